@@ -1,0 +1,50 @@
+// The one port to the Android shell. In a browser there is no shell (null); tests and the demo
+// mode use the simulated shell, which records every call.
+import type { SecretStore } from '../session/ports';
+
+export interface AppState {
+  isActive: boolean;
+}
+
+export interface LocalNotification {
+  title: string;
+  body: string;
+  id: number;
+  channelId: string;
+}
+
+export interface BackgroundState {
+  token: string;
+  since: number;
+  apiBase: string;
+}
+
+/** The background-notification plug-in of the Android shell. */
+export interface KespFgPlugin {
+  stop(): Promise<void>;
+  ensureNotifications(): Promise<void>;
+  setState(state: BackgroundState): Promise<void>;
+  start(): Promise<void>;
+}
+
+export interface NativeShell {
+  /** "android" for the Android shell. */
+  readonly platform: string;
+  onAppStateChange(listener: (state: AppState) => void): () => void;
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
+  /** Switches off text selection for the whole window. */
+  disableTextSelection(): void;
+  haptic(): Promise<void>;
+  toast(text: string): Promise<void>;
+  scheduleLocalNotification(notification: LocalNotification): Promise<void>;
+  openNotificationSettings(): Promise<void>;
+  /** Resolves true when storage access is granted. */
+  requestStoragePermission(): Promise<boolean>;
+  /** Writes a UTF-8 text file into shared storage (path like "Download/name.kesp"), creating folders. */
+  writeSharedFile(path: string, text: string): Promise<void>;
+  openInAppBrowser(url: string): Promise<void>;
+  /** The platform keystore. */
+  readonly secureStorage: SecretStore;
+  readonly kespFg: KespFgPlugin;
+}

@@ -1,0 +1,42 @@
+// Ports through which the core reaches the platform. Adapters live beside the code that owns them.
+
+/** A persistent key-value store of texts (local storage in a browser). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** May throw when the platform refuses to store. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The protected store for the account password ("pass"). Never local storage. */
+export interface SecretStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore {
+  const items = new Map(Object.entries(initial));
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, String(value));
+    },
+    removeItem: (key) => {
+      items.delete(key);
+    },
+  };
+}
+
+export function memorySecretStore(): SecretStore {
+  const items = new Map<string, string>();
+  return {
+    get: async (name) => items.get(name) ?? null,
+    set: async (name, value) => {
+      items.set(name, value);
+    },
+    remove: async (name) => {
+      items.delete(name);
+    },
+  };
+}
