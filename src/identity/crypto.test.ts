@@ -1,0 +1,243 @@
+import fc from 'fast-check';
+import { decrypt, type PrivateKey, readMessage } from 'openpgp';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
+import type { MessageRecord } from '../session/types';
+import {
+  createDecryptText,
+  decryptArmoredText,
+  decryptDirectPage,
+  decryptGroupPage,
+  encryptText,
+  scrambleText,
+  unlockArmoredKey,
+  unlockPrivateKey,
+  unscrambleChannelPage,
+  unscrambleText,
+} from './crypto';
+import { generateAccountKeys } from './keys';
+
+const PASSWORD = 'correct horse';
+let own: { publicKey: string; privateKey: string };
+let other: { publicKey: string; privateKey: string };
+let ownKey: PrivateKey;
+
+beforeAll(async () => {
+  [own, other] = await Promise.all([generateAccountKeys(PASSWORD), generateAccountKeys('other pass')]);
+  ownKey = await unlockArmoredKey(own.privateKey, PASSWORD);
+});
+
+const record = (id: string, message: string | false): MessageRecord => ({
+  id,
+  message,
+  whoSend: 'u1',
+  timestamp: Number(id),
+  readers: [],
+});
+
+describe('encryptText and decryptArmoredText', () => {
+  it('encrypts without a signature, readable with the private key', async () => {
+    const armored = await encryptText('hi there', [own.publicKey]);
+    const { data, signatures } = await decrypt({
+      message: await readMessage({ armoredMessage: armored }),
+      decryptionKeys: ownKey,
+    });
+    expect(data).toBe('hi there');
+    expect(signatures).toEqual([]);
+  });
+
+  it.each([
+    ['garbage', 'not a key'],
+    ['a truncated key', 'KEY_HEAD'],
+  ])('rejects when one key is %s', async (_, bad) => {
+    const badKey = bad === 'KEY_HEAD' ? own.publicKey.slice(0, 120) : bad;
+    await expect(encryptText('x', [own.publicKey, badKey])).rejects.toThrow(/key 2 of 2/);
+  });
+
+  it('rejects an empty key list', async () => {
+    await expect(encryptText('x', [])).rejects.toThrow();
+  });
+
+  it('gives false or the text itself, never throws', async () => {
+    const good = await encryptText('secret', [own.publicKey]);
+    const lines = good.split('\n');
+    const middle = Math.floor(lines.length / 2);
+    lines[middle] = (lines[middle] ?? '').replace(/[A-Za-z]/g, (c) => (c === 'A' ? 'B' : 'A'));
+    const cases: [string, string, string | false][] = [
+      ['a system line', 'User joined the group', 'User joined the group'],
+      ['an empty text', '', ''],
+      [
+        'the mark with garbage',
+        '-----BEGIN PGP MESSAGE-----\n\nnot base64 at all\n-----END PGP MESSAGE-----',
+        false,
+      ],
+      ['a corrupted message', lines.join('\n'), false],
+      ['a message for another key', await encryptText('not yours', [other.publicKey]), false],
+      ['a good message', good, 'secret'],
+    ];
+    for (const [name, text, expected] of cases) {
+      expect(await decryptArmoredText(text, ownKey), name).toBe(expected);
+    }
+  });
+});
+
+describe('scrambleText and unscrambleText', () => {
+  // Raw code units: lone surrogates and control characters included.
+  const units = fc
+    .array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 200 })
+    .map((u) => String.fromCharCode(...u));
+  const anyText = fc.oneof(units, fc.string({ unit: 'binary' }));
+  const nonEmptyKey = fc
+    .array(fc.integer({ min: 0, max: 0xffff }), { minLength: 1, maxLength: 40 })
+    .map((u) => String.fromCharCode(...u));
+
+  it('unscrambling a scrambled text gives it back for any non-empty key', () => {
+    fc.assert(fc.property(anyText, nonEmptyKey, (t, k) => unscrambleText(scrambleText(t, k), k) === t));
+  });
+
+  it('a text without the mark comes back unchanged for any key', () => {
+    fc.assert(
+      fc.property(
+        anyText.filter((t) => !t.includes('[enc]')),
+        fc.oneof(nonEmptyKey, fc.constant('')),
+        (t, k) => unscrambleText(t, k) === t,
+      ),
+    );
+  });
+
+  it('an empty key leaves the units unchanged', () => {
+    fc.assert(fc.property(anyText, (t) => scrambleText(t, '') === `[enc]${t}`));
+  });
+
+  it.each([
+    ['XORs unit by unit, repeating the key', scrambleText('abc', '\u0001\u0002'), '[enc]``b'],
+    ['removes the first mark wherever it stands', unscrambleText('a[enc]b', ''), 'ab'],
+    ['removes only the first mark', unscrambleText('[enc]x[enc]', ''), 'x[enc]'],
+    ['XORs the rest after removing the mark', unscrambleText('`[enc]`b', '\u0001\u0002'), 'abc'],
+  ])('%s', (_, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  it('handles texts longer than one conversion chunk', () => {
+    const long = 'x'.repeat(50_000);
+    expect(unscrambleText(scrambleText(long, 'key'), 'key')).toBe(long);
+  });
+});
+
+describe('history pages', () => {
+  it('a direct page comes out decrypted, oldest first, failures kept as false, input untouched', async () => {
+    const page = [
+      record('3', await encryptText('third', [own.publicKey])),
+      record('2', await encryptText('lost', [other.publicKey])),
+      record('1', 'system line'),
+    ];
+    const snapshot = structuredClone(page);
+    const out = await decryptDirectPage(page, ownKey);
+    expect(out.map((r) => [r.id, r.message])).toEqual([
+      ['1', 'system line'],
+      ['2', false],
+      ['3', 'third'],
+    ]);
+    expect(page).toEqual(snapshot);
+  });
+
+  it.each([
+    ['every record readable', ['a', 'b'], false],
+    ['one record for another key', ['a', 'OTHER'], true],
+    ['one record that decrypts to an empty text', ['a', ''], true],
+  ])('a group page with %s: complete is %s', async (_, texts, complete) => {
+    const page = await Promise.all(
+      texts.map(async (t, i) =>
+        record(
+          String(i),
+          await encryptText(t === 'OTHER' ? 'x' : t, [t === 'OTHER' ? other.publicKey : own.publicKey]),
+        ),
+      ),
+    );
+    const out = await decryptGroupPage(page, ownKey);
+    expect(out.complete).toBe(complete);
+    expect(out.records.map((r) => r.id)).toEqual(['1', '0']);
+    if (texts.includes('OTHER')) expect(out.records[0]?.message).toBe(false);
+  });
+
+  it('a channel page is unscrambled oldest first; an empty result marks it complete', () => {
+    const key = 'channel-key';
+    const full = unscrambleChannelPage([record('2', scrambleText('new', key)), record('1', 'plain')], key);
+    expect(full).toEqual({ records: [record('1', 'plain'), record('2', 'new')], complete: false });
+    const withEmpty = unscrambleChannelPage(
+      [record('2', scrambleText('new', key)), record('1', '[enc]')],
+      key,
+    );
+    expect(withEmpty.complete).toBe(true);
+  });
+});
+
+describe('unlockPrivateKey', () => {
+  it.each([
+    ['the right password', { key: true, pass: PASSWORD }, null],
+    ['a wrong password', { key: true, pass: 'wrong password' }, /password does not unlock/],
+    ['no stored key', { key: false, pass: PASSWORD }, /No private key/],
+    ['no stored password', { key: true, pass: null }, /No password/],
+  ])('with %s', async (_, stored, failure) => {
+    const kv = memoryKeyValueStore(stored.key ? { key: own.privateKey } : {});
+    const secrets = memorySecretStore();
+    if (stored.pass !== null) await secrets.set('pass', stored.pass);
+    const result = unlockPrivateKey({ kv, secrets });
+    if (failure === null) {
+      expect((await result).isDecrypted()).toBe(true);
+    } else {
+      const error: Error = await result.then(
+        () => new Error('resolved'),
+        (e: Error) => e,
+      );
+      expect(error.message).toMatch(failure);
+      expect(error.message).not.toContain(stored.pass ?? PASSWORD);
+    }
+  });
+
+  it('rejects a stored key that is not a private key', async () => {
+    const secrets = memorySecretStore();
+    await secrets.set('pass', PASSWORD);
+    await expect(
+      unlockPrivateKey({ kv: memoryKeyValueStore({ key: own.publicKey }), secrets }),
+    ).rejects.toThrow(/cannot be read/);
+  });
+});
+
+describe('createDecryptText', () => {
+  const setup = (unlock: () => Promise<PrivateKey>) => {
+    let cached: PrivateKey | false = false;
+    const deps = {
+      getCached: () => cached,
+      setCached: vi.fn((k: PrivateKey) => {
+        cached = k;
+      }),
+      unlock: vi.fn(unlock),
+    };
+    return { deps, decryptText: createDecryptText(deps) };
+  };
+
+  it('unlocks once, caches the key and reuses it', async () => {
+    const { deps, decryptText } = setup(async () => ownKey);
+    const a = await encryptText('one', [own.publicKey]);
+    const b = await encryptText('two', [own.publicKey]);
+    expect(await decryptText(a)).toBe('one');
+    expect(await decryptText(b)).toBe('two');
+    expect(deps.unlock).toHaveBeenCalledTimes(1);
+    expect(deps.setCached).toHaveBeenCalledWith(ownKey);
+  });
+
+  it('uses a key passed in and leaves plain texts alone without unlocking', async () => {
+    const { deps, decryptText } = setup(async () => ownKey);
+    const otherKey = await unlockArmoredKey(other.privateKey, 'other pass');
+    expect(await decryptText(await encryptText('for other', [other.publicKey]), otherKey)).toBe('for other');
+    expect(await decryptText('system line')).toBe('system line');
+    expect(deps.unlock).not.toHaveBeenCalled();
+  });
+
+  it('rejects when the key has to be unlocked and cannot be', async () => {
+    const { deps, decryptText } = setup(() => Promise.reject(new Error('No password is stored')));
+    await expect(decryptText(await encryptText('x', [own.publicKey]))).rejects.toThrow(/No password/);
+    expect(deps.setCached).not.toHaveBeenCalled();
+  });
+});

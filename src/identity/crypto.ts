@@ -1,0 +1,159 @@
+// Message-text encryption: OpenPGP for direct chats and groups, XOR scrambling for channels.
+import {
+  createMessage,
+  decrypt,
+  decryptKey,
+  encrypt,
+  type PrivateKey,
+  readKey,
+  readMessage,
+  readPrivateKey,
+} from 'openpgp';
+import type { KeyValueStore, SecretStore } from '../session/ports';
+import type { MessageRecord } from '../session/types';
+
+export const ENCRYPTED_MARK = '-----BEGIN PGP MESSAGE-----';
+export const SCRAMBLED_MARK = '[enc]';
+
+/** Local-storage name of the armored private key, still locked with the password. */
+export const STORED_KEY_NAME = 'key';
+/** Secret-store name of the account password. */
+export const STORED_PASSWORD_NAME = 'pass';
+
+export async function unlockArmoredKey(armored: string, password: string): Promise<PrivateKey> {
+  let locked: PrivateKey;
+  try {
+    locked = await readPrivateKey({ armoredKey: armored });
+  } catch {
+    throw new Error('The stored private key cannot be read');
+  }
+  try {
+    return await decryptKey({ privateKey: locked, passphrase: password });
+  } catch {
+    throw new Error('The password does not unlock the private key');
+  }
+}
+
+export async function unlockPrivateKey(deps: {
+  kv: KeyValueStore;
+  secrets: SecretStore;
+}): Promise<PrivateKey> {
+  const armored = deps.kv.getItem(STORED_KEY_NAME);
+  if (!armored) throw new Error('No private key is stored');
+  const password = await deps.secrets.get(STORED_PASSWORD_NAME);
+  if (password === null) throw new Error('No password is stored');
+  return unlockArmoredKey(armored, password);
+}
+
+/** Encrypts to every key; an armored private key contributes only its public part. No signature. */
+export async function encryptText(text: string, keys: string[]): Promise<string> {
+  const encryptionKeys = await Promise.all(
+    keys.map(async (armoredKey, index) => {
+      try {
+        return (await readKey({ armoredKey })).toPublic();
+      } catch {
+        throw new Error(`Encryption key ${index + 1} of ${keys.length} cannot be read`);
+      }
+    }),
+  );
+  if (encryptionKeys.length === 0) throw new Error('No encryption key given');
+  const message = await createMessage({ text });
+  return encrypt({ message, encryptionKeys, format: 'armored' });
+}
+
+/** Plain text, false when the message cannot be read, or the input itself when it is not encrypted. */
+export async function decryptArmoredText(text: string, key: PrivateKey): Promise<string | false> {
+  if (!text.includes(ENCRYPTED_MARK)) return text;
+  try {
+    const message = await readMessage({ armoredMessage: text });
+    const { data } = await decrypt({ message, decryptionKeys: key, format: 'utf8' });
+    return typeof data === 'string' ? data : false;
+  } catch {
+    return false;
+  }
+}
+
+// Works on UTF-16 code units, so the output may hold lone surrogates and control characters.
+function xorUnits(text: string, key: string): string {
+  if (key.length === 0) return text;
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    units[i] = text.charCodeAt(i) ^ key.charCodeAt(i % key.length);
+  }
+  // Chunked so that long texts do not overflow the argument limit of fromCharCode.
+  let out = '';
+  for (let start = 0; start < units.length; start += 8192) {
+    out += String.fromCharCode(...units.subarray(start, start + 8192));
+  }
+  return out;
+}
+
+export function scrambleText(text: string, key: string): string {
+  return SCRAMBLED_MARK + xorUnits(text, key);
+}
+
+export function unscrambleText(text: string, key: string): string {
+  const at = text.indexOf(SCRAMBLED_MARK);
+  if (at < 0) return text;
+  return xorUnits(text.slice(0, at) + text.slice(at + SCRAMBLED_MARK.length), key);
+}
+
+/**
+ * The session's decryption: the key passed in, else the cached unlocked key, else unlock and cache.
+ * Texts that are not encrypted come back without touching the key, so a system line never costs an unlock.
+ * Rejects when the key has to be unlocked and cannot be.
+ */
+export function createDecryptText(deps: {
+  getCached(): PrivateKey | false;
+  setCached(k: PrivateKey): void;
+  unlock(): Promise<PrivateKey>;
+}): (text: string, key?: PrivateKey) => Promise<string | false> {
+  return async (text, key) => {
+    if (!text.includes(ENCRYPTED_MARK)) return text;
+    let usable = key ?? deps.getCached();
+    if (!usable) {
+      usable = await deps.unlock();
+      deps.setCached(usable);
+    }
+    return decryptArmoredText(text, usable);
+  };
+}
+
+// One record after another, in the order received; the server sends newest first, lists keep oldest first.
+async function decryptPage(records: MessageRecord[], key: PrivateKey): Promise<MessageRecord[]> {
+  const out: MessageRecord[] = [];
+  for (const record of records) {
+    const message =
+      typeof record.message === 'string' ? await decryptArmoredText(record.message, key) : false;
+    out.push({ ...record, message });
+  }
+  return out.reverse();
+}
+
+export function decryptDirectPage(records: MessageRecord[], key: PrivateKey): Promise<MessageRecord[]> {
+  return decryptPage(records, key);
+}
+
+/** A record that comes out false or empty means older history is unreadable: paging stops there. */
+export async function decryptGroupPage(
+  records: MessageRecord[],
+  key: PrivateKey,
+): Promise<{ records: MessageRecord[]; complete: boolean }> {
+  const out = await decryptPage(records, key);
+  return { records: out, complete: out.some((r) => r.message === false || r.message === '') };
+}
+
+export function unscrambleChannelPage(
+  records: MessageRecord[],
+  channelKey: string,
+): { records: MessageRecord[]; complete: boolean } {
+  const out = records
+    .map(
+      (record): MessageRecord => ({
+        ...record,
+        message: typeof record.message === 'string' ? unscrambleText(record.message, channelKey) : false,
+      }),
+    )
+    .reverse();
+  return { records: out, complete: out.some((r) => r.message === false || r.message === '') };
+}

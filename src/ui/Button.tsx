@@ -1,0 +1,14 @@
+import type { ButtonHTMLAttributes } from 'react';
+import styles from './Button.module.css';
+
+export type ButtonVariant = 'main' | 'warning' | 'text';
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  /** 'main' fills the width in the accent colour, 'warning' in red, 'text' is a plain link-like button. */
+  variant?: ButtonVariant;
+}
+
+export function Button({ variant = 'main', type = 'button', className, ...rest }: ButtonProps) {
+  const classes = [styles.button, styles[variant], className].filter(Boolean).join(' ');
+  return <button type={type} className={classes} {...rest} />;
+}

@@ -1,0 +1,39 @@
+import styles from './Logo.module.css';
+
+export interface LogoProps {
+  /** Width and height in pixels. */
+  size?: number;
+}
+
+/** The product mark: a speech bubble carrying a "B" with speed lines, gently moving. */
+export function Logo({ size = 120 }: LogoProps) {
+  return (
+    <svg
+      className={styles.logo}
+      width={size}
+      height={size}
+      viewBox="0 0 120 120"
+      role="img"
+      aria-label="Brisklet"
+    >
+      <g className={styles.bubble}>
+        <path
+          fill="currentColor"
+          d="M36 12H84A26 26 0 0 1 110 38V66A26 26 0 0 1 84 92H54L30 108L36 92A26 26 0 0 1 10 66V38A26 26 0 0 1 36 12Z"
+        />
+        <g
+          transform="translate(6 0) skewX(-10) translate(9 0)"
+          fill="none"
+          stroke="#fff"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
+          <path strokeWidth="7" d="M52 30V74M52 30H66A11 11 0 0 1 66 52H52M52 52H69A11 11 0 0 1 69 74H52" />
+          <path className={styles.speed} strokeWidth="5" d="M28 38H42" />
+          <path className={styles.speed} strokeWidth="5" d="M22 52H40" style={{ animationDelay: '0.15s' }} />
+          <path className={styles.speed} strokeWidth="5" d="M28 66H42" style={{ animationDelay: '0.3s' }} />
+        </g>
+      </g>
+    </svg>
+  );
+}
