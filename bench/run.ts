@@ -1,0 +1,57 @@
+// Benchmarks print ratios of two ways measured side by side in one run, so the figures do not depend on
+// the machine's speed.
+import { performance } from 'node:perf_hooks';
+import {
+  createDecryptText,
+  encryptText,
+  scrambleText,
+  unlockArmoredKey,
+  unscrambleText,
+} from '../src/identity/crypto';
+import { generateAccountKeys } from '../src/identity/keys';
+
+async function timeIt(run: () => Promise<unknown> | unknown, rounds: number): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < rounds; i++) await run();
+  return (performance.now() - started) / rounds;
+}
+
+async function historyPageWithCachedKey(): Promise<void> {
+  const password = 'bench password';
+  const keys = await generateAccountKeys(password);
+  const page = await Promise.all(
+    Array.from({ length: 20 }, (_, i) => encryptText(`message number ${i}`, [keys.publicKey])),
+  );
+  let cached: Awaited<ReturnType<typeof unlockArmoredKey>> | false = false;
+  const decryptText = createDecryptText({
+    getCached: () => cached,
+    setCached: (key) => {
+      cached = key;
+    },
+    unlock: () => unlockArmoredKey(keys.privateKey, password),
+  });
+  const cachedPage = await timeIt(async () => {
+    cached = false;
+    for (const text of page) await decryptText(text);
+  }, 3);
+  const unlockEach = await timeIt(async () => {
+    for (const text of page) await decryptText(text, await unlockArmoredKey(keys.privateKey, password));
+  }, 3);
+  console.log(
+    `history page of ${page.length}: unlocking per message takes ${(unlockEach / cachedPage).toFixed(1)}x ` +
+      'the time of one cached unlock',
+  );
+}
+
+async function scrambleAgainstCopy(): Promise<void> {
+  const text = 'channel post '.repeat(2000);
+  const key = 'k3y-of-the-channel';
+  const copy = await timeIt(() => Array.from(text, (c) => c).join(''), 200);
+  const roundTrip = await timeIt(() => unscrambleText(scrambleText(text, key), key), 200);
+  console.log(
+    `scramble + unscramble of ${text.length} units: ${(roundTrip / copy).toFixed(2)}x a plain character copy`,
+  );
+}
+
+await historyPageWithCachedKey();
+await scrambleAgainstCopy();
