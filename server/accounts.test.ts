@@ -1,0 +1,217 @@
+import { SignJWT } from 'jose';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import {
+  type AccountKey,
+  client,
+  closeClients,
+  decodeClaims,
+  login,
+  makeKey,
+  nextEvent,
+  register,
+  request,
+  settle,
+  signUp,
+  startTestServer,
+  stopTestServer,
+  type TestServer,
+} from './testkit';
+
+const SECRET = 'a test secret that is long enough for HS256 signing';
+let env: TestServer;
+let key: AccountKey;
+let otherKey: AccountKey;
+const logged: Record<string, unknown>[] = [];
+
+beforeAll(async () => {
+  [key, otherKey] = await Promise.all([makeKey(), makeKey()]);
+  env = await startTestServer({ jwtSecret: SECRET, log: (entry) => logged.push(entry) });
+});
+afterEach(closeClients);
+afterAll(() => stopTestServer(env));
+
+describe('registration and login', () => {
+  it('registers, logs in with code and key, and issues a token with the claims', async () => {
+    const socket = client(env.server.url);
+    const registration = await register(socket, key.publicKey);
+    expect(registration.shortNick).toMatch(/^user[a-z0-9]{8}$/);
+    expect(registration.userId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(registration.loginCode).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(registration.password.length).toBeGreaterThanOrEqual(20);
+
+    // Another device: only the login code and the public key travel.
+    const token = await login(client(env.server.url), registration.loginCode, key.publicKey);
+    expect(typeof token).toBe('string');
+    const claims = decodeClaims(token as string);
+    expect(claims).toMatchObject({
+      did: registration.userId,
+      nick: registration.shortNick,
+      pk: key.publicKey,
+    });
+    expect(claims).not.toHaveProperty('avatar');
+    expect(claims).not.toHaveProperty('pin');
+    expect(claims).not.toHaveProperty('timezone');
+    expect(typeof claims.jti).toBe('string');
+    const lifetime = (claims.exp as number) - Date.now() / 1000;
+    expect(lifetime).toBeGreaterThan(30 * 86400 - 60);
+    expect(lifetime).toBeLessThanOrEqual(30 * 86400);
+  });
+
+  it('matches the key by fingerprint, not by its text', async () => {
+    const socket = client(env.server.url);
+    const registration = await register(socket, key.publicKey);
+    const reformatted = key.publicKey.replace(/\n/g, '\r\n');
+    expect(typeof (await login(socket, registration.loginCode, reformatted))).toBe('string');
+  });
+
+  it('gives every account its own short nick and login code', async () => {
+    const socket = client(env.server.url);
+    const a = await register(socket, key.publicKey);
+    const b = await register(socket, key.publicKey);
+    expect(a.shortNick).not.toBe(b.shortNick);
+    expect(a.loginCode).not.toBe(b.loginCode);
+    expect(a.userId).not.toBe(b.userId);
+  });
+
+  it.each([
+    ['a wrong login code', (code: string) => [`${code}x`, key.publicKey]],
+    ['another account key', (code: string) => [code, otherKey.publicKey]],
+    ['a key that does not parse', (code: string) => [code, 'not a key']],
+  ])('refuses a login with %s', async (_case, make) => {
+    const socket = client(env.server.url);
+    const registration = await register(socket, key.publicKey);
+    const [loginCode, publicKey] = make(registration.loginCode);
+    expect(await login(socket, loginCode as string, publicKey as string)).toEqual({ result: '0' });
+  });
+
+  it.each([
+    ['no key at all', 'hello'],
+    ['a private key', () => key.privateKey],
+  ])('refuses to register %s', async (_case, value) => {
+    const socket = client(env.server.url);
+    const seen: unknown[] = [];
+    socket.on('registration', (answer) => seen.push(answer));
+    const error = nextEvent(socket, 'error');
+    socket.emit('registration', { publicKey: typeof value === 'function' ? value() : value });
+    expect(await error).toEqual({
+      event: 'registration',
+      error: 'publicKey is not an armored OpenPGP public key',
+    });
+    await settle(socket);
+    expect(seen).toEqual([]);
+  });
+
+  it('answers only the socket that asked', async () => {
+    const asking = client(env.server.url);
+    const bystander = client(env.server.url);
+    const overheard: unknown[] = [];
+    await settle(bystander);
+    bystander.onAny((event) => overheard.push(event));
+    const account = await signUp(asking, key.publicKey);
+    expect(account.token).toBeTruthy();
+    await settle(bystander);
+    expect(overheard).toEqual([]);
+  });
+});
+
+describe('tokens', () => {
+  it('getUser gives a fresh token for the own id only', async () => {
+    const socket = client(env.server.url);
+    const account = await signUp(socket, key.publicKey);
+    const fresh = await request<string>(socket, 'getUser', {
+      user: account.userId,
+      userId: account.userId,
+      token: account.token,
+    });
+    expect(typeof fresh).toBe('string');
+    expect(decodeClaims(fresh).jti).not.toBe(decodeClaims(account.token).jti);
+    expect(decodeClaims(fresh).did).toBe(account.userId);
+
+    const other = await signUp(client(env.server.url), otherKey.publicKey);
+    for (const ids of [
+      { user: other.userId, userId: other.userId },
+      { user: account.userId, userId: other.userId },
+    ]) {
+      expect(await request(socket, 'getUser', { ...ids, token: account.token })).toEqual({
+        error: 'user does not match the token',
+      });
+    }
+  });
+
+  it('refuses forged, expired and unsigned tokens and those of deleted users', async () => {
+    const socket = client(env.server.url);
+    const account = await signUp(socket, key.publicKey);
+    const victim = await signUp(client(env.server.url), otherKey.publicKey);
+    const now = Math.floor(Date.now() / 1000);
+    const sign = (secret: string, exp: number, did = victim.userId) =>
+      new SignJWT({ did, nick: 'x', pk: 'x' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setExpirationTime(exp)
+        .sign(new TextEncoder().encode(secret));
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
+      JSON.stringify({ did: victim.userId, exp: now + 600 }),
+    ).toString('base64url')}.`;
+    const tamperedPayload = Buffer.from(
+      JSON.stringify({ ...decodeClaims(account.token), did: victim.userId }),
+    );
+    const [head, , signature] = account.token.split('.');
+    const tampered = `${head}.${tamperedPayload.toString('base64url')}.${signature}`;
+
+    const bad = [
+      await sign('another secret, also long enough to be accepted', now + 600),
+      await sign(SECRET, now - 10),
+      await sign(SECRET, now + 600, crypto.randomUUID()),
+      unsigned,
+      tampered,
+      'not.a.token',
+    ];
+    for (const token of bad) {
+      const id = victim.userId;
+      expect(await request(socket, 'getUser', { user: id, userId: id, token })).toEqual({
+        error: 'invalid token',
+      });
+      expect(await request(socket, 'getChatPK', { token, chatId: 'x' })).toEqual({ error: 'invalid token' });
+    }
+
+    const db = openDatabase(env.dataDir);
+    db.prepare('DELETE FROM users WHERE id = ?').run(account.userId);
+    db.close();
+    const id = account.userId;
+    expect(await request(socket, 'getUser', { user: id, userId: id, token: account.token })).toEqual({
+      error: 'invalid token',
+    });
+  });
+
+  it('token_remove forgets the push token of the caller only', async () => {
+    const socket = client(env.server.url);
+    const account = await signUp(socket, key.publicKey);
+    const other = await signUp(client(env.server.url), otherKey.publicKey);
+    const db = openDatabase(env.dataDir);
+    const add = db.prepare('INSERT INTO push_tokens (user_id, token, created) VALUES (?, ?, 0)');
+    add.run(account.userId, 'push-1');
+    add.run(other.userId, 'push-1');
+
+    expect(await request(socket, 'token_remove', { token: account.token, pushToken: 'push-1' })).toEqual({
+      ok: true,
+    });
+    expect(await request(socket, 'token_remove', { token: account.token, pushToken: null })).toEqual({
+      ok: true,
+    });
+    const left = db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').all('push-1');
+    db.close();
+    expect(left).toEqual([{ user_id: other.userId }]);
+  });
+});
+
+it('never logs credentials or keys', async () => {
+  const socket = client(env.server.url);
+  const account = await signUp(socket, key.publicKey);
+  await request(socket, 'getUser', { user: account.userId, userId: account.userId, token: account.token });
+  await login(socket, 'wrong', key.publicKey);
+  const text = JSON.stringify(logged);
+  expect(logged.length).toBeGreaterThan(0);
+  for (const secret of [account.token, account.loginCode, account.password, 'BEGIN PGP', SECRET]) {
+    expect(text).not.toContain(secret);
+  }
+});

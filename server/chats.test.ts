@@ -1,0 +1,249 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDirectChat } from './chatStore';
+import { openDatabase } from './db';
+import {
+  type Account,
+  type AccountKey,
+  client,
+  closeClients,
+  makeKey,
+  nextEvent,
+  request,
+  settle,
+  signUp,
+  startTestServer,
+  stopTestServer,
+  type TestServer,
+} from './testkit';
+
+let env: TestServer;
+let keyA: AccountKey;
+let keyB: AccountKey;
+
+beforeAll(async () => {
+  [keyA, keyB] = await Promise.all([makeKey(), makeKey()]);
+  env = await startTestServer();
+});
+afterEach(closeClients);
+afterAll(() => stopTestServer(env));
+
+interface Pair {
+  a: Account;
+  b: Account;
+  sa: Socket;
+  sb: Socket;
+  chatId: string;
+}
+
+/** Two signed-in users with a direct chat between them (contacts are made elsewhere). */
+async function pair(): Promise<Pair> {
+  const sa = client(env.server.url);
+  const sb = client(env.server.url);
+  const [a, b] = await Promise.all([signUp(sa, keyA.publicKey), signUp(sb, keyB.publicKey)]);
+  const db = openDatabase(env.dataDir);
+  const chatId = ensureDirectChat(db, a.userId, b.userId, Date.now() / 1000);
+  db.close();
+  return { a, b, sa, sb, chatId };
+}
+
+async function chatList(socket: Socket, account: Account, event = 'getChatsV2') {
+  const answer = nextEvent<Record<string, unknown>[]>(socket, `getChatsV2 response ${account.userId}`);
+  socket.emit(event, { token: account.token, historyVersion: 1 });
+  return answer;
+}
+
+function send(socket: Socket, from: Account, to: string, chatId: string, message: string, tempId = 't') {
+  return request(socket, 'my event', {
+    token: from.token,
+    user_name: from.userId,
+    message,
+    to_user: to,
+    chatId,
+    tempId,
+    pushId: '',
+  });
+}
+
+async function history(socket: Socket, account: Account, chatId: string, skip = 0, limit = 50) {
+  return request<{ chatId: string; messages: Record<string, unknown>[] }>(socket, 'getRangeMessage', {
+    token: account.token,
+    historyVersion: 1,
+    chatId,
+    skip,
+    limit,
+  });
+}
+
+describe('chat list', () => {
+  it('lists the self chat and direct chats with their last message', async () => {
+    const { a, b, sa, chatId } = await pair();
+    const initial = await chatList(sa, a);
+    expect(initial).toHaveLength(2);
+    const self = initial.find((entry) => entry.userId === a.userId);
+    expect(self).toEqual({
+      chatId: expect.any(String),
+      userId: a.userId,
+      shortNick: 'Saved Messages',
+      avatar: 'savedMessages',
+      publicKey: keyA.publicKey,
+      message: 'No messages',
+      timestamp: 0,
+      unreadMessage: 0,
+      attach: 0,
+    });
+
+    await send(sa, a, b.userId, chatId, 'first');
+    await send(sa, a, b.userId, chatId, 'second');
+    const [forB] = await chatList(client(env.server.url), b);
+    expect(forB).toMatchObject({
+      chatId,
+      userId: a.userId,
+      shortNick: a.shortNick,
+      publicKey: keyA.publicKey,
+      message: 'second',
+      unreadMessage: 2,
+    });
+    expect(forB?.timestamp).toBeCloseTo(Date.now() / 1000, -1);
+
+    const emergency = await chatList(sa, a, 'getChatsV2E');
+    expect(emergency.map((entry) => entry.userId)).toEqual([a.userId]);
+  });
+
+  it("never reaches another user's answer event", async () => {
+    const { a, b, sa, sb } = await pair();
+    const overheard: unknown[] = [];
+    sb.on(`getChatsV2 response ${a.userId}`, (list) => overheard.push(list));
+    await chatList(sa, a);
+    // b asking with its own token is answered on its own event name only.
+    await chatList(sb, b);
+    await settle(sb);
+    expect(overheard).toEqual([]);
+  });
+
+  it('gives the partner key of a chat the caller is in, and nothing for other chats', async () => {
+    const { a, b, sa, chatId } = await pair();
+    expect(await request(sa, 'getChatPK', { token: a.token, chatId })).toEqual({ publicKey: keyB.publicKey });
+    const selfChat = (await chatList(sa, a)).find((entry) => entry.userId === a.userId)?.chatId;
+    expect(await request(sa, 'getChatPK', { token: a.token, chatId: selfChat })).toEqual({
+      publicKey: keyA.publicKey,
+    });
+
+    const outsider = await signUp(client(env.server.url), keyA.publicKey);
+    const bSelf = (await chatList(client(env.server.url), b)).find(
+      (entry) => entry.userId === b.userId,
+    )?.chatId;
+    for (const other of [chatId, bSelf, 'no-such-chat']) {
+      expect(await request(sa, 'getChatPK', { token: outsider.token, chatId: other })).toEqual({
+        error: 'chat not found',
+      });
+    }
+  });
+});
+
+describe('messages', () => {
+  it('stores bodies losslessly and delivers them to the partner and the other devices', async () => {
+    const { a, b, sa, sb, chatId } = await pair();
+    const secondDevice = client(env.server.url);
+    await chatList(secondDevice, a);
+    const body = `[enc]\u0000\u0001\u001f\uD800x\uDFFF\uDBFF\uDC00\u2028\u007f\uFFFE"\\\n-end`;
+    const toPartner = nextEvent<Record<string, unknown>>(sb, 'my response');
+    const toOwnDevice = nextEvent<Record<string, unknown>>(secondDevice, 'my response');
+    const echoes: unknown[] = [];
+    sa.on('my response', (m) => echoes.push(m));
+    await chatList(sb, b);
+
+    const id = await send(sa, a, b.userId, chatId, body, 'temp-1');
+    expect(typeof id).toBe('string');
+    const pushed = { id, tempId: 'temp-1', chatId, user_name: a.userId, shortNick: a.shortNick, tag: '' };
+    expect(await toPartner).toMatchObject({ ...pushed, message: body });
+    expect(await toOwnDevice).toMatchObject({ ...pushed, message: body });
+
+    const page = await history(sb, b, chatId);
+    expect(page.chatId).toBe(chatId);
+    expect(page.messages).toEqual([
+      {
+        id,
+        message: body,
+        whoSend: a.userId,
+        timestamp: expect.any(Number),
+        tag: '',
+        tempId: 'temp-1',
+        readers: [],
+        status: false,
+        deletedForAll: 0,
+      },
+    ]);
+    expect((await chatList(sb, b))[0]?.message).toBe(body);
+    await settle(sa);
+    expect(echoes).toEqual([]);
+  });
+
+  it('pages history newest first with skip and a capped limit', async () => {
+    const { a, b, sa, chatId } = await pair();
+    for (let i = 0; i < 5; i++) await send(sa, a, b.userId, chatId, `m${i}`);
+    const bodies = async (skip: number, limit: number) =>
+      (await history(sa, a, chatId, skip, limit)).messages.map((m) => m.message);
+    expect(await bodies(0, 50)).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
+    expect(await bodies(1, 2)).toEqual(['m3', 'm2']);
+    expect(await bodies(4, 50)).toEqual(['m0']);
+    expect(await bodies(5, 50)).toEqual([]);
+    for (let i = 0; i < 100; i++) await send(sa, a, b.userId, chatId, `n${i}`);
+    expect(await bodies(0, 500)).toHaveLength(100);
+  });
+
+  it('refuses sending in the name of others or into foreign chats, and stores nothing', async () => {
+    const { a, b, sa, chatId } = await pair();
+    const outsider = await signUp(client(env.server.url), keyA.publicKey);
+    const base = {
+      token: a.token,
+      user_name: a.userId,
+      message: 'x',
+      to_user: b.userId,
+      chatId,
+      tempId: 't',
+    };
+    for (const payload of [
+      { ...base, user_name: b.userId },
+      { ...base, to_user: a.userId },
+      { ...base, token: outsider.token, user_name: outsider.userId },
+      { ...base, chatId: 'no-such-chat' },
+      { token: a.token, user_name: a.userId, message: 'x', groupId: 'g', tempId: 't', pushId: '' },
+      { ...base, token: `${a.token}x` },
+    ]) {
+      expect(await request(sa, 'my event', payload)).toBe(false);
+    }
+    expect((await history(sa, a, chatId)).messages).toEqual([]);
+    expect(await history(sa, outsider, chatId)).toEqual({ error: 'chat not found' });
+  });
+});
+
+it('answers payloads of the wrong shape with an error and keeps serving', async () => {
+  const { a, sa, chatId } = await pair();
+  const range = { token: a.token, historyVersion: 1, chatId, skip: 0, limit: 50 };
+  const cases: [string, unknown, RegExp][] = [
+    ['getUser', 'not an object', /^invalid payload: payload: /],
+    ['getUser', null, /^invalid payload/],
+    ['getChatPK', { token: a.token }, /^invalid payload: chatId: /],
+    ['getRangeMessage', { ...range, skip: '0' }, /^invalid payload: skip: /],
+    ['getRangeMessage', { ...range, limit: -1 }, /^invalid payload: limit: /],
+    ['getRangeMessage', { ...range, chatId: undefined }, /needs chatId or groupId/],
+    ['getChatsV2', { token: 42, historyVersion: 1 }, /^invalid payload: token: /],
+    ['token_remove', [a.token], /^invalid payload/],
+  ];
+  for (const [event, payload, error] of cases) {
+    const answer = await request<{ error: string }>(sa, event, payload);
+    expect(answer.error, event).toMatch(error);
+  }
+  expect(await request(sa, 'my event', { token: a.token, message: 5 })).toBe(false);
+
+  // Without an acknowledgement the refusal comes as the `error` event.
+  const refusal = nextEvent(sa, 'error');
+  sa.emit('getChatsV2', 'nonsense');
+  expect(await refusal).toEqual({ event: 'getChatsV2', error: expect.stringMatching(/^invalid payload/) });
+  sa.emit('login_by_code', { login_qr: 7 });
+  expect(await nextEvent(sa, 'error')).toMatchObject({ event: 'login_by_code' });
+
+  expect(await request(sa, 'app.ping', {})).toEqual({ ok: true });
+  expect((await history(sa, a, chatId)).messages).toEqual([]);
+});

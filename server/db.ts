@@ -1,0 +1,106 @@
+// Opens the SQLite database of a data folder and brings its schema up to date.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'brisklet.db';
+
+/**
+ * Schema changes in the order they were made. `PRAGMA user_version` holds how many have run,
+ * so append new steps at the end and never edit one that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    short_nick TEXT NOT NULL UNIQUE,
+    public_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    login_code_hash TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    avatar TEXT,
+    timezone TEXT,
+    pin TEXT,
+    epin TEXT,
+    created REAL NOT NULL
+  );
+
+  -- Direct chats; the pair is stored ordered so that one pair has one chat. The self chat has user_a = user_b.
+  CREATE TABLE chats (
+    id TEXT PRIMARY KEY,
+    user_a TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_b TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created REAL NOT NULL,
+    CHECK (user_a <= user_b),
+    UNIQUE (user_a, user_b)
+  );
+
+  -- What each participant keeps about a chat for themselves.
+  CREATE TABLE chat_members (
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    custom_name TEXT,
+    attach INTEGER NOT NULL DEFAULT 0,
+    pin TEXT,
+    unread INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (chat_id, user_id)
+  );
+  CREATE INDEX chat_members_by_user ON chat_members(user_id);
+
+  -- Bodies are UTF-16LE blobs: TEXT would replace unpaired surrogates.
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    sender TEXT NOT NULL,
+    body BLOB NOT NULL,
+    timestamp REAL NOT NULL,
+    tag TEXT NOT NULL DEFAULT '',
+    temp_id TEXT,
+    deleted_for_all INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_by_chat ON messages(chat_id, seq);
+  CREATE INDEX messages_by_temp_id ON messages(chat_id, temp_id);
+
+  CREATE TABLE push_tokens (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    created REAL NOT NULL,
+    PRIMARY KEY (user_id, token)
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version]!;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function encodeBody(text: string): Buffer {
+  return Buffer.from(text, 'utf16le');
+}
+
+export function decodeBody(stored: Buffer | null): string {
+  return stored ? stored.toString('utf16le') : '';
+}

@@ -1,0 +1,60 @@
+// Payload schemas of the requests clients send. Unknown fields are dropped; wrong types are refused.
+import { z } from 'zod';
+
+const token = z.string().min(1).max(8192);
+const id = z.string().min(1).max(200);
+const armoredKey = z.string().min(1).max(100_000);
+/** Encrypted bodies; the socket's own frame limit caps them too. */
+const body = z.string().max(1_000_000);
+
+export const pingPayload = z.unknown();
+
+export const registrationPayload = z.object({ publicKey: armoredKey });
+
+export const loginByCodePayload = z.object({
+  login_qr: id,
+  loginCode: z.string().min(1).max(1000),
+  publicKey: armoredKey,
+});
+
+export const getUserPayload = z.object({ token, user: id, userId: id });
+
+export const tokenRemovePayload = z.object({ token, pushToken: z.string().max(8192).nullish() });
+
+export const getChatPKPayload = z.object({ token, chatId: id });
+
+export const getChatsPayload = z.object({ token, historyVersion: z.number() });
+
+export const myEventPayload = z
+  .object({
+    token,
+    user_name: id,
+    message: body,
+    chatId: id.optional(),
+    to_user: id.optional(),
+    groupId: id.optional(),
+    tempId: z.string().max(200).optional(),
+    pushId: z.string().max(8192).optional(),
+  })
+  .refine((p) => p.groupId !== undefined || (p.chatId !== undefined && p.to_user !== undefined), {
+    message: 'needs chatId and to_user, or groupId',
+  });
+
+export const getRangeMessagePayload = z
+  .object({
+    token,
+    historyVersion: z.number(),
+    chatId: id.optional(),
+    groupId: id.optional(),
+    skip: z.number().int().min(0),
+    limit: z.number().int().min(0),
+  })
+  .refine((p) => p.chatId !== undefined || p.groupId !== undefined, { message: 'needs chatId or groupId' });
+
+/** One line naming the first problem, for the error answer and the log. */
+export function describeIssues(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'invalid payload';
+  const where = issue.path.length > 0 ? issue.path.join('.') : 'payload';
+  return `invalid payload: ${where}: ${issue.message}`;
+}

@@ -1,0 +1,115 @@
+// Helpers shared by the server's integration tests: a server in a temp folder, real clients, real keys.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { generateKey } from 'openpgp';
+import { io, type Socket } from 'socket.io-client';
+import { type RunningServer, type ServerOptions, startServer } from './index';
+
+export interface TestServer {
+  server: RunningServer;
+  dataDir: string;
+}
+
+export function makeDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'brisklet-server-'));
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? makeDataDir();
+  const server = await startServer({ log: () => {}, ...options, dataDir });
+  return { server, dataDir };
+}
+
+export async function stopTestServer({ server, dataDir }: TestServer): Promise<void> {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+const clients: Socket[] = [];
+
+/** A client as the product makes it: WebSocket only, its own connection. Listeners attached right away see `server_info`. */
+export function client(url: string, extra: { reconnectionDelay?: number } = {}): Socket {
+  const socket = io(url, { transports: ['websocket'], forceNew: true, ...extra });
+  clients.push(socket);
+  return socket;
+}
+
+export function closeClients(): void {
+  for (const socket of clients.splice(0)) socket.disconnect();
+}
+
+export function nextEvent<T = unknown>(socket: Socket, event: string, ms = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, onEvent);
+      reject(new Error(`no "${event}" within ${ms} ms`));
+    }, ms);
+    const onEvent = (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, onEvent);
+  });
+}
+
+export function request<T = unknown>(socket: Socket, event: string, payload?: unknown): Promise<T> {
+  return socket.timeout(5000).emitWithAck(event, payload) as Promise<T>;
+}
+
+/** Resolves once everything the server sent this socket before now has arrived. */
+export async function settle(socket: Socket): Promise<void> {
+  await request(socket, 'app.ping', {});
+}
+
+export interface AccountKey {
+  publicKey: string;
+  privateKey: string;
+}
+
+export async function makeKey(): Promise<AccountKey> {
+  const { publicKey, privateKey } = await generateKey({
+    type: 'ecc',
+    curve: 'ed25519Legacy',
+    userIDs: [{ name: crypto.randomUUID() }],
+    passphrase: 'correct horse',
+    format: 'armored',
+  });
+  return { publicKey, privateKey };
+}
+
+export interface Registration {
+  shortNick: string;
+  loginCode: string;
+  userId: string;
+  password: string;
+}
+
+export async function register(socket: Socket, publicKey: string): Promise<Registration> {
+  const answer = nextEvent<Registration>(socket, 'registration');
+  socket.emit('registration', { publicKey });
+  return answer;
+}
+
+export async function login(socket: Socket, loginCode: string, publicKey: string): Promise<unknown> {
+  const loginQr = crypto.randomUUID();
+  const answer = nextEvent(socket, `qrLogin response ${loginQr}`);
+  socket.emit('login_by_code', { login_qr: loginQr, loginCode, publicKey });
+  return answer;
+}
+
+export interface Account extends Registration {
+  token: string;
+  publicKey: string;
+}
+
+export async function signUp(socket: Socket, publicKey: string): Promise<Account> {
+  const registration = await register(socket, publicKey);
+  const token = await login(socket, registration.loginCode, publicKey);
+  if (typeof token !== 'string') throw new Error('login refused');
+  return { ...registration, token, publicKey };
+}
+
+export function decodeClaims(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+}

@@ -1,0 +1,63 @@
+// User rows: creating accounts and finding them again.
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db';
+
+export interface UserRow {
+  id: string;
+  short_nick: string;
+  public_key: string;
+  fingerprint: string;
+  avatar: string | null;
+  timezone: string | null;
+  pin: string | null;
+  epin: string | null;
+  created: number;
+}
+
+const USER_COLUMNS = 'id, short_nick, public_key, fingerprint, avatar, timezone, pin, epin, created';
+
+export interface NewUser {
+  shortNick: string;
+  publicKey: string;
+  fingerprint: string;
+  loginCodeHash: string;
+  passwordHash: string;
+}
+
+export function findUserById(db: Db, id: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+}
+
+export function findUserByLoginCodeHash(db: Db, hash: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE login_code_hash = ?`).get(hash) as
+    | UserRow
+    | undefined;
+}
+
+export function isShortNickTaken(db: Db, shortNick: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE short_nick = ?').get(shortNick) !== undefined;
+}
+
+/** Creates the user together with the self chat, in one transaction. */
+export function insertUser(db: Db, user: NewUser, now: number): UserRow {
+  const id = randomUUID();
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO users (id, short_nick, public_key, fingerprint, login_code_hash, password_hash, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, user.shortNick, user.publicKey, user.fingerprint, user.loginCodeHash, user.passwordHash, now);
+    const chatId = randomUUID();
+    db.prepare('INSERT INTO chats (id, user_a, user_b, created) VALUES (?, ?, ?, ?)').run(
+      chatId,
+      id,
+      id,
+      now,
+    );
+    db.prepare('INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)').run(chatId, id);
+  })();
+  return findUserById(db, id)!;
+}
+
+export function removePushToken(db: Db, userId: string, pushToken: string): void {
+  db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(userId, pushToken);
+}
