@@ -40,3 +40,18 @@ export function memorySecretStore(): SecretStore {
     },
   };
 }
+
+/** Debug and warning lines; implementations never print secrets (see session/log.ts). */
+export interface Logger {
+  debug(message: string, details?: Record<string, unknown>): void;
+  warn(message: string, details?: Record<string, unknown>): void;
+}
+
+/** Uploads one file to a server and yields the stored file's reference. */
+export type UploadFn = (
+  file: Blob,
+  serverAddress: string,
+  onProgress: (percent: number) => void,
+  fileName: string,
+  localUploads: boolean,
+) => Promise<unknown>;

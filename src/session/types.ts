@@ -80,14 +80,7 @@ export interface ViewDescriptor {
 }
 
 export type SettingsPageKey =
-  | 'profile'
-  | 'myqr'
-  | 'appearance'
-  | 'general'
-  | 'passcode'
-  | 'privacy'
-  | 'support'
-  | 'information';
+  'profile' | 'myqr' | 'appearance' | 'general' | 'passcode' | 'privacy' | 'support' | 'information';
 
 export type ChatSettingsPageKey = 'personalChatSettings' | 'groupSettings' | 'groupUserSettings';
 

@@ -1,0 +1,86 @@
+import { createServer } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, recordPage, type ServedClient, serveClient } from './harness';
+
+let browser: Browser;
+let served: ServedClient;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  served = await serveClient();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.stop();
+});
+
+/** A port nothing listens on. */
+async function deadPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const address = probe.address();
+  await new Promise((done) => probe.close(done));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+function fakeToken(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.signature`;
+}
+
+describe('the served client', () => {
+  it('loads without page errors and shows the entry face', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const record = recordPage(page);
+    await page.goto(served.server.url);
+    await page.getByText('Welcome to Brisklet').waitFor();
+    await page.getByRole('button', { name: 'Login with Secret File' }).waitFor();
+    expect(record.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('replaces any other location with the main screen, leaving no history step', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${served.server.url}somewhere/else?x=1`);
+    await page.getByText('Welcome to Brisklet').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.evaluate(() => history.length)).toBe(1);
+    await context.close();
+  });
+
+  it('signed in with the server down, shows the loader and then the attempt-limit panel', async () => {
+    const port = await deadPort();
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const record = recordPage(page);
+    await page.clock.install();
+    await page.addInitScript(
+      ([token, server]) => {
+        localStorage.setItem('token', token as string);
+        localStorage.setItem('server', server as string);
+      },
+      [fakeToken({ did: 'u1', nick: 'someone', pk: '' }), `http://127.0.0.1:${port}/`],
+    );
+    await page.goto(served.server.url);
+    await page.getByRole('status').waitFor();
+    expect(await page.getByText('Brisklet Support').count()).toBe(0);
+
+    // Let the reconnection schedule run: every attempt fails at once against the dead port.
+    for (let i = 0; i < 60 && (await page.getByText('Brisklet Support').count()) === 0; i++) {
+      await page.clock.runFor(5000);
+      await page.waitForTimeout(30);
+    }
+    await page.getByText('Brisklet Support').waitFor();
+    await page.getByText('Oops. Something went wrong...🤷\u200d', { exact: true }).waitFor();
+    await page.getByText('You have not internet connection.').waitFor();
+    await page.getByText('Please check it & try again.').waitFor();
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    expect(record.errors).toEqual([]);
+    await context.close();
+  });
+});

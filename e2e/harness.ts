@@ -1,0 +1,84 @@
+// Shared set-up of the browser tests: a reference server serving the built client, and Debian's
+// Chromium driven by playwright-core (nothing downloads a browser).
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type RunningServer, startServer } from '../server/index';
+
+const distDir = resolve(import.meta.dirname, '..', 'dist');
+
+/** Chromium from CHROMIUM_PATH, else the first chromium found on PATH. */
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface ServedClient {
+  server: RunningServer;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function serveClient(options: { name?: string } = {}): Promise<ServedClient> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('Build the client first: npm run build');
+  const dataDir = mkdtempSync(join(tmpdir(), 'brisklet-e2e-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: distDir,
+    name: options.name,
+    log: () => {},
+  });
+  return {
+    server,
+    dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Everything a page printed or threw, for assertions about leaks and errors. */
+export interface PageRecord {
+  errors: string[];
+  console: string[];
+}
+
+export function recordPage(page: Page): PageRecord {
+  const record: PageRecord = { errors: [], console: [] };
+  page.on('pageerror', (error) => record.errors.push(String(error)));
+  page.on('console', (message) => record.console.push(message.text()));
+  return record;
+}
+
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ acceptDownloads: true, viewport: { width: 1100, height: 800 } });
+}

@@ -1,0 +1,166 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newContext,
+  type PageRecord,
+  recordPage,
+  type ServedClient,
+  serveClient,
+} from './harness';
+
+const PASSWORD = 'correct horse 42';
+
+let browser: Browser;
+let served: ServedClient;
+const records: PageRecord[] = [];
+const storageSeen: string[] = [];
+const scratch = mkdtempSync(join(tmpdir(), 'brisklet-e2e-files-'));
+let securityFile = '';
+let shortNick = '';
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  served = await serveClient();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.stop();
+});
+
+async function openClient(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  records.push(recordPage(page));
+  await page.goto(served.server.url);
+  await page.getByText('Welcome to Brisklet').waitFor();
+  return { context, page };
+}
+
+async function storageDump(page: Page): Promise<string> {
+  const dump = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  storageSeen.push(dump);
+  return dump;
+}
+
+/** Names of the records in the browser's protected secret store. */
+function storedSecretNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('brisklet-secrets');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('records').objectStore('records').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+async function loadSecurityFile(page: Page, path: string): Promise<void> {
+  const login = page.getByRole('button', { name: 'Login with Secret File' });
+  await expect.poll(() => login.isEnabled(), { timeout: 15000 }).toBe(true);
+  await login.click();
+  await page.getByText('Welcome back!').waitFor();
+  await page.locator('input[type=file]').setInputFiles(path);
+  await page.getByText('Press “Log In” button').waitFor();
+  const next = page.getByRole('button', { name: 'Login', exact: true });
+  await expect.poll(() => next.isEnabled(), { timeout: 10000 }).toBe(true);
+  await next.click();
+  await page.getByText('Please enter your password').waitFor();
+}
+
+async function typePassword(page: Page, password: string): Promise<void> {
+  await page.getByPlaceholder('Enter Your Password').fill(password);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+}
+
+describe('identity in the browser', () => {
+  it('registers, saves the security file and lands signed in', async () => {
+    const { context, page } = await openClient();
+    await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
+    await page.getByText('Create an account 💬').waitFor();
+    await page.getByRole('button', { name: 'Wait (3 sec)' }).waitFor();
+    await page.getByPlaceholder('Enter Password').fill(PASSWORD);
+    await page.getByPlaceholder('Repeat Password').fill(PASSWORD);
+    const signUp = page.getByRole('button', { name: 'Sign Up' });
+    await expect.poll(() => signUp.isEnabled(), { timeout: 15000 }).toBe(true);
+    await signUp.click();
+
+    await page.getByText('Account has been created 🎉').waitFor();
+    const confirm = page.getByRole('button', { name: 'Confirm Saving & Start messaging' });
+    expect(await confirm.isEnabled()).toBe(false);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download security file' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^[^/]+\.kesp$/);
+    shortNick = download.suggestedFilename().replace(/\.kesp$/, '');
+    securityFile = join(scratch, download.suggestedFilename());
+    await download.saveAs(securityFile);
+    const fields = atob(readFileSync(securityFile, 'utf8')).split('|||');
+    expect(fields).toHaveLength(5);
+    expect(fields[3]).toContain('-----BEGIN PGP PUBLIC KEY BLOCK-----');
+    expect(fields[4]).toContain('-----BEGIN PGP PRIVATE KEY BLOCK-----');
+
+    await expect.poll(() => confirm.isEnabled(), { timeout: 5000 }).toBe(true);
+    await confirm.click();
+    await page.getByRole('heading', { name: 'Chats' }).waitFor();
+    const stored = JSON.parse(await storageDump(page));
+    expect(stored.token.split('.')).toHaveLength(3);
+    expect(stored.key).toContain('-----BEGIN PGP PRIVATE KEY BLOCK-----');
+    expect(await storedSecretNames(page)).toEqual(['pass']);
+    await context.close();
+  });
+
+  it('signs in elsewhere with the file, after a wrong password first', async () => {
+    const { context, page } = await openClient();
+    await loadSecurityFile(page, securityFile);
+    await typePassword(page, 'not the password');
+    await page.getByText('Wrong password. Try again').waitFor();
+    await page.getByRole('button', { name: 'Wait (3 sec)' }).waitFor();
+    const confirm = page.getByRole('button', { name: 'Confirm' });
+    await expect.poll(() => confirm.isEnabled(), { timeout: 6000 }).toBe(true);
+    await typePassword(page, PASSWORD);
+    await page.getByRole('heading', { name: 'Chats' }).waitFor();
+    expect(JSON.parse(await storageDump(page)).token).toBeTruthy();
+
+    // Logging out forgets the token, the key and the secret, and shows the start screen again.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.keyboard.press('Enter');
+    await page.getByText('Welcome to Brisklet').waitFor();
+    const after = JSON.parse(await storageDump(page));
+    expect(after.token).toBeUndefined();
+    expect(after.key).toBeUndefined();
+    expect(await storedSecretNames(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a plain security file with a wrong login code is refused by the server', async () => {
+    const fields = atob(readFileSync(securityFile, 'utf8')).split('|||');
+    fields[0] = 'not-a-login-code';
+    const forged = join(scratch, `${shortNick}-forged.kesp`);
+    writeFileSync(forged, fields.join('|||'));
+    const { context, page } = await openClient();
+    await loadSecurityFile(page, forged);
+    await typePassword(page, PASSWORD);
+    await page.getByText('Wrong data').waitFor();
+    await page.getByText('ERROR').waitFor();
+    await context.close();
+  });
+
+  it('never lets the password reach local storage or the console', () => {
+    const seen = [...storageSeen, ...records.flatMap((record) => [...record.console, ...record.errors])].join(
+      '\n',
+    );
+    expect(storageSeen.length).toBeGreaterThan(1);
+    expect(seen).not.toContain(PASSWORD);
+  });
+});

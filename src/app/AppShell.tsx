@@ -1,0 +1,75 @@
+// The root of the client: the session store, the background bridge and the nest of small stores
+// and dialog services around the entry screen.
+import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { NativeShell } from '../native/shell';
+import { SessionProvider } from '../session/SessionProvider';
+import type { SessionStore } from '../session/store';
+import { AlertProvider, ConfirmProvider, PromptProvider } from '../ui/dialogs';
+import { appBasePath } from './config';
+import type { RestartableApp } from './restart';
+import { DraftsProvider, HideAvatarsProvider, SearchProvider, ThemeProvider } from './smallStores';
+
+/** Stands in for the Android background bridge, which shows nothing either. */
+function BackgroundBridge(_props: { store: SessionStore; shell: NativeShell | null }) {
+  return null;
+}
+
+export function isMainLocation(pathname: string, base: string): boolean {
+  return pathname === base || `${pathname}/` === base || pathname === `${base}index.html`;
+}
+
+/** Any other location shows nothing and replaces itself with the main screen, leaving no history step. */
+function EntryRoute({ children }: { children?: ReactNode }) {
+  const base = appBasePath();
+  const [atMain, setAtMain] = useState(() => isMainLocation(window.location.pathname, base));
+  useLayoutEffect(() => {
+    if (atMain) return;
+    window.history.replaceState(
+      window.history.state,
+      '',
+      `${base}${window.location.search}${window.location.hash}`,
+    );
+    setAtMain(true);
+  }, [atMain, base]);
+  return atMain ? children : null;
+}
+
+export interface AppShellProps {
+  store: SessionStore;
+  shell: NativeShell | null;
+  children?: ReactNode;
+}
+
+export function AppShell({ store, shell, children }: AppShellProps) {
+  const kv = store.deps.kv;
+  return (
+    <SessionProvider store={store}>
+      <BackgroundBridge store={store} shell={shell} />
+      <ThemeProvider kv={kv}>
+        <HideAvatarsProvider kv={kv}>
+          <PromptProvider>
+            <ConfirmProvider>
+              <AlertProvider shell={shell}>
+                <DraftsProvider>
+                  <SearchProvider>
+                    <EntryRoute>{children}</EntryRoute>
+                  </SearchProvider>
+                </DraftsProvider>
+              </AlertProvider>
+            </ConfirmProvider>
+          </PromptProvider>
+        </HideAvatarsProvider>
+      </ThemeProvider>
+    </SessionProvider>
+  );
+}
+
+/** The shell around the current store; a restart remounts everything with the new one. */
+export function Root({ app, children }: { app: RestartableApp; children?: ReactNode }) {
+  const { store, generation } = useSyncExternalStore(app.subscribe, app.current, app.current);
+  return (
+    <AppShell key={generation} store={store} shell={store.deps.shell}>
+      {children}
+    </AppShell>
+  );
+}

@@ -1,0 +1,30 @@
+// The session's dependencies in a browser or the Android shell.
+import { createBrowserSecretStore } from '../identity/secretStore';
+import { detectNativeShell } from '../native/platform';
+import { type KeyValueStore, memoryKeyValueStore } from '../session/ports';
+import type { SessionDeps } from '../session/store';
+import { endpointConfigFromBuild } from './config';
+
+/** Local storage, or memory when the browser refuses access to it. */
+function browserKeyValueStore(): KeyValueStore {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('token');
+    return storage;
+  } catch {
+    return memoryKeyValueStore();
+  }
+}
+
+export function createBrowserDeps(overrides: Partial<SessionDeps> = {}): SessionDeps {
+  const shell = detectNativeShell();
+  return {
+    kv: browserKeyValueStore(),
+    // On the native shell the platform keystore keeps the password.
+    secrets: shell?.secureStorage ?? createBrowserSecretStore(indexedDB, crypto.subtle),
+    shell,
+    endpoints: endpointConfigFromBuild(window.location),
+    location: { href: window.location.href, host: window.location.host },
+    ...overrides,
+  };
+}

@@ -1,0 +1,54 @@
+// Build settings. The only place that reads import.meta.env; the core receives the values.
+
+export interface EndpointConfig {
+  /** Primary API endpoint, with a trailing "/". */
+  primary: string;
+  /** Secondary API endpoint, with a trailing "/". */
+  secondary: string;
+  /** The client's own web hosts: the primary web domain, its "www." form and the secondary web host. */
+  webHosts: string[];
+  /** The web host of the secondary domain; the client loaded from it prefers the secondary endpoint. */
+  secondaryWebHost: string;
+  /** Onion endpoint (plain HTTP), with a trailing "/". */
+  onion: string;
+}
+
+export type BuildEnv = Record<string, string | boolean | undefined>;
+
+function setting(env: BuildEnv, name: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+/** Without endpoint settings every default endpoint is the origin the client was loaded from. */
+export function endpointConfigFromBuild(
+  location: { origin: string },
+  env: BuildEnv = import.meta.env,
+): EndpointConfig {
+  const origin = withSlash(location.origin);
+  const primary = setting(env, 'VITE_PRIMARY_ENDPOINT');
+  const secondary = setting(env, 'VITE_SECONDARY_ENDPOINT');
+  const onion = setting(env, 'VITE_ONION_ENDPOINT');
+  const webHosts = setting(env, 'VITE_WEB_HOSTS')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  const secondaryWebHost = (setting(env, 'VITE_SECONDARY_WEB_HOST') || (webHosts[2] ?? '')).toLowerCase();
+  return {
+    primary: primary === '' ? origin : withSlash(primary),
+    secondary: secondary === '' ? (primary === '' ? origin : withSlash(primary)) : withSlash(secondary),
+    webHosts,
+    secondaryWebHost,
+    onion: onion === '' ? origin : withSlash(onion),
+  };
+}
+
+/** The path the client is served under ("/" unless built with another base). */
+export function appBasePath(env: BuildEnv = import.meta.env): string {
+  const base = env.BASE_URL;
+  return typeof base === 'string' && base.startsWith('/') ? withSlash(base) : '/';
+}

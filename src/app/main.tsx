@@ -1,0 +1,20 @@
+// Entry of the client: the session's dependencies for this platform, the restartable root and the main page.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MainPage } from '../identity/MainPage';
+import '../ui/theme.css';
+import { Root } from './AppShell';
+import { createBrowserDeps } from './browserDeps';
+import { createRestartableApp } from './restart';
+
+const app = createRestartableApp(createBrowserDeps());
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+
+createRoot(container).render(
+  <StrictMode>
+    <Root app={app}>
+      <MainPage />
+    </Root>
+  </StrictMode>,
+);

@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { useMainPage } from '../identity/MainPageContext';
+import { useSession } from '../session/SessionProvider';
+import { useConfirm } from '../ui/dialogs';
+import { IconButton } from '../ui/IconButton';
+import { LogoutIcon, MoreIcon } from '../ui/icons';
+import styles from './ChatWrapper.module.css';
+
+function SideBarHeader() {
+  const mainPage = useMainPage();
+  const showConfirm = useConfirm();
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const logOut = async () => {
+    setMenuOpen(false);
+    const confirmed = await showConfirm({
+      title: 'Log Out',
+      description: 'Are you sure you want to log out?',
+      confirmName: 'Log Out',
+      switchColors: true,
+    });
+    if (confirmed) await mainPage.logout();
+  };
+
+  return (
+    <header className={styles.header}>
+      <h2 className={styles.title}>Chats</h2>
+      <IconButton
+        label="Menu"
+        icon={<MoreIcon />}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        onClick={() => setMenuOpen((open) => !open)}
+      />
+      {menuOpen ? (
+        <>
+          <button
+            type="button"
+            className={styles.backdrop}
+            aria-label="Close menu"
+            onClick={() => setMenuOpen(false)}
+          />
+          <div className={styles.menu} role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              className={`${styles.menuItem} ${styles.danger}`}
+              onClick={() => void logOut()}
+            >
+              <LogoutIcon size={20} />
+              Log Out
+            </button>
+          </div>
+        </>
+      ) : null}
+    </header>
+  );
+}
+
+/** The main screen: sidebar and content side by side on wide windows, one of them at a time on narrow ones. */
+export function ChatWrapper() {
+  const showSidebar = useSession((s) => s.showSidebar);
+  return (
+    <div className={styles.wrapper} data-pane={showSidebar ? 'sidebar' : 'content'}>
+      <aside className={styles.sidebar}>
+        <SideBarHeader />
+        <div className={styles.sidebarBody} />
+      </aside>
+      <main className={styles.content}>
+        <p className={styles.placeholder}>Select a chat to start messaging</p>
+      </main>
+    </div>
+  );
+}

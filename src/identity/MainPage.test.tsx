@@ -1,0 +1,107 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Connection } from '../session/connection';
+import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
+import { SessionProvider } from '../session/SessionProvider';
+import type { SessionSnapshot, SessionStore } from '../session/store';
+import { createTokenStore } from '../session/tokenStore';
+import { AlertProvider, ConfirmProvider } from '../ui/dialogs';
+import { MainPage } from './MainPage';
+import { createMainPage } from './mainPage';
+
+// A session whose fields the test sets by hand.
+function fakeStore(kv = memoryKeyValueStore()) {
+  const socket = { connected: true, id: 'sid-1', on: () => () => {}, emit: vi.fn(), emitWithAck: vi.fn() };
+  let state = {
+    socket,
+    selectedServer: 'default',
+    con: true,
+    sid: false,
+    user: null,
+    showLoader: true,
+    showSidebar: true,
+  } as unknown as SessionSnapshot;
+  const listeners = new Set<() => void>();
+  const store = {
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setUser: (user: SessionSnapshot['user']) => {
+      state = { ...state, user };
+    },
+    switchServer: async () => true,
+    onConnection: (listener: (c: Connection) => void) => {
+      listener(socket as unknown as Connection);
+      return () => {};
+    },
+    isCurrent: () => true,
+    tokens: createTokenStore(kv),
+    deps: { kv, secrets: memorySecretStore(), shell: null },
+  } as unknown as SessionStore;
+  const set = (change: Partial<SessionSnapshot>) =>
+    act(() => {
+      state = { ...state, ...change };
+      for (const l of listeners) l();
+    });
+  return { store, set };
+}
+
+function renderPage(store: SessionStore) {
+  const page = createMainPage({ store, showAlert: async () => true });
+  const logout = vi.spyOn(page, 'logout').mockResolvedValue();
+  render(
+    <SessionProvider store={store}>
+      <ConfirmProvider>
+        <AlertProvider>
+          <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
+        </AlertProvider>
+      </ConfirmProvider>
+    </SessionProvider>,
+  );
+  return { page, logout };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('MainPage', () => {
+  it('shows the loader while it is set, then the login flow at LoginMain', async () => {
+    const { store, set } = fakeStore();
+    renderPage(store);
+    expect(screen.getByRole('status').getAttribute('aria-busy')).toBe('true');
+    expect(screen.queryByText(/Welcome to Brisklet/)).toBeNull();
+    await set({ showLoader: false });
+    expect(screen.getByText(/Welcome to Brisklet/)).toBeTruthy();
+    expect(
+      (screen.getByRole('button', { name: 'Login with Secret File' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: "Don't have an account yet? Sign up" }));
+    expect(screen.getByText('Create an account 💬')).toBeTruthy();
+  });
+
+  it('signed in: the main screen with "Chats", and "Log Out" from the menu after confirmation', async () => {
+    const claims = btoa(JSON.stringify({ did: 'me', nick: 'me', pk: 'k' }));
+    const { store, set } = fakeStore(memoryKeyValueStore({ token: `e30.${claims}.sig` }));
+    const { logout } = renderPage(store);
+    await set({ showLoader: false });
+    expect(screen.getByRole('heading', { name: 'Chats' })).toBeTruthy();
+    expect(screen.getByText('Select a chat to start messaging')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));
+    expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
+    for (let i = 0; i < 3; i++) await act(() => vi.advanceTimersByTime(1000));
+    expect(logout).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Log Out' }));
+    });
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});

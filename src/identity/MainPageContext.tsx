@@ -1,0 +1,21 @@
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import type { MainPage, MainPageState } from './mainPage';
+
+const MainPageContext = createContext<MainPage | null>(null);
+
+export function useMainPage(): MainPage {
+  const page = useContext(MainPageContext);
+  if (!page) throw new Error('MainPageProvider is missing above this component');
+  return page;
+}
+
+export function useMainPageState(): MainPageState {
+  const page = useMainPage();
+  return useSyncExternalStore(page.subscribe, page.getState);
+}
+
+/** Runs the start-of-page steps while mounted. */
+export function MainPageProvider({ mainPage, children }: { mainPage: MainPage; children?: ReactNode }) {
+  useEffect(() => mainPage.start(), [mainPage]);
+  return <MainPageContext.Provider value={mainPage}>{children}</MainPageContext.Provider>;
+}

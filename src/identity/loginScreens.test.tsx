@@ -1,0 +1,220 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Connection } from '../session/connection';
+import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
+import type { SessionStore } from '../session/store';
+import { createTokenStore } from '../session/tokenStore';
+import type { generateAccountKeys } from './keys';
+import { LoginFlowProvider } from './LoginFlowContext';
+import { LoginPassword } from './LoginPassword';
+import { LoginPastFile } from './LoginPastFile';
+import { createLoginFlow, type LoginFlow, type LoginStep } from './loginFlow';
+import { MainPageProvider } from './MainPageContext';
+import { createMainPage, type MainPage } from './mainPage';
+import { RegistrationFinish } from './RegistrationFinish';
+import { RegistrationForm } from './RegistrationForm';
+
+// The parts of the session the login screens read: a default server whose connection is up.
+function fakeStore(): SessionStore {
+  const socket = { connected: true, id: 'sid-1', on: () => () => {}, emit: vi.fn() } as unknown as Connection;
+  const kv = memoryKeyValueStore();
+  const state = { socket, selectedServer: 'default', con: true, sid: false, user: null, showLoader: false };
+  return {
+    getState: () => state,
+    subscribe: () => () => {},
+    switchServer: async () => true,
+    onConnection: (listener: (c: Connection) => void) => {
+      listener(socket);
+      return () => {};
+    },
+    isCurrent: (c: Connection) => c === socket,
+    tokens: createTokenStore(kv),
+    deps: { kv, secrets: memorySecretStore(), shell: null },
+  } as unknown as SessionStore;
+}
+
+function renderStep(
+  screenElement: ReactElement,
+  step: LoginStep,
+  setup: (flow: LoginFlow) => void = () => {},
+  options: { generateKeys?: typeof generateAccountKeys } = {},
+) {
+  const store = fakeStore();
+  const showAlert = vi.fn(async () => true as const);
+  const page: MainPage = createMainPage({ store, showAlert });
+  const flow = createLoginFlow({ store, mainPage: page, showAlert, normalise: (t) => t, ...options });
+  const loginByCode = vi.spyOn(page, 'loginByCode').mockResolvedValue();
+  const save = vi.fn(async () => {});
+  flow.goTo(step);
+  setup(flow);
+  render(
+    <MainPageProvider mainPage={page}>
+      <LoginFlowProvider flow={flow} saveCodeAsFile={save}>
+        {screenElement}
+      </LoginFlowProvider>
+    </MainPageProvider>,
+  );
+  return { store, page, flow, loginByCode, save };
+}
+
+// One second per act, so that each tick's redraw arms the next timer.
+async function tick(ms = 1000) {
+  for (let done = 0; done < ms; done += 1000) {
+    await act(() => vi.advanceTimersByTime(Math.min(1000, ms - done)));
+  }
+}
+const mainButton = (name: RegExp | string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('LoginPastFile', () => {
+  it('counts "Log In (3 sec)" down and stays disabled until a file is loaded', async () => {
+    const { flow, store } = renderStep(<LoginPastFile />, 'LoginPastFile');
+    expect(mainButton('Log In (3 sec)').disabled).toBe(true);
+    await tick();
+    expect(mainButton('Log In (2 sec)').disabled).toBe(true);
+    await tick(2000);
+    expect(mainButton('Login').disabled).toBe(true);
+    expect(screen.getByText('Drop security file here to login')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Browse' }));
+    expect(store.deps.kv.getItem('openDoc')).toBe('1');
+    const input = screen.getByLabelText('Choose security file');
+    Object.defineProperty(input, 'files', { value: [new File(['abc|||x'], 'me.kesp')] });
+    fireEvent.change(input);
+    expect(store.deps.kv.getItem('openDoc')).toBeNull();
+    await act(async () => {
+      await vi.waitUntil(() => flow.getState().loginCode !== '');
+    });
+    expect(flow.getState().loginCode).toBe('abc|||x');
+    expect(screen.getByText(/Press “Log In” button/)).toBeTruthy();
+    fireEvent.click(mainButton('Login'));
+    expect(flow.getState().step).toBe('LoginPassword');
+  });
+
+  it('a file loaded at once still waits for the countdown', async () => {
+    renderStep(<LoginPastFile />, 'LoginPastFile', (flow) => flow.setLoginCode('loaded'));
+    expect(mainButton('Log In (3 sec)').disabled).toBe(true);
+    await tick(3000);
+    expect(mainButton('Login').disabled).toBe(false);
+  });
+});
+
+describe('LoginPassword', () => {
+  it.each([
+    ['1234', true],
+    ['12345', false],
+  ])('password %s: Confirm disabled %s; Enter anywhere acts only when enabled', (password, disabled) => {
+    const { loginByCode } = renderStep(<LoginPassword />, 'LoginPassword', (flow) => {
+      flow.setLoginCode('code');
+      flow.setPassword(password);
+    });
+    expect(mainButton('Confirm').disabled).toBe(disabled);
+    fireEvent.keyDown(window, { key: 'Enter' });
+    expect(loginByCode).toHaveBeenCalledTimes(disabled ? 0 : 1);
+  });
+
+  it('after a wrong password: the title, the red field and "Wait (3 sec)" a second apart', async () => {
+    const { page } = renderStep(<LoginPassword />, 'LoginPassword', (flow) => flow.setPassword('12345'));
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+    await act(() => page.setLoginError(true));
+    expect(screen.getByText('Wrong password. Try again')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Enter Your Password').getAttribute('aria-invalid')).toBe('true');
+    for (const left of [3, 2, 1]) {
+      expect(mainButton(`Wait (${left} sec)`).disabled).toBe(true);
+      await tick();
+    }
+    expect(mainButton('Confirm').disabled).toBe(false);
+    // Confirm clears the error; the next failure starts a new wait.
+    fireEvent.click(mainButton('Confirm'));
+    await act(() => page.setLoginError(true));
+    expect(mainButton('Wait (3 sec)').disabled).toBe(true);
+  });
+
+  it('Cancel clears password, loginCode and the error and goes back to LoginMain', async () => {
+    const { flow, page } = renderStep(<LoginPassword />, 'LoginPassword', (f) => {
+      f.setLoginCode('code');
+      f.setPassword('12345');
+    });
+    await act(() => page.setLoginError(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(flow.getState()).toMatchObject({ step: 'LoginMain', password: '', loginCode: '' });
+    expect(page.getState().loginError).toBe(false);
+  });
+});
+
+describe('RegistrationForm', () => {
+  const type = (placeholder: string, value: string) =>
+    fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
+
+  it.each([
+    ['12345', true],
+    ['123456', false],
+  ])(
+    'password %s with a matching repeat: Sign Up disabled %s once the wait ends',
+    async (password, disabled) => {
+      const { flow } = renderStep(<RegistrationForm />, 'RegistrationForm');
+      const register = vi.spyOn(flow, 'register').mockResolvedValue();
+      type('Enter Password', password);
+      type('Repeat Password', password);
+      expect(mainButton('Wait (3 sec)').disabled).toBe(true);
+      await tick(3000);
+      expect(mainButton('Sign Up').disabled).toBe(disabled);
+      fireEvent.keyDown(screen.getByPlaceholderText('Repeat Password'), { key: 'Enter' });
+      expect(register).toHaveBeenCalledTimes(disabled ? 0 : 1);
+    },
+  );
+
+  it('the repeat field is red only while both hold text and differ', () => {
+    renderStep(<RegistrationForm />, 'RegistrationForm');
+    const repeat = () => screen.getByPlaceholderText('Repeat Password').getAttribute('aria-invalid');
+    type('Repeat Password', 'abcdef');
+    expect(repeat()).toBeNull();
+    type('Enter Password', 'abcdeg');
+    expect(repeat()).toBe('true');
+    type('Enter Password', 'abcdef');
+    expect(repeat()).toBeNull();
+  });
+
+  it('Sign Up stays disabled while a registration is pending', async () => {
+    // Key generation that never finishes keeps the registration pending.
+    const generateKeys = vi.fn(() => new Promise<never>(() => {}));
+    renderStep(<RegistrationForm />, 'RegistrationForm', () => {}, { generateKeys });
+    type('Enter Password', 'abcdef');
+    type('Repeat Password', 'abcdef');
+    await tick(3000);
+    fireEvent.click(mainButton('Sign Up'));
+    expect(mainButton('Sign Up').disabled).toBe(true);
+    fireEvent.keyDown(screen.getByPlaceholderText('Repeat Password'), { key: 'Enter' });
+    expect(generateKeys).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RegistrationFinish', () => {
+  it('saves at once, waits 2 seconds, and a press during the wait does not lengthen it', async () => {
+    const { save, loginByCode } = renderStep(<RegistrationFinish />, 'RegistrationFinish');
+    const confirm = () => mainButton('Confirm Saving & Start messaging');
+    const download = screen.getByRole('button', { name: 'Download security file' });
+    expect(confirm().disabled).toBe(true);
+    fireEvent.click(download);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(confirm().disabled).toBe(true);
+    await tick();
+    fireEvent.click(download);
+    expect(save).toHaveBeenCalledTimes(2);
+    await tick();
+    expect(confirm().disabled).toBe(false);
+    fireEvent.click(download);
+    expect(confirm().disabled).toBe(true);
+    await tick(2000);
+    fireEvent.click(confirm());
+    expect(loginByCode).toHaveBeenCalledTimes(1);
+  });
+});

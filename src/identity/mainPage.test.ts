@@ -1,0 +1,343 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type RunningServer, startServer } from '../../server/index';
+import type { NativeShell } from '../native/shell';
+import { createSimulatedShell } from '../native/simulatedShell';
+import { type Connection, createConnection } from '../session/connection';
+import {
+  type KeyValueStore,
+  memoryKeyValueStore,
+  memorySecretStore,
+  type SecretStore,
+} from '../session/ports';
+import { createSessionStore, type SessionStore } from '../session/store';
+import { createLoginFlow, type LoginFlow } from './loginFlow';
+import { createMainPage, type MainPage, NOT_A_SECURITY_FILE } from './mainPage';
+import { type PendingRegistration, takeRegistrationAnswer } from './registration';
+import { encodeSecurityFile, securityTextFromFile, splitSecurityText } from './securityFile';
+
+const PASSWORD = 'secret-6';
+
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisklet-login-'));
+  server = await startServer({ port: 0, dataDir, log: () => {} });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Page {
+  store: SessionStore;
+  page: MainPage;
+  flow: LoginFlow;
+  kv: KeyValueStore;
+  secrets: SecretStore;
+  showAlert: ReturnType<typeof vi.fn>;
+  /** Every event sent on any connection this page made. */
+  sent: { event: string; payload: unknown }[];
+}
+
+const open: (() => void)[] = [];
+
+afterEach(() => {
+  for (const close of open.splice(0)) close();
+});
+
+function recordingConnection(sent: Page['sent']): typeof createConnection {
+  return (address, extra) => {
+    const conn = createConnection(address, extra);
+    const { emit, emitWithAck, emitWithTimeout } = conn;
+    conn.emit = (event, payload) => {
+      sent.push({ event, payload });
+      emit.call(conn, event, payload);
+    };
+    conn.emitWithAck = (event, payload, onAnswer) => {
+      sent.push({ event, payload });
+      emitWithAck.call(conn, event, payload, onAnswer);
+    };
+    conn.emitWithTimeout = (event, payload, ms, onDone) => {
+      sent.push({ event, payload });
+      emitWithTimeout.call(conn, event, payload, ms, onDone);
+    };
+    return conn;
+  };
+}
+
+async function openPage(
+  options: { kv?: KeyValueStore; shell?: NativeShell | null; secrets?: SecretStore; url?: string } = {},
+): Promise<Page> {
+  const url = options.url ?? server.url;
+  const kv = options.kv ?? memoryKeyValueStore();
+  const secrets = options.secrets ?? memorySecretStore();
+  const sent: Page['sent'] = [];
+  const store = createSessionStore({
+    kv,
+    secrets,
+    shell: options.shell ?? null,
+    endpoints: { primary: url, secondary: url, webHosts: [], secondaryWebHost: '', onion: url },
+    location: { href: 'http://client.test/', host: 'client.test' },
+    createConnection: recordingConnection(sent),
+    log: { debug: () => {}, warn: () => {} },
+  });
+  const showAlert = vi.fn(async () => true as const);
+  const page = createMainPage({ store, showAlert });
+  const stopPage = page.start();
+  const flow = createLoginFlow({ store, mainPage: page, showAlert });
+  const stopFlow = flow.activate();
+  open.push(() => {
+    stopFlow();
+    stopPage();
+    store.destroy();
+  });
+  await vi.waitFor(() => expect(store.getState().sid).not.toBe(false));
+  return { store, page, flow, kv, secrets, showAlert, sent };
+}
+
+async function register(p: Page): Promise<string> {
+  p.flow.setPassword(PASSWORD);
+  await p.flow.register(PASSWORD, PASSWORD);
+  await vi.waitFor(() => expect(p.flow.getState().step).toBe('RegistrationFinish'));
+  return p.flow.getState().loginCode;
+}
+
+function allValues(kv: KeyValueStore, keys: string[]): string[] {
+  return keys.map((k) => kv.getItem(k)).filter((v): v is string => v !== null);
+}
+
+let securityFile: string;
+
+describe('registration and login against the reference server', () => {
+  it('registers, builds the security file and signs in with it', async () => {
+    const p = await openPage();
+    securityFile = await register(p);
+    const fields = splitSecurityText(securityTextFromFile(securityFile) ?? '');
+    expect(fields?.publicKey).toContain('-----BEGIN PGP PUBLIC KEY BLOCK-----');
+    expect(fields?.privateKey).toContain('-----BEGIN PGP PRIVATE KEY BLOCK-----');
+    expect(p.flow.getState().registrationName).toMatch(/\S/);
+
+    await p.flow.startMessaging();
+    await vi.waitFor(() => expect(p.page.getState().loggedIn).toBe(true));
+    expect(p.store.tokens.has()).toBe(true);
+    expect(p.store.getState().user?.did).toBe(fields?.userId);
+    expect(p.kv.getItem('key')).toBe(fields?.privateKey);
+    expect(await p.secrets.get('pass')).toBe(PASSWORD);
+    expect(allValues(p.kv, ['token', 'key', 'server', 'pass', 'openDoc'])).not.toContain(PASSWORD);
+    expect(p.sent.map((s) => s.event)).toEqual(
+      expect.arrayContaining(['registration', 'login_by_code', 'getChatsV2']),
+    );
+    expect(p.sent.find((s) => s.event === 'login_by_code')?.payload).toMatchObject({
+      login_qr: p.page.loginQrId,
+    });
+    expect(p.showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['base64', () => securityFile],
+    ['plain', () => atob(securityFile)],
+  ])('a %s security file logs in on a fresh device', async (_form, file) => {
+    const p = await openPage();
+    p.flow.setLoginCode(file());
+    p.flow.setPassword(PASSWORD);
+    await p.flow.confirmPassword();
+    await vi.waitFor(() => expect(p.page.getState().loggedIn).toBe(true));
+    expect(p.page.getState()).toMatchObject({ lockShown: false, pendingLogin: null, loginError: false });
+  });
+
+  it('a refused login code alerts "Wrong data" and signs nobody in', async () => {
+    const p = await openPage();
+    const fields = splitSecurityText(atob(securityFile));
+    if (!fields) throw new Error('fixture');
+    p.flow.setLoginCode(encodeSecurityFile({ ...fields, loginCode: 'not-a-login-code' }));
+    p.flow.setPassword(PASSWORD);
+    await p.flow.confirmPassword();
+    await vi.waitFor(() =>
+      expect(p.showAlert).toHaveBeenCalledWith({ title: 'ERROR', description: 'Wrong data' }),
+    );
+    expect(p.page.getState()).toMatchObject({ loggedIn: false, pendingLogin: null });
+    expect(p.store.tokens.has()).toBe(false);
+  });
+
+  it('a wrong password sets login error and stores and sends nothing', async () => {
+    const p = await openPage();
+    p.flow.setLoginCode(securityFile);
+    p.flow.setPassword('wrong-password');
+    await p.flow.confirmPassword();
+    expect(p.page.getState()).toMatchObject({ loginError: true, loginErrors: 1, pendingLogin: null });
+    expect(p.kv.getItem('key')).toBeNull();
+    expect(await p.secrets.get('pass')).toBeNull();
+    expect(p.sent.map((s) => s.event)).not.toContain('login_by_code');
+    // Confirm clears the error before the next attempt.
+    p.flow.setPassword(PASSWORD);
+    const again = p.flow.confirmPassword();
+    expect(p.page.getState().loginError).toBe(false);
+    await again;
+  });
+
+  it.each([
+    ['neither plain nor base64', 'just some text'],
+    ['without a private key', btoa('a|||b|||c|||d|||e')],
+  ])('a file %s is reported as not a security file', async (_case, file) => {
+    const p = await openPage();
+    p.flow.setLoginCode(file);
+    p.flow.setPassword(PASSWORD);
+    await p.flow.confirmPassword();
+    expect(p.showAlert).toHaveBeenCalledWith({ title: 'ERROR', description: NOT_A_SECURITY_FILE });
+    expect(p.page.getState().loginError).toBe(false);
+    expect(p.kv.getItem('key')).toBeNull();
+  });
+
+  it('a server change during the key unlock stops the login without a word', async () => {
+    const p = await openPage();
+    p.flow.setLoginCode(securityFile);
+    p.flow.setPassword(PASSWORD);
+    const login = p.flow.confirmPassword();
+    // The user picks "Enter manually..." while the key is being unlocked: the server in use is no longer the chosen one.
+    p.flow.selection.changeSelection('manually');
+    await login;
+    expect(p.sent.map((s) => s.event)).not.toContain('login_by_code');
+    expect(p.kv.getItem('key')).toBeNull();
+    expect(await p.secrets.get('pass')).toBeNull();
+    expect(p.page.getState()).toMatchObject({ loggedIn: false, loginError: false, pendingLogin: null });
+    expect(p.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('a server change during key generation sends no registration', async () => {
+    const p = await openPage();
+    const registering = p.flow.register(PASSWORD, PASSWORD);
+    expect(p.flow.getState().registering).toBe(true);
+    p.flow.selection.changeSelection('manually');
+    await registering;
+    expect(p.sent.map((s) => s.event)).not.toContain('registration');
+    expect(p.flow.getState()).toMatchObject({
+      registering: false,
+      pendingRegistration: null,
+      step: 'LoginMain',
+    });
+  });
+
+  it('a pending registration is dropped when the connection is replaced', async () => {
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisklet-login-'));
+    const other = await startServer({
+      port: 0,
+      dataDir: otherDir,
+      log: () => {},
+      faults: { dropAcks: ['registration'] },
+    });
+    try {
+      const p = await openPage({ url: other.url });
+      await p.flow.register(PASSWORD, PASSWORD);
+      expect(p.flow.getState().pendingRegistration).not.toBeNull();
+      expect(await p.store.switchServer(server.url)).toBe(true);
+      expect(p.flow.getState()).toMatchObject({ pendingRegistration: null, registering: false });
+    } finally {
+      for (const close of open.splice(0)) close();
+      await other.close();
+      fs.rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
+  it('ignores a registration answer from another connection or with a stale guard', () => {
+    const a = {} as Connection;
+    const b = {} as Connection;
+    const answer = { shortNick: 'nick', loginCode: 'code', userId: 'id', password: 'pw' };
+    const pending = (guard: boolean): PendingRegistration => ({
+      connection: a,
+      guard: () => guard,
+      publicKey: 'pub',
+      privateKey: 'priv',
+    });
+    expect(takeRegistrationAnswer(pending(true), b, answer)).toBeNull();
+    expect(takeRegistrationAnswer(pending(false), a, answer)).toBeNull();
+    expect(takeRegistrationAnswer(null, a, answer)).toBeNull();
+    expect(takeRegistrationAnswer(pending(true), a, answer)).toEqual({
+      registrationName: 'nick',
+      loginCode: btoa('code|||id|||pw|||pub|||priv'),
+    });
+  });
+});
+
+describe('start of the page and logout', () => {
+  async function signedIn(options: Parameters<typeof openPage>[0] = {}): Promise<Page> {
+    const p = await openPage(options);
+    p.flow.setLoginCode(securityFile);
+    p.flow.setPassword(PASSWORD);
+    await p.flow.confirmPassword();
+    await vi.waitFor(() => expect(p.page.getState().loggedIn).toBe(true));
+    return p;
+  }
+
+  it('a stored token signs in at start, refreshes itself with getUser and asks for the chats', async () => {
+    const first = await signedIn();
+    const kv = memoryKeyValueStore({ token: first.store.tokens.getToken() as string });
+    const p = await openPage({ kv });
+    expect(p.page.getState().loggedIn).toBe(true);
+    await vi.waitFor(() =>
+      expect(p.sent.map((s) => s.event)).toEqual(expect.arrayContaining(['getUser', 'getChatsV2'])),
+    );
+    const did = first.store.getState().user?.did;
+    expect(p.sent.find((s) => s.event === 'getUser')?.payload).toMatchObject({ user: did, userId: did });
+    expect(p.store.getState().user?.did).toBe(did);
+  });
+
+  it('a stored token with a PIN shows the lock instead of asking for chats; a refused getUser changes nothing', async () => {
+    const claims = { did: 'someone', nick: 'n', pk: 'k', pin: '-----BEGIN PGP MESSAGE-----' };
+    const token = `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.forged`;
+    const p = await openPage({ kv: memoryKeyValueStore({ token }) });
+    expect(p.page.getState()).toMatchObject({ loggedIn: true, lockShown: true });
+    // Answers come in order: once the ping is answered, so is getUser.
+    expect(await p.store.pingServer()).toBe(true);
+    expect(p.sent.map((s) => s.event)).toContain('getUser');
+    expect(p.sent.map((s) => s.event)).not.toContain('getChatsV2');
+    expect(p.store.tokens.getToken()).toBe(token);
+    expect(p.store.getState().user).toMatchObject(claims);
+  });
+
+  it('a stored token whose payload does not decode is removed at the next connection', async () => {
+    const kv = memoryKeyValueStore({ token: 'aaa.%%%.bbb' });
+    const p = await openPage({ kv });
+    expect(p.store.tokens.has()).toBe(false);
+    expect(p.page.getState().loggedIn).toBe(false);
+    expect(p.sent.map((s) => s.event)).not.toContain('getUser');
+    expect(p.sent.map((s) => s.event)).not.toContain('getChatsV2');
+  });
+
+  it('logout removes the token, "key" and "pass", empties the session and reconnects', async () => {
+    const p = await signedIn();
+    const sid = p.store.getState().sid;
+    await p.page.logout();
+    expect(p.store.tokens.has()).toBe(false);
+    expect(p.kv.getItem('key')).toBeNull();
+    expect(await p.secrets.get('pass')).toBeNull();
+    expect(p.store.getState()).toMatchObject({
+      user: null,
+      chats: [],
+      currentChat: false,
+      privKeyDecr: false,
+    });
+    expect(p.page.getState()).toMatchObject({ loggedIn: false, lockShown: false });
+    expect(p.sent.map((s) => s.event)).not.toContain('token_remove');
+    await vi.waitFor(() => expect(p.store.getState().sid).not.toBe(false));
+    expect(p.store.getState().sid).not.toBe(sid);
+  });
+
+  it('on the native shell logout tells the server the push token first and forgets "notif"', async () => {
+    const shell = createSimulatedShell();
+    const kv = memoryKeyValueStore({ notif: 'push-1' });
+    const p = await signedIn({ kv, shell, secrets: shell.secureStorage });
+    expect(shell.secrets.get('pass')).toBe(PASSWORD);
+    expect(shell.callsOf('disableTextSelection')).toHaveLength(1);
+    const token = p.store.tokens.getToken();
+    await p.page.logout();
+    expect(p.sent.find((s) => s.event === 'token_remove')?.payload).toEqual({ pushToken: 'push-1', token });
+    expect(kv.getItem('notif')).toBeNull();
+    expect(shell.secrets.has('pass')).toBe(false);
+    expect(p.store.tokens.has()).toBe(false);
+  });
+});

@@ -1,0 +1,91 @@
+// Making an account: keys on the device, the public key to the server, the security file from its answer.
+import type { Connection } from '../session/connection';
+import { send, type TokenSource } from '../session/events';
+import type { ShowAlert } from '../ui/dialogs/types';
+import { generateAccountKeys } from './keys';
+import { encodeSecurityFile } from './securityFile';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export interface PendingRegistration {
+  connection: Connection;
+  guard: () => boolean;
+  publicKey: string;
+  privateKey: string;
+}
+
+export interface RegistrationDeps {
+  /** The session's connection when the user pressed "Sign Up". */
+  connection: Connection;
+  /** The login flow's guard bound to that connection. */
+  guard: () => boolean;
+  showAlert: ShowAlert;
+  tokens: TokenSource;
+  setPending(pending: PendingRegistration): void;
+  generateKeys?: typeof generateAccountKeys;
+}
+
+/** Resolves true when the request went out; the outcome arrives as the registration answer. */
+export async function registration(
+  deps: RegistrationDeps,
+  password: string,
+  repeated: string,
+): Promise<boolean> {
+  const { connection, guard, showAlert } = deps;
+  if (!guard()) return false;
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    void showAlert({ title: 'ERROR', description: 'Wrong Password Length' });
+    return false;
+  }
+  if (repeated !== password) {
+    void showAlert({ title: 'ERROR', description: 'Passwords do not match\n' });
+    return false;
+  }
+  const keys = await (deps.generateKeys ?? generateAccountKeys)(password);
+  // The server may have changed while the keys were made: never pair keys sent to one server with another.
+  if (!guard()) return false;
+  deps.setPending({ connection, guard, ...keys });
+  send(connection, deps.tokens, 'registration', { publicKey: keys.publicKey });
+  return true;
+}
+
+export type RegistrationOutcome = { registrationName: string; loginCode: string } | { failure: string };
+
+function answerFields(
+  payload: unknown,
+): Record<'shortNick' | 'loginCode' | 'userId' | 'password', string> | null {
+  if (payload === null || typeof payload !== 'object') return null;
+  const { shortNick, loginCode, userId, password } = payload as Record<string, unknown>;
+  if (
+    typeof shortNick !== 'string' ||
+    typeof loginCode !== 'string' ||
+    typeof userId !== 'string' ||
+    typeof password !== 'string'
+  ) {
+    return null;
+  }
+  return { shortNick, loginCode, userId, password };
+}
+
+/** Null when the answer is not for the pending registration (and must be ignored). */
+export function takeRegistrationAnswer(
+  pending: PendingRegistration | null,
+  connection: Connection,
+  payload: unknown,
+): RegistrationOutcome | null {
+  if (!pending || pending.connection !== connection || !pending.guard()) return null;
+  const fields = answerFields(payload);
+  if (!fields) return { failure: 'The server did not create the account' };
+  try {
+    const loginCode = encodeSecurityFile({
+      loginCode: fields.loginCode,
+      userId: fields.userId,
+      password: fields.password,
+      publicKey: pending.publicKey,
+      privateKey: pending.privateKey,
+    });
+    return { registrationName: fields.shortNick, loginCode };
+  } catch (error) {
+    return { failure: error instanceof Error ? error.message : 'The security file cannot be made' };
+  }
+}

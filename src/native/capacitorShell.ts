@@ -1,0 +1,74 @@
+// The Android shell through Capacitor and its plug-ins. A thin adapter: every decision lives in the
+// code that calls it, where tests reach it through the simulated shell.
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Toast } from '@capacitor/toast';
+import type { SecretStore } from '../session/ports';
+import type { KespFgPlugin, NativeShell } from './shell';
+
+interface SecureStoragePlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+interface AppSettingsPlugin {
+  openNotificationSettings(): Promise<void>;
+}
+
+const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage');
+const KespFg = registerPlugin<KespFgPlugin>('KespFg');
+const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
+
+function remover(handle: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    void handle.then((h) => h.remove());
+  };
+}
+
+export function createCapacitorShell(): NativeShell {
+  const secureStorage: SecretStore = {
+    get: async (key) => (await SecureStorage.get({ key })).value ?? null,
+    set: (key, value) => SecureStorage.set({ key, value }),
+    remove: (key) => SecureStorage.remove({ key }),
+  };
+  return {
+    platform: Capacitor.getPlatform(),
+    onAppStateChange: (listener) =>
+      remover(App.addListener('appStateChange', (state) => listener({ isActive: state.isActive }))),
+    onPause: (listener) => remover(App.addListener('pause', listener)),
+    onResume: (listener) => remover(App.addListener('resume', listener)),
+    disableTextSelection: () => {
+      document.documentElement.style.userSelect = 'none';
+      document.documentElement.style.setProperty('-webkit-user-select', 'none');
+    },
+    haptic: () => Haptics.impact({ style: ImpactStyle.Light }),
+    toast: (text) => Toast.show({ text }),
+    scheduleLocalNotification: async (notification) => {
+      await LocalNotifications.schedule({ notifications: [notification] });
+    },
+    openNotificationSettings: () => AppSettings.openNotificationSettings(),
+    requestStoragePermission: async () => (await Filesystem.requestPermissions()).publicStorage === 'granted',
+    writeSharedFile: async (path, data) => {
+      await Filesystem.writeFile({
+        path,
+        data,
+        directory: Directory.ExternalStorage,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+    },
+    openInAppBrowser: (url) => Browser.open({ url }),
+    secureStorage,
+    kespFg: {
+      stop: () => KespFg.stop(),
+      ensureNotifications: () => KespFg.ensureNotifications(),
+      setState: (state) => KespFg.setState(state),
+      start: () => KespFg.start(),
+    },
+  };
+}

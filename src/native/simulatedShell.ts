@@ -1,0 +1,121 @@
+// An in-memory native shell for tests and the demo mode: it records every call and lets the caller
+// raise the platform's notices.
+import type { SecretStore } from '../session/ports';
+import type { AppState, BackgroundState, KespFgPlugin, LocalNotification, NativeShell } from './shell';
+
+export interface ShellCall {
+  method: string;
+  args: unknown[];
+}
+
+export interface SimulatedShellOptions {
+  platform?: string;
+  /** Answer of requestStoragePermission (true by default). */
+  storagePermission?: boolean;
+  /** Replaces single KespFg operations, e.g. a setState that resolves later or fails. */
+  kespFg?: Partial<KespFgPlugin>;
+}
+
+export interface SimulatedShell extends NativeShell {
+  readonly calls: ShellCall[];
+  /** Shared-storage files written so far, by path. */
+  readonly files: Map<string, string>;
+  /** The keystore's content. */
+  readonly secrets: Map<string, string>;
+  raiseAppState(isActive: boolean): void;
+  raisePause(): void;
+  raiseResume(): void;
+  /** The calls of one method, in order. */
+  callsOf(method: string): unknown[][];
+}
+
+export function createSimulatedShell(options: SimulatedShellOptions = {}): SimulatedShell {
+  const calls: ShellCall[] = [];
+  const files = new Map<string, string>();
+  const secrets = new Map<string, string>();
+  const appState = new Set<(state: AppState) => void>();
+  const pause = new Set<() => void>();
+  const resume = new Set<() => void>();
+  const record = (method: string, ...args: unknown[]) => {
+    calls.push({ method, args });
+  };
+  const listen = <L>(method: string, set: Set<L>, listener: L) => {
+    record(method);
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  };
+
+  const secureStorage: SecretStore = {
+    get: async (name) => {
+      record('secureStorage.get', name);
+      return secrets.get(name) ?? null;
+    },
+    set: async (name, value) => {
+      record('secureStorage.set', name);
+      secrets.set(name, value);
+    },
+    remove: async (name) => {
+      record('secureStorage.remove', name);
+      secrets.delete(name);
+    },
+  };
+
+  const overrides = options.kespFg ?? {};
+  const kespFg: KespFgPlugin = {
+    stop: async () => {
+      record('kespFg.stop');
+      await overrides.stop?.();
+    },
+    ensureNotifications: async () => {
+      record('kespFg.ensureNotifications');
+      await overrides.ensureNotifications?.();
+    },
+    setState: async (state: BackgroundState) => {
+      record('kespFg.setState', state);
+      await overrides.setState?.(state);
+    },
+    start: async () => {
+      record('kespFg.start');
+      await overrides.start?.();
+    },
+  };
+
+  return {
+    platform: options.platform ?? 'android',
+    calls,
+    files,
+    secrets,
+    onAppStateChange: (listener) => listen('onAppStateChange', appState, listener),
+    onPause: (listener) => listen('onPause', pause, listener),
+    onResume: (listener) => listen('onResume', resume, listener),
+    disableTextSelection: () => record('disableTextSelection'),
+    haptic: async () => record('haptic'),
+    toast: async (text) => record('toast', text),
+    scheduleLocalNotification: async (notification: LocalNotification) =>
+      record('scheduleLocalNotification', notification),
+    openNotificationSettings: async () => record('openNotificationSettings'),
+    requestStoragePermission: async () => {
+      record('requestStoragePermission');
+      return options.storagePermission ?? true;
+    },
+    writeSharedFile: async (path, text) => {
+      record('writeSharedFile', path, text);
+      files.set(path, text);
+    },
+    openInAppBrowser: async (url) => record('openInAppBrowser', url),
+    secureStorage,
+    kespFg,
+    raiseAppState: (isActive) => {
+      for (const listener of [...appState]) listener({ isActive });
+    },
+    raisePause: () => {
+      for (const listener of [...pause]) listener();
+    },
+    raiseResume: () => {
+      for (const listener of [...resume]) listener();
+    },
+    callsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.args),
+  };
+}

@@ -1,0 +1,59 @@
+// Pure updates of the chat list and the message lists, used by the store's operations.
+import { sortChats } from './sortChats';
+import type { ChatEntry, MessageRecord } from './types';
+
+export type MessageMap = Record<string, MessageRecord[]>;
+
+export function appendMessage(messages: MessageMap, chatKey: string, record: MessageRecord): MessageMap {
+  const list = messages[chatKey] ?? [];
+  if (list.some((existing) => existing.id === record.id)) return messages;
+  return { ...messages, [chatKey]: [...list, record] };
+}
+
+export function mergeIntoMessage(
+  messages: MessageMap,
+  chatKey: string,
+  id: string,
+  fields: Partial<MessageRecord>,
+): MessageMap {
+  const list = messages[chatKey];
+  if (list === undefined) return messages;
+  const index = list.findIndex((record) => record.id === id);
+  if (index === -1) return messages;
+  const next = [...list];
+  next[index] = { ...(list[index] as MessageRecord), ...fields };
+  return { ...messages, [chatKey]: next };
+}
+
+export interface LastMessage {
+  text: string | false;
+  chatKey: string;
+  isDirect: boolean;
+  markUnread: boolean;
+  senderNick: string | undefined;
+  timestamp: number;
+}
+
+/** The chat list with a new last message in the entry of `chatKey`, or the same list when nothing changes. */
+export function withLastMessage(chats: ChatEntry[], last: LastMessage, visibleSince: number): ChatEntry[] {
+  if (last.timestamp < visibleSince) return chats;
+  const index = chats.findIndex((entry) =>
+    last.isDirect ? entry.chatId === last.chatKey : entry.groupId === last.chatKey,
+  );
+  const entry = chats[index];
+  if (entry === undefined) return chats;
+  if ((entry.timestamp ?? 0) > last.timestamp) return chats;
+  const updated: ChatEntry = { ...entry, message: last.text, timestamp: last.timestamp };
+  if (!last.isDirect) updated.shortNick = last.senderNick;
+  if (last.markUnread) updated.unreadMessage = 1;
+  const next = [...chats];
+  next[index] = updated;
+  return sortChats(next);
+}
+
+/** The entry for the open chat in `chats`: by `chatId` for a direct chat, by `groupId` otherwise. */
+export function findOpenChat(chats: readonly ChatEntry[], open: ChatEntry): ChatEntry | undefined {
+  if (open.chatId !== undefined) return chats.find((entry) => entry.chatId === open.chatId);
+  if (open.groupId !== undefined) return chats.find((entry) => entry.groupId === open.groupId);
+  return undefined;
+}

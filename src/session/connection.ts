@@ -1,0 +1,155 @@
+// One connection object: its own socket.io Manager and default-namespace Socket, WebSocket only,
+// connected explicitly by the caller.
+import { Manager } from 'socket.io-client';
+
+/** Backoff outside onion mode: 500 ms, doubling up to 5000 ms, ±50 %, without an attempt limit. */
+export const RECONNECTION_DELAY_MS = 500;
+export const RECONNECTION_DELAY_MAX_MS = 5000;
+export const RECONNECTION_RANDOMIZATION = 0.5;
+export const RECONNECTION_ATTEMPTS = Number.POSITIVE_INFINITY;
+/** Onion services are slow to reach: a fixed 30 s between attempts, at most 100 attempts. */
+export const ONION_RECONNECTION_DELAY_MS = 30000;
+export const ONION_RECONNECTION_DELAY_MAX_MS = 30000;
+export const ONION_RECONNECTION_ATTEMPTS = 100;
+export const ONION_RECONNECTION_RANDOMIZATION = 0;
+
+/** Events that belong to the underlying Manager rather than to the namespace socket. */
+const MANAGER_EVENTS = new Set(['reconnect_attempt', 'reconnect', 'reconnect_error', 'reconnect_failed']);
+
+export interface Connection {
+  connect(): void;
+  disconnect(): void;
+  readonly connected: boolean;
+  readonly id: string | undefined;
+  /** The server address, e.g. "http://127.0.0.1:8080/"; a change applies from the next connection attempt. */
+  address: string;
+  enableReconnection(): void;
+  // biome-ignore lint/suspicious/noExplicitAny: handlers of pushed events receive whatever the server sent
+  on(event: string, handler: (...args: any[]) => void): () => void;
+  emit(event: string, payload: unknown): void;
+  emitWithAck(event: string, payload: unknown, onAnswer: (...args: unknown[]) => void): void;
+  emitWithTimeout(
+    event: string,
+    payload: unknown,
+    ms: number,
+    onDone: (err: Error | null, answer?: unknown) => void,
+  ): void;
+}
+
+export interface ConnectionExtra {
+  /** false for probes; they get reconnection switched on when chosen. */
+  reconnection?: boolean;
+  onion?: boolean;
+}
+
+export interface SocketTarget {
+  uri: string;
+  path: string;
+}
+
+/**
+ * Maps a server address onto socket.io: the origin is the connection's URI and the address's path
+ * prefixes the socket.io path, so "https://h/base/" talks to https://h at "/base/socket.io".
+ * (Passing the path in the URI would make socket.io read it as a namespace.) A text that is not a
+ * URL with an origin is handed over as it is and socket.io reads it as host[:port].
+ */
+export function socketTarget(address: string): SocketTarget {
+  try {
+    const url = new URL(address);
+    if (url.origin !== 'null') {
+      const base = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
+      return { uri: url.origin, path: `${base}socket.io` };
+    }
+  } catch {
+    // not an absolute URL
+  }
+  return { uri: address, path: '/socket.io' };
+}
+
+export interface ReconnectionSettings {
+  reconnectionDelay: number;
+  reconnectionDelayMax: number;
+  reconnectionAttempts: number;
+  randomizationFactor: number;
+}
+
+export function reconnectionSettings(onion: boolean): ReconnectionSettings {
+  return onion
+    ? {
+        reconnectionDelay: ONION_RECONNECTION_DELAY_MS,
+        reconnectionDelayMax: ONION_RECONNECTION_DELAY_MAX_MS,
+        reconnectionAttempts: ONION_RECONNECTION_ATTEMPTS,
+        randomizationFactor: ONION_RECONNECTION_RANDOMIZATION,
+      }
+    : {
+        reconnectionDelay: RECONNECTION_DELAY_MS,
+        reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
+        reconnectionAttempts: RECONNECTION_ATTEMPTS,
+        randomizationFactor: RECONNECTION_RANDOMIZATION,
+      };
+}
+
+export function createConnection(address: string, extra: ConnectionExtra = {}): Connection {
+  const target = socketTarget(address);
+  const manager = new Manager(target.uri, {
+    path: target.path,
+    transports: ['websocket'],
+    autoConnect: false,
+    reconnection: extra.reconnection !== false,
+    ...reconnectionSettings(extra.onion === true),
+  });
+  // A Manager of its own per object: the underlying connection is never shared.
+  const socket = manager.socket('/');
+  let current = address;
+
+  return {
+    connect: () => {
+      socket.connect();
+    },
+    disconnect: () => {
+      socket.disconnect();
+    },
+    get connected() {
+      return socket.connected;
+    },
+    get id() {
+      return socket.id;
+    },
+    get address() {
+      return current;
+    },
+    set address(next: string) {
+      current = next;
+      const nextTarget = socketTarget(next);
+      // The Manager opens every new engine from `uri`; the typings mark it read-only.
+      (manager as unknown as { uri: string }).uri = nextTarget.uri;
+      manager.opts.path = nextTarget.path;
+    },
+    enableReconnection: () => {
+      manager.reconnection(true);
+    },
+    on(event, handler) {
+      if (MANAGER_EVENTS.has(event)) {
+        manager.on(event as 'reconnect_attempt', handler);
+        return () => {
+          manager.off(event as 'reconnect_attempt', handler);
+        };
+      }
+      socket.on(event, handler);
+      return () => {
+        socket.off(event, handler);
+      };
+    },
+    emit: (event, payload) => {
+      socket.emit(event, payload);
+    },
+    emitWithAck: (event, payload, onAnswer) => {
+      socket.emit(event, payload, onAnswer);
+    },
+    emitWithTimeout: (event, payload, ms, onDone) => {
+      socket
+        .timeout(ms)
+        .emit(event, payload, (err: Error | null, answer?: unknown) => onDone(err ?? null, answer));
+    },
+  };
+}

@@ -1,0 +1,161 @@
+// Handlers that mirror a connection's state into the store and move a failing default connection
+// to the other default endpoint. Every handler acts only while its connection is the current one.
+import type { Connection } from './connection';
+import { guardCurrent } from './guards';
+import type { Logger } from './ports';
+import { type CapturedServerInfo, featuresFromServerInfo, serverNameFromInfo } from './serverInfo';
+import { ATTEMPT_LIMIT, type LoaderState, type ServerFeatures } from './types';
+
+/** Signed in and without a connection for this long, the loader covers the application. */
+export const LOADER_DELAY_MS = 120000;
+/** From this reconnection attempt on, a signed-in user sees the attempt-limit panel. */
+export const ATTEMPT_LIMIT_FROM = 20;
+/** Features count as absent when no `server_info` came this long after connecting. */
+export const FEATURE_FALLBACK_MS = 2000;
+
+export interface ConnectionFields {
+  sid: string | false;
+  con: boolean;
+  showLoader: LoaderState;
+  serverName: string;
+  serverFeatures: ServerFeatures | null;
+}
+
+export interface HandlerContext {
+  isCurrent(conn: Connection): boolean;
+  hasToken(): boolean;
+  /** The present server selection: "default" or a typed address. */
+  selection(): string;
+  defaultCandidates(): string[];
+  patch(fields: Partial<ConnectionFields>): void;
+  log: Logger;
+}
+
+export interface InstalledHandlers {
+  /** For a connection that is already up: apply what was captured so far and act as on "connect". */
+  alreadyUp(captured: CapturedServerInfo | null): void;
+  remove(): void;
+}
+
+export interface ConnectionHandlers extends InstalledHandlers {
+  cancelLoaderTimer(): void;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function installConnectionHandlers(conn: Connection, ctx: HandlerContext): ConnectionHandlers {
+  const guard = guardCurrent(ctx.isCurrent, conn);
+  let loaderTimer: ReturnType<typeof setTimeout> | null = null;
+  const cancelLoaderTimer = () => {
+    if (loaderTimer !== null) clearTimeout(loaderTimer);
+    loaderTimer = null;
+  };
+
+  const onConnect = guard(() => {
+    cancelLoaderTimer();
+    ctx.patch({ sid: conn.id ?? false, con: true, showLoader: false });
+  });
+  const onServerInfo = guard((info: unknown) => {
+    const name = serverNameFromInfo(info);
+    if (name !== null) ctx.patch({ serverName: name });
+  });
+  const onDisconnect = guard((reason: unknown) => {
+    ctx.patch({ con: false, sid: false });
+    if (ctx.hasToken() && loaderTimer === null) {
+      loaderTimer = setTimeout(() => {
+        loaderTimer = null;
+        if (ctx.isCurrent(conn) && ctx.hasToken()) ctx.patch({ showLoader: true });
+      }, LOADER_DELAY_MS);
+    }
+    // socket.io does not come back by itself after the server closed the session.
+    if (reason === 'io server disconnect') conn.connect();
+  });
+  const onReconnectAttempt = guard((attempt: unknown) => {
+    if (ctx.hasToken() && typeof attempt === 'number' && attempt >= ATTEMPT_LIMIT_FROM) {
+      ctx.patch({ showLoader: ATTEMPT_LIMIT });
+    }
+  });
+  // Fail-over re-targets the connection; its reconnection schedule makes the next attempt there,
+  // so two dead endpoints are tried alternately with backoff rather than in a tight loop.
+  const onConnectError = guard((error: unknown) => {
+    if (ctx.selection() !== 'default') return;
+    const next = ctx.defaultCandidates().find((candidate) => candidate !== conn.address);
+    if (next === undefined) return;
+    ctx.log.debug('Moving to the other endpoint', {
+      from: conn.address,
+      to: next,
+      error: errorMessage(error),
+    });
+    conn.address = next;
+  });
+
+  const removers = [
+    conn.on('connect', onConnect),
+    conn.on('server_info', onServerInfo),
+    conn.on('disconnect', onDisconnect),
+    conn.on('reconnect_attempt', onReconnectAttempt),
+    conn.on('connect_error', onConnectError),
+  ];
+  return {
+    alreadyUp: (captured) => {
+      if (captured !== null) onServerInfo(captured.payload);
+      onConnect();
+    },
+    cancelLoaderTimer,
+    remove: () => {
+      cancelLoaderTimer();
+      for (const remove of removers) remove();
+    },
+  };
+}
+
+/** Keeps `serverFeatures` in step with the connection's `server_info`, with a fallback when none comes. */
+export function installFeatureTracking(conn: Connection, ctx: HandlerContext): InstalledHandlers {
+  const guard = guardCurrent(ctx.isCurrent, conn);
+  let arrived = false;
+  let fallback: ReturnType<typeof setTimeout> | null = null;
+  const cancelFallback = () => {
+    if (fallback !== null) clearTimeout(fallback);
+    fallback = null;
+  };
+
+  const onServerInfo = guard((info: unknown) => {
+    cancelFallback();
+    arrived = true;
+    ctx.patch({ serverFeatures: featuresFromServerInfo(info) });
+  });
+  const onConnect = guard(() => {
+    if (arrived) return;
+    cancelFallback();
+    fallback = setTimeout(() => {
+      fallback = null;
+      if (conn.connected && !arrived && ctx.isCurrent(conn)) {
+        ctx.patch({ serverFeatures: { messageRetention: false, localUploads: false } });
+      }
+    }, FEATURE_FALLBACK_MS);
+  });
+  const onLost = guard(() => {
+    cancelFallback();
+    arrived = false;
+    ctx.patch({ serverFeatures: null });
+  });
+
+  const removers = [
+    conn.on('server_info', onServerInfo),
+    conn.on('connect', onConnect),
+    conn.on('disconnect', onLost),
+    conn.on('connect_error', onLost),
+  ];
+  return {
+    alreadyUp: (captured) => {
+      if (captured !== null) onServerInfo(captured.payload);
+      onConnect();
+    },
+    remove: () => {
+      cancelFallback();
+      for (const remove of removers) remove();
+    },
+  };
+}

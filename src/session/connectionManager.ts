@@ -1,0 +1,177 @@
+// Owns the current connection: launches it, swaps it for a probed one on a server switch, and tells
+// listeners about every connection that becomes current.
+import type { Connection } from './connection';
+import {
+  type ConnectionFields,
+  type ConnectionHandlers,
+  type HandlerContext,
+  type InstalledHandlers,
+  installConnectionHandlers,
+  installFeatureTracking,
+} from './connectionHandlers';
+import {
+  candidateEndpoints,
+  DEFAULT_SELECTION,
+  type EndpointEnv,
+  isOnionMode,
+  normaliseServerUrl,
+  SERVER_KEY,
+} from './endpoints';
+import { requestWithTimeout } from './events';
+import { createGeneration } from './guards';
+import type { KeyValueStore, Logger } from './ports';
+import { type ConnectionFactory, type ConnectionProbe, probeEndpoint } from './probe';
+import type { CapturedServerInfo } from './serverInfo';
+import type { TokenStore } from './tokenStore';
+
+export const PING_TIMEOUT_MS = 3000;
+
+/** How the manager reads and writes the store. */
+export interface ConnectionStateBridge {
+  selection(): string;
+  patch(fields: Partial<ConnectionFields>): void;
+  /** Makes `conn` the store's `socket` with `selection`, clearing what belonged to the old server. */
+  replaceConnection(conn: Connection, selection: string): void;
+  /** Runs `fn` and tells readers once, at the end. */
+  batch(fn: () => void): void;
+}
+
+export interface ConnectionManagerDeps {
+  env: EndpointEnv;
+  kv: KeyValueStore;
+  tokens: TokenStore;
+  createConnection: ConnectionFactory;
+  log: Logger;
+  state: ConnectionStateBridge;
+}
+
+export interface ConnectionManager {
+  current(): Connection;
+  isCurrent(conn: Connection): boolean;
+  onConnection(listener: (conn: Connection) => void): () => void;
+  switchServer(selection: string, signal?: AbortSignal): Promise<boolean>;
+  pingServer(ms?: number): Promise<boolean>;
+  /** Closes and reopens the current connection (signing out). */
+  reopen(): void;
+  destroy(): void;
+}
+
+export function createConnectionManager(deps: ConnectionManagerDeps, initial: Connection): ConnectionManager {
+  const { env, kv, tokens, state, log } = deps;
+  const onion = isOnionMode(env.location);
+  const listeners = new Set<(conn: Connection) => void>();
+  const switches = createGeneration();
+  let current = initial;
+  let destroyed = false;
+  let installed: { handlers: ConnectionHandlers; features: InstalledHandlers; conn: Connection } | null =
+    null;
+
+  const ctx: HandlerContext = {
+    isCurrent: (conn) => !destroyed && conn === current,
+    hasToken: () => tokens.has(),
+    selection: () => state.selection(),
+    defaultCandidates: () => candidateEndpoints(DEFAULT_SELECTION, env),
+    patch: (fields) => state.patch(fields),
+    log,
+  };
+
+  const detach = () => {
+    if (installed === null) return;
+    installed.handlers.remove();
+    installed.features.remove();
+    installed.conn.disconnect();
+    installed = null;
+  };
+
+  const attach = (conn: Connection, captured: CapturedServerInfo | null) => {
+    const handlers = installConnectionHandlers(conn, ctx);
+    const features = installFeatureTracking(conn, ctx);
+    installed = { handlers, features, conn };
+    if (conn.connected) {
+      handlers.alreadyUp(captured);
+      features.alreadyUp(captured);
+    } else {
+      conn.connect();
+    }
+  };
+
+  const announce = () => {
+    for (const listener of [...listeners]) listener(current);
+  };
+
+  const discard = (probe: ConnectionProbe) => {
+    probe.release();
+    probe.connection.disconnect();
+  };
+
+  const commit = (probe: ConnectionProbe, selection: string) => {
+    // The reference moves first, so that the old connection's late events are already stale.
+    current = probe.connection;
+    state.batch(() => {
+      state.replaceConnection(probe.connection, selection);
+      detach();
+      attach(probe.connection, probe.serverInfo());
+    });
+    probe.release();
+    announce();
+  };
+
+  const switchServer = async (text: string, signal?: AbortSignal): Promise<boolean> => {
+    if (destroyed || signal?.aborted || tokens.has()) return false;
+    const round = switches.raise();
+    const selection = text === DEFAULT_SELECTION ? DEFAULT_SELECTION : normaliseServerUrl(text, env);
+    if (selection === state.selection() && current.connected) return true;
+    for (const candidate of candidateEndpoints(selection, env)) {
+      const probe = await probeEndpoint(candidate, signal, deps.createConnection, onion);
+      const stillWanted = () => !destroyed && !signal?.aborted && !tokens.has() && switches.isLatest(round);
+      if (probe?.connection.connected && stillWanted()) {
+        try {
+          kv.setItem(SERVER_KEY, selection);
+        } catch {
+          discard(probe);
+          return false;
+        }
+        probe.connection.enableReconnection();
+        commit(probe, selection);
+        return true;
+      }
+      if (probe !== null) discard(probe);
+      if (!stillWanted()) return false;
+    }
+    return false;
+  };
+
+  const pingServer = async (ms = PING_TIMEOUT_MS): Promise<boolean> => {
+    if (destroyed) return false;
+    const { error, answer } = await requestWithTimeout(current, tokens, 'app.ping', {}, ms);
+    return error === null && typeof answer === 'object' && answer !== null && Boolean(answer.ok);
+  };
+
+  attach(current, null);
+
+  return {
+    current: () => current,
+    isCurrent: ctx.isCurrent,
+    onConnection: (listener) => {
+      listeners.add(listener);
+      listener(current);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    switchServer,
+    pingServer,
+    reopen: () => {
+      installed?.handlers.cancelLoaderTimer();
+      current.disconnect();
+      current.connect();
+    },
+    destroy: () => {
+      if (destroyed) return;
+      destroyed = true;
+      switches.raise();
+      detach();
+      listeners.clear();
+    },
+  };
+}

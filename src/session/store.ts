@@ -1,0 +1,357 @@
+// The session store: the one application-wide state object, its setters and operations.
+import type { PrivateKey } from 'openpgp';
+import type { EndpointConfig } from '../app/config';
+import type { NativeShell } from '../native/shell';
+import { appendMessage, type LastMessage, mergeIntoMessage, withLastMessage } from './chatListOps';
+import { type Connection, createConnection } from './connection';
+import { createConnectionManager } from './connectionManager';
+import { candidateEndpoints, type EndpointEnv, isOnionMode, SERVER_KEY, storedSelection } from './endpoints';
+import { installHealthCheck } from './healthCheck';
+import { log as defaultLog } from './log';
+import type { KeyValueStore, Logger, SecretStore, UploadFn } from './ports';
+import {
+  DEFAULT_RETENTION_MONTHS,
+  filterChatsByRetention,
+  filterMessagesByRetention,
+  retentionInForce,
+} from './retentionFilters';
+import { createStateContainer } from './stateContainer';
+import { type RawSession, sessionRules } from './storeRules';
+import { createTokenStore, type TokenStore } from './tokenStore';
+import type {
+  ChatEntry,
+  ContentArea,
+  FolderMap,
+  LoaderState,
+  MessageRecord,
+  RetentionState,
+  ServerFeatures,
+  SessionUser,
+  SettingsPageKey,
+  ViewDescriptor,
+} from './types';
+
+export type Updater<T> = T | ((prev: T) => T);
+
+export const CAPABILITIES_UNAVAILABLE = 'Server capabilities are unavailable';
+export const SERVER_CHANGED_DURING_UPLOAD = 'Server changed during upload';
+export const RETENTION_NOT_AVAILABLE = 'Message retention is not available yet';
+
+export interface SessionDeps {
+  kv: KeyValueStore;
+  secrets: SecretStore;
+  shell: NativeShell | null;
+  endpoints: EndpointConfig;
+  location: { href: string; host: string };
+  createConnection?: typeof createConnection;
+  now?: () => number;
+  upload?: UploadFn;
+  log?: Logger;
+}
+
+export interface SessionSnapshot {
+  socket: Connection;
+  selectedServer: string;
+  serverName: string;
+  user: SessionUser | null;
+  chats: ChatEntry[];
+  currentChat: ChatEntry | false;
+  messages: Record<string, MessageRecord[]>;
+  folders: FolderMap;
+  showSidebar: boolean;
+  view: ViewDescriptor;
+  contentArea: ContentArea;
+  settings: SettingsPageKey | false;
+  showLoader: LoaderState;
+  con: boolean;
+  sid: string | false;
+  privKeyDecr: PrivateKey | false;
+  timeZone: string | undefined;
+  serverFeatures: ServerFeatures | null;
+  messageRetentionMonths: 1 | 6 | 12;
+  messageVisibleSince: number;
+}
+
+export interface SessionStore {
+  getState(): SessionSnapshot;
+  subscribe(listener: () => void): () => void;
+  readonly deps: SessionDeps;
+  readonly tokens: TokenStore;
+  setUser(v: Updater<SessionUser | null>): void;
+  setChats(v: Updater<ChatEntry[]>): void;
+  setCurrentChat(v: Updater<ChatEntry | false>): void;
+  setMessages(v: Updater<Record<string, MessageRecord[]>>): void;
+  setFolders(v: Updater<FolderMap>): void;
+  setShowSidebar(v: Updater<boolean>): void;
+  setView(v: Updater<ViewDescriptor>): void;
+  setContentArea(v: Updater<ContentArea>): void;
+  setSettings(v: Updater<SettingsPageKey | false>): void;
+  setPrivKeyDecr(v: Updater<PrivateKey | false>): void;
+  setTimeZone(v: Updater<string | undefined>): void;
+  /** The kept retention state (none at start); the retention rules decide what is applied. */
+  getRetentionState(): RetentionState | null;
+  setRetentionState(v: Updater<RetentionState | null>): void;
+  addMessage(text: string, chatKey: string, id?: string): void;
+  updateMessage(id: string, fields: Partial<MessageRecord>, chatKey: string): void;
+  setLastMessageInChatList(
+    text: string | false,
+    chatKey: string,
+    isDirect: boolean,
+    markUnread?: boolean,
+    senderNick?: string,
+    timestamp?: number,
+  ): void;
+  uploadAttachment(file: Blob, onProgress: (percent: number) => void, fileName: string): Promise<unknown>;
+  switchServer(selection: string, signal?: AbortSignal): Promise<boolean>;
+  changeMessageRetention(months: number): Promise<boolean>;
+  /** true when the current connection answers `app.ping` with `ok` within `ms` (3000 by default). */
+  pingServer(ms?: number): Promise<boolean>;
+  /** Takes the signed-in user's `timezone` claim as `timeZone`; called when live updates are set up. */
+  applyUserTimeZone(): void;
+  /** Calls listener with the current connection now and with every connection that replaces it. Returns the remover. */
+  onConnection(listener: (conn: Connection) => void): () => void;
+  isCurrent(conn: Connection): boolean;
+  /** Signing out: empties user, chats, messages, folders, currentChat, privKeyDecr; removes the token; disconnects and reconnects. */
+  resetSession(): void;
+  /** Asks the application root to discard this store and start again as at launch. */
+  restartApplication(): void;
+  onRestart(listener: () => void): () => void;
+  destroy(): void;
+}
+
+function resolve<T>(update: Updater<T>, prev: T): T {
+  return typeof update === 'function' ? (update as (p: T) => T)(prev) : update;
+}
+
+function newMessageId(): string {
+  return crypto.randomUUID();
+}
+
+export function createSessionStore(deps: SessionDeps): SessionStore {
+  const log = deps.log ?? defaultLog;
+  const now = deps.now ?? (() => Date.now());
+  const makeConnection = deps.createConnection ?? createConnection;
+  const env: EndpointEnv = { config: deps.endpoints, location: deps.location };
+  const tokens = createTokenStore(deps.kv);
+
+  const selection = storedSelection(deps.kv.getItem(SERVER_KEY), env);
+  const firstCandidate = candidateEndpoints(selection, env)[0] as string;
+  const initialConnection = makeConnection(firstCandidate, { onion: isOnionMode(env.location) });
+
+  let filteredChats: { input: ChatEntry[]; since: number; output: ChatEntry[] } | null = null;
+  let filteredMessages: {
+    input: RawSession['messages'];
+    since: number;
+    output: RawSession['messages'];
+  } | null = null;
+
+  const derive = (raw: RawSession): SessionSnapshot => {
+    const inForce = retentionInForce(raw.retention, raw.user, raw.serverFeatures);
+    const since = inForce?.visibleSince ?? 0;
+    if (filteredChats === null || filteredChats.input !== raw.chats || filteredChats.since !== since) {
+      filteredChats = { input: raw.chats, since, output: filterChatsByRetention(raw.chats, since) };
+    }
+    if (
+      filteredMessages === null ||
+      filteredMessages.input !== raw.messages ||
+      filteredMessages.since !== since
+    ) {
+      filteredMessages = {
+        input: raw.messages,
+        since,
+        output: filterMessagesByRetention(raw.messages, since),
+      };
+    }
+    const { retention: _kept, ...fields } = raw;
+    return {
+      ...fields,
+      chats: filteredChats.output,
+      messages: filteredMessages.output,
+      messageRetentionMonths: (inForce?.months ?? DEFAULT_RETENTION_MONTHS) as 1 | 6 | 12,
+      messageVisibleSince: since,
+    };
+  };
+
+  const container = createStateContainer<RawSession, SessionSnapshot>(
+    {
+      socket: initialConnection,
+      selectedServer: selection,
+      serverName: '',
+      user: null,
+      chats: [],
+      currentChat: false,
+      messages: {},
+      folders: {},
+      showSidebar: true,
+      view: { name: 'chats', props: {} },
+      contentArea: { kind: 'chat' },
+      settings: false,
+      // Signed out, the login screen must be usable before any connection exists.
+      showLoader: tokens.has(),
+      con: true,
+      sid: false,
+      privKeyDecr: false,
+      timeZone: undefined,
+      serverFeatures: null,
+      retention: null,
+    },
+    sessionRules,
+    derive,
+  );
+
+  const setter =
+    <K extends keyof RawSession>(key: K) =>
+    (update: Updater<RawSession[K]>) =>
+      container.update((raw) => ({ [key]: resolve(update, raw[key]) }) as Partial<RawSession>);
+
+  const manager = createConnectionManager(
+    {
+      env,
+      kv: deps.kv,
+      tokens,
+      createConnection: makeConnection,
+      log,
+      state: {
+        selection: () => container.raw().selectedServer,
+        patch: (fields) => container.update(() => fields),
+        replaceConnection: (socket, selectedServer) =>
+          container.update(() => ({
+            socket,
+            selectedServer,
+            serverFeatures: null,
+            retention: null,
+            serverName: '',
+          })),
+        batch: container.batch,
+      },
+    },
+    initialConnection,
+  );
+
+  const restartListeners = new Set<() => void>();
+  const restartApplication = () => {
+    for (const listener of [...restartListeners]) listener();
+  };
+
+  const removeHealthCheck =
+    deps.shell === null
+      ? () => {}
+      : installHealthCheck({
+          shell: deps.shell,
+          kv: deps.kv,
+          log,
+          signedIn: () => container.raw().user !== null,
+          current: () => manager.current(),
+          isCurrent: manager.isCurrent,
+          ping: (ms) => manager.pingServer(ms),
+          setCon: (con) => container.update(() => ({ con })),
+          showLoader: () => container.update(() => ({ showLoader: true })),
+          restart: restartApplication,
+        });
+
+  const nowSeconds = () => now() / 1000;
+
+  const uploadAttachment = async (
+    file: Blob,
+    onProgress: (percent: number) => void,
+    fileName: string,
+  ): Promise<unknown> => {
+    const { socket, serverFeatures } = container.raw();
+    const startedId = socket.id;
+    if (startedId === undefined || !socket.connected || serverFeatures === null) {
+      throw new Error(CAPABILITIES_UNAVAILABLE);
+    }
+    if (deps.upload === undefined) throw new Error('No upload function configured');
+    const result = await deps.upload(file, socket.address, onProgress, fileName, serverFeatures.localUploads);
+    const after = container.raw().socket;
+    if (after !== socket || after.id !== startedId) throw new Error(SERVER_CHANGED_DURING_UPLOAD);
+    return result;
+  };
+
+  return {
+    getState: container.getSnapshot,
+    subscribe: container.subscribe,
+    deps,
+    tokens,
+    setUser: setter('user'),
+    setChats: setter('chats'),
+    setCurrentChat: setter('currentChat'),
+    setMessages: setter('messages'),
+    setFolders: setter('folders'),
+    setShowSidebar: setter('showSidebar'),
+    setView: setter('view'),
+    setContentArea: setter('contentArea'),
+    setSettings: setter('settings'),
+    setPrivKeyDecr: setter('privKeyDecr'),
+    setTimeZone: setter('timeZone'),
+    getRetentionState: () => container.raw().retention,
+    setRetentionState: setter('retention'),
+    addMessage: (text, chatKey, id) =>
+      container.update((raw) => {
+        const record: MessageRecord = {
+          id: id ?? newMessageId(),
+          load_status: 0,
+          message: text,
+          whoSend: raw.user?.did ?? '',
+          timestamp: nowSeconds(),
+          readers: [],
+        };
+        return { messages: appendMessage(raw.messages, chatKey, record) };
+      }),
+    updateMessage: (id, fields, chatKey) =>
+      container.update((raw) => ({ messages: mergeIntoMessage(raw.messages, chatKey, id, fields) })),
+    setLastMessageInChatList: (text, chatKey, isDirect, markUnread = false, senderNick, timestamp) =>
+      container.update((raw) => {
+        const last: LastMessage = {
+          text,
+          chatKey,
+          isDirect,
+          markUnread,
+          senderNick: senderNick ?? raw.user?.nick,
+          timestamp: timestamp ?? nowSeconds(),
+        };
+        const visibleSince = retentionInForce(raw.retention, raw.user, raw.serverFeatures)?.visibleSince ?? 0;
+        return { chats: withLastMessage(raw.chats, last, visibleSince) };
+      }),
+    uploadAttachment,
+    switchServer: manager.switchServer,
+    changeMessageRetention: async () => {
+      throw new Error(RETENTION_NOT_AVAILABLE);
+    },
+    pingServer: manager.pingServer,
+    applyUserTimeZone: () =>
+      container.update((raw) => {
+        const zone = raw.user?.timezone;
+        return typeof zone === 'string' && zone !== '' ? { timeZone: zone } : {};
+      }),
+    onConnection: manager.onConnection,
+    isCurrent: manager.isCurrent,
+    resetSession: () => {
+      tokens.remove();
+      container.update(() => ({
+        user: null,
+        currentChat: false,
+        chats: [],
+        messages: {},
+        folders: {},
+        privKeyDecr: false,
+        retention: null,
+        showLoader: false,
+      }));
+      manager.reopen();
+    },
+    restartApplication,
+    onRestart: (listener) => {
+      restartListeners.add(listener);
+      return () => {
+        restartListeners.delete(listener);
+      };
+    },
+    destroy: () => {
+      removeHealthCheck();
+      manager.destroy();
+      restartListeners.clear();
+      container.clearListeners();
+    },
+  };
+}

@@ -1,0 +1,79 @@
+// Rules the store applies after every update: the open chat follows the chat list, and the
+// settings page follows the view.
+import type { PrivateKey } from 'openpgp';
+import { findOpenChat, type MessageMap } from './chatListOps';
+import type { Connection } from './connection';
+import type {
+  ChatEntry,
+  ContentArea,
+  FolderMap,
+  LoaderState,
+  RetentionState,
+  ServerFeatures,
+  SessionUser,
+  SettingsPageKey,
+  ViewDescriptor,
+} from './types';
+
+/** What the store keeps; readers see it through the snapshot. */
+export interface RawSession {
+  socket: Connection;
+  selectedServer: string;
+  serverName: string;
+  user: SessionUser | null;
+  chats: ChatEntry[];
+  currentChat: ChatEntry | false;
+  messages: MessageMap;
+  folders: FolderMap;
+  showSidebar: boolean;
+  view: ViewDescriptor;
+  contentArea: ContentArea;
+  settings: SettingsPageKey | false;
+  showLoader: LoaderState;
+  con: boolean;
+  sid: string | false;
+  privKeyDecr: PrivateKey | false;
+  timeZone: string | undefined;
+  serverFeatures: ServerFeatures | null;
+  retention: RetentionState | null;
+}
+
+function openChatKey(chat: ChatEntry | false): string | null {
+  if (chat === false) return null;
+  return chat.chatId ?? chat.groupId ?? null;
+}
+
+export function sessionRules(prev: RawSession, next: RawSession): RawSession {
+  let state = next;
+  const first = prev === next;
+
+  if (
+    state.currentChat !== false &&
+    state.chats.length > 0 &&
+    (first || state.chats !== prev.chats || state.currentChat !== prev.currentChat)
+  ) {
+    const found = findOpenChat(state.chats, state.currentChat);
+    if (found === undefined) state = { ...state, currentChat: false };
+    else if (found !== state.currentChat) state = { ...state, currentChat: found };
+  }
+
+  if (
+    state.settings !== false &&
+    !first &&
+    (openChatKey(prev.currentChat) !== openChatKey(state.currentChat) || state.socket !== prev.socket)
+  ) {
+    state = { ...state, settings: false };
+  }
+
+  if (
+    (first || state.view !== prev.view || state.settings !== prev.settings) &&
+    state.view.name === 'settings' &&
+    state.settings !== false
+  ) {
+    const area = state.contentArea;
+    if (area.kind !== 'settings' || area.page !== state.settings) {
+      state = { ...state, contentArea: { kind: 'settings', page: state.settings } };
+    }
+  }
+  return state;
+}

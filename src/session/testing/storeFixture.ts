@@ -1,0 +1,77 @@
+// Builds a session store on fake connections and in-memory ports.
+import type { EndpointConfig } from '../../app/config';
+import type { NativeShell } from '../../native/shell';
+import {
+  type KeyValueStore,
+  type Logger,
+  memoryKeyValueStore,
+  memorySecretStore,
+  type UploadFn,
+} from '../ports';
+import { createSessionStore, type SessionStore } from '../store';
+import type { TokenClaims } from '../types';
+import { type FakeConnection, fakeConnectionFactory } from './fakeConnection';
+
+export const TEST_ENDPOINTS: EndpointConfig = {
+  primary: 'https://api-one.test/',
+  secondary: 'https://api-two.test/',
+  webHosts: ['brisk.test', 'www.brisk.test', 'brisk-two.test'],
+  secondaryWebHost: 'brisk-two.test',
+  onion: 'http://brisk.onion/',
+};
+
+export const quietLog: Logger & { lines: string[] } = Object.assign(
+  {
+    debug: (message: string) => {
+      quietLog.lines.push(message);
+    },
+    warn: (message: string) => {
+      quietLog.lines.push(message);
+    },
+  },
+  { lines: [] as string[] },
+);
+
+/** An unsigned token with the given claims (the client never verifies the signature). */
+export function tokenFor(claims: Partial<TokenClaims>): string {
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}.signature`;
+}
+
+export interface FixtureOptions {
+  signedIn?: boolean;
+  kv?: Record<string, string>;
+  shell?: NativeShell | null;
+  href?: string;
+  upload?: UploadFn;
+  now?: () => number;
+}
+
+export interface StoreFixture {
+  store: SessionStore;
+  kv: KeyValueStore;
+  factory: ReturnType<typeof fakeConnectionFactory>;
+  /** The connection made at launch. */
+  first: FakeConnection;
+}
+
+export function createStoreFixture(options: FixtureOptions = {}): StoreFixture {
+  const factory = fakeConnectionFactory();
+  const initial = { ...options.kv };
+  if (options.signedIn) initial.token = tokenFor({ did: 'u1', nick: 'alice', pk: 'pk' });
+  const kv = memoryKeyValueStore(initial);
+  const href = options.href ?? 'https://brisk.test/';
+  const store = createSessionStore({
+    kv,
+    secrets: memorySecretStore(),
+    shell: options.shell ?? null,
+    endpoints: TEST_ENDPOINTS,
+    location: { href, host: new URL(href).host },
+    createConnection: factory.make,
+    log: quietLog,
+    upload: options.upload,
+    now: options.now,
+  });
+  if (options.signedIn) store.setUser(store.tokens.decode());
+  return { store, kv, factory, first: factory.made[0] as FakeConnection };
+}
