@@ -45,11 +45,15 @@ describe('the served client', () => {
 
   it('replaces any other location with the main screen, leaving no history step', async () => {
     const context = await newContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${served.server.url}somewhere/else?x=1`);
-    await page.getByText('Welcome to Brisklet').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(await page.evaluate(() => history.length)).toBe(1);
+    const atMain = await context.newPage();
+    await atMain.goto(served.server.url);
+    await atMain.getByText('Welcome to Brisklet').waitFor();
+    const elsewhere = await context.newPage();
+    await elsewhere.goto(`${served.server.url}somewhere/else?x=1`);
+    await elsewhere.getByText('Welcome to Brisklet').waitFor();
+    expect(new URL(elsewhere.url()).pathname).toBe('/');
+    const steps = (page: typeof atMain) => page.evaluate(() => history.length);
+    expect(await steps(elsewhere)).toBe(await steps(atMain));
     await context.close();
   });
 

@@ -42,7 +42,17 @@ async function openClient(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 async function storageDump(page: Page): Promise<string> {
-  const dump = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  // Read item by item: an item named "key" is hidden behind Storage.prototype.key when spread.
+  const dump = await page.evaluate(() =>
+    JSON.stringify(
+      Object.fromEntries(
+        Array.from({ length: localStorage.length }, (_, i) => {
+          const name = localStorage.key(i) ?? '';
+          return [name, localStorage.getItem(name)];
+        }),
+      ),
+    ),
+  );
   storageSeen.push(dump);
   return dump;
 }
@@ -133,7 +143,7 @@ describe('identity in the browser', () => {
 
     // Logging out forgets the token, the key and the secret, and shows the start screen again.
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('menuitem', { name: 'Log Out' }).click();
     await page.keyboard.press('Enter');
     await page.getByText('Welcome to Brisklet').waitFor();
     const after = JSON.parse(await storageDump(page));

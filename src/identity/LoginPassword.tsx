@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/Button';
 import { LogoBlock } from '../ui/LogoBlock';
 import { TextField } from '../ui/TextField';
+import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState } from './LoginFlowContext';
 import { useMainPageState } from './MainPageContext';
-import { useCountdown } from './useCountdown';
 
 export const MIN_LOGIN_PASSWORD_LENGTH = 5;
 export const WRONG_PASSWORD_WAIT_SECONDS = 3;

@@ -2,9 +2,9 @@ import { type DragEvent, useEffect, useRef } from 'react';
 import { Button } from '../ui/Button';
 import { CheckFileIcon, SecurityIcon } from '../ui/icons';
 import { LogoBlock } from '../ui/LogoBlock';
+import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState } from './LoginFlowContext';
-import { useCountdown } from './useCountdown';
 
 export const LOGIN_FILE_WAIT_SECONDS = 3;
 

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { Button } from '../ui/Button';
 import { LogoBlock } from '../ui/LogoBlock';
+import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState, useSaveCodeAsFile } from './LoginFlowContext';
 import { securityFileName } from './securityFile';
-import { useCountdown } from './useCountdown';
 
 export const SAVE_WAIT_SECONDS = 2;
 

@@ -2,11 +2,11 @@ import { type KeyboardEvent, useState } from 'react';
 import { Button } from '../ui/Button';
 import { LogoBlock } from '../ui/LogoBlock';
 import { TextField } from '../ui/TextField';
+import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState, useServerSelectionState } from './LoginFlowContext';
 import { LoginServerSelect } from './LoginServerSelect';
 import { MIN_PASSWORD_LENGTH } from './registration';
-import { useCountdown } from './useCountdown';
 
 export const SIGN_UP_WAIT_SECONDS = 3;
 

@@ -22,10 +22,8 @@ import type {
   ChatEntry,
   ContentArea,
   FolderMap,
-  LoaderState,
   MessageRecord,
   RetentionState,
-  ServerFeatures,
   SessionUser,
   SettingsPageKey,
   ViewDescriptor,
@@ -49,28 +47,11 @@ export interface SessionDeps {
   log?: Logger;
 }
 
-export interface SessionSnapshot {
-  socket: Connection;
-  selectedServer: string;
-  serverName: string;
-  user: SessionUser | null;
-  chats: ChatEntry[];
-  currentChat: ChatEntry | false;
-  messages: Record<string, MessageRecord[]>;
-  folders: FolderMap;
-  showSidebar: boolean;
-  view: ViewDescriptor;
-  contentArea: ContentArea;
-  settings: SettingsPageKey | false;
-  showLoader: LoaderState;
-  con: boolean;
-  sid: string | false;
-  privKeyDecr: PrivateKey | false;
-  timeZone: string | undefined;
-  serverFeatures: ServerFeatures | null;
+/** What readers see: the kept fields (lists through the retention filter) and the derived retention values. */
+export type SessionSnapshot = Omit<RawSession, 'retention'> & {
   messageRetentionMonths: 1 | 6 | 12;
   messageVisibleSince: number;
-}
+};
 
 export interface SessionStore {
   getState(): SessionSnapshot;

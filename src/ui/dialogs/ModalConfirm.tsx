@@ -1,9 +1,12 @@
+import { useCountdown } from '../useCountdown';
 import styles from './Dialog.module.css';
 import { DialogFrame } from './DialogFrame';
 import type { DialogState } from './dialogController';
 import { useDialogKeys } from './dialogKeys';
 import { CONFIRM_LAYER } from './types';
-import { useCountdown } from './useCountdown';
+
+/** Seconds the confirm button waits after every opening. */
+export const CONFIRM_WAIT_SECONDS = 3;
 
 export interface ModalConfirmProps {
   state: DialogState;
@@ -42,7 +45,7 @@ interface ConfirmButtonsProps {
 /** The confirm/cancel row with its three-second wait; shared by the confirmation and the prompt. */
 export function ConfirmButtons({ state, onConfirm, onCancel }: ConfirmButtonsProps) {
   const { confirmName, cancelName, switchColors } = state.request;
-  const left = useCountdown();
+  const left = useCountdown(CONFIRM_WAIT_SECONDS);
   const waiting = left > 0;
   return (
     <>

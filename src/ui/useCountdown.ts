@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 /**
- * Seconds left of a countdown that ticks once a second. It starts from `seconds` when the calling screen
+ * Seconds left of a countdown that ticks once a second. It starts from `seconds` when the calling component
  * mounts and again each time `run` takes a new value; `run` null means no countdown (0 left).
  */
 export function useCountdown(seconds: number, run: number | null = 0): number {
@@ -11,13 +11,14 @@ export function useCountdown(seconds: number, run: number | null = 0): number {
     current = { run, left: run === null ? 0 : seconds };
     setCounting(current);
   }
-  const { left } = current;
+  const done = current.left <= 0;
   useEffect(() => {
-    if (left <= 0) return;
-    const timer = setTimeout(() => {
-      setCounting((c) => (c.run === run ? { run, left: c.left - 1 } : c));
+    if (done) return;
+    // One interval for the whole wait, so the ticks stay one second apart however rendering lags.
+    const timer = setInterval(() => {
+      setCounting((c) => (c.run === run ? { run, left: Math.max(0, c.left - 1) } : c));
     }, 1000);
-    return () => clearTimeout(timer);
-  }, [run, left]);
-  return left;
+    return () => clearInterval(timer);
+  }, [run, done]);
+  return current.left;
 }
