@@ -1,0 +1,48 @@
+// `npm start` runs server/main.ts: the port and the data folder come from the environment.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { client, closeClients, makeDataDir, request } from './testkit';
+
+let child: ChildProcess | undefined;
+
+afterEach(() => {
+  closeClients();
+  child?.kill('SIGKILL');
+  child = undefined;
+});
+
+function waitForAddress(proc: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Brisklet is running at (http:\/\/\S+)/.exec(out);
+      if (found?.[1]) resolve(found[1]);
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+it('listens on PORT, keeps its data in BRISKLET_DATA and stops cleanly on SIGTERM', async () => {
+  const dataDir = path.join(makeDataDir(), 'nested');
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: '0', BRISKLET_DATA: dataDir, BRISKLET_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const address = await waitForAddress(child);
+  const port = Number(new URL(address).port);
+  expect(port).toBeGreaterThan(0);
+
+  const socket = client(`http://127.0.0.1:${port}/`);
+  await expect(request(socket, 'app.ping', {})).resolves.toEqual({ ok: true });
+  expect(fs.existsSync(path.join(dataDir, 'brisklet.db'))).toBe(true);
+  expect(fs.statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+
+  const exited = new Promise<number | null>((resolve) => child?.once('exit', resolve));
+  child.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+});
