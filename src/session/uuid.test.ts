@@ -7,7 +7,8 @@ afterEach(() => vi.unstubAllGlobals());
 
 it('makes distinct version-4 ids, also where randomUUID is missing (plain http)', () => {
   expect(uuidV4()).toMatch(V4);
-  vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => globalThis.crypto.getRandomValues(a) });
+  const real = globalThis.crypto;
+  vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) });
   const ids = new Set(Array.from({ length: 50 }, () => uuidV4()));
   expect(ids.size).toBe(50);
   for (const id of ids) expect(id).toMatch(V4);
