@@ -1,6 +1,8 @@
 import { SignJWT } from 'jose';
+import { generateKey, readKey } from 'openpgp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
+import { createLogger } from './log';
 import {
   type AccountKey,
   client,
@@ -22,10 +24,21 @@ const SECRET = 'a test secret that is long enough for HS256 signing';
 let env: TestServer;
 let key: AccountKey;
 let otherKey: AccountKey;
+let signOnlyKey: string;
+let hugeKey: string;
 const logged: Record<string, unknown>[] = [];
 
 beforeAll(async () => {
   [key, otherKey] = await Promise.all([makeKey(), makeKey()]);
+  const ecc = { type: 'ecc', curve: 'ed25519Legacy', format: 'armored' } as const;
+  [signOnlyKey, hugeKey] = await Promise.all([
+    generateKey({ ...ecc, userIDs: [{ name: 'sign only' }], subkeys: [] }).then((k) => k.publicKey),
+    // Many user IDs: each is short enough to parse, together they are far over the size kept.
+    generateKey({
+      ...ecc,
+      userIDs: Array.from({ length: 60 }, (_, i) => ({ name: `user ${i} ${'y'.repeat(150)}` })),
+    }).then((k) => k.publicKey),
+  ]);
   env = await startTestServer({ jwtSecret: SECRET, log: (entry) => logged.push(entry) });
 });
 afterEach(closeClients);
@@ -65,6 +78,16 @@ describe('registration and login', () => {
     expect(typeof (await login(socket, registration.loginCode, reformatted))).toBe('string');
   });
 
+  it('keeps the key as it re-armors it, not the text sent', async () => {
+    const padded = key.publicKey
+      .replace('\n\n', `\nComment: ${'x'.repeat(20_000)}\n\n`)
+      .replace(/\n/g, '\r\n');
+    const account = await signUp(client(env.server.url), padded);
+    const canonical = (await readKey({ armoredKey: key.publicKey })).armor();
+    expect(decodeClaims(account.token).pk).toBe(canonical);
+    expect(account.token.length).toBeLessThan(4000);
+  });
+
   it('gives every account its own short nick and login code', async () => {
     const socket = client(env.server.url);
     const a = await register(socket, key.publicKey);
@@ -78,6 +101,10 @@ describe('registration and login', () => {
     ['a wrong login code', (code: string) => [`${code}x`, key.publicKey]],
     ['another account key', (code: string) => [code, otherKey.publicKey]],
     ['a key that does not parse', (code: string) => [code, 'not a key']],
+    ['an empty login code', () => ['', key.publicKey]],
+    ['an empty key', (code: string) => [code, '']],
+    ['a login code too long to look at', () => ['x'.repeat(1001), key.publicKey]],
+    ['a key too long to look at', (code: string) => [code, 'x'.repeat(100_001)]],
   ])('refuses a login with %s', async (_case, make) => {
     const socket = client(env.server.url);
     const registration = await register(socket, key.publicKey);
@@ -88,6 +115,9 @@ describe('registration and login', () => {
   it.each([
     ['no key at all', 'hello'],
     ['a private key', () => key.privateKey],
+    ['a public key followed by a private key block', () => `${key.publicKey}\n${key.privateKey}`],
+    ['a key without an encryption subkey', () => signOnlyKey],
+    ['a key too large to keep', () => hugeKey],
   ])('refuses to register %s', async (_case, value) => {
     const socket = client(env.server.url);
     const seen: unknown[] = [];
@@ -214,4 +244,14 @@ it('never logs credentials or keys', async () => {
   for (const secret of [account.token, account.loginCode, account.password, 'BEGIN PGP', SECRET]) {
     expect(text).not.toContain(secret);
   }
+});
+
+it('prints nothing from below the depth it redacts', () => {
+  const entries: Record<string, unknown>[] = [];
+  createLogger((entry) => entries.push(entry)).info('deep', {
+    a: { b: { c: { d: { e: { token: 'deep-secret' } } } } },
+  });
+  const text = JSON.stringify(entries);
+  expect(text).not.toContain('deep-secret');
+  expect(text).toContain('[truncated]');
 });

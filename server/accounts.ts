@@ -11,6 +11,7 @@ import { readPublicKey } from './keys';
 import {
   getUserPayload,
   loginByCodePayload,
+  loginQr,
   pingPayload,
   registrationPayload,
   tokenRemovePayload,
@@ -18,6 +19,17 @@ import {
 import { findUserByLoginCodeHash, insertUser, isShortNickTaken, removePushToken } from './users';
 
 const NICK_ATTEMPTS = 20;
+
+const LOGIN_REFUSED = { result: '0' };
+
+function qrLoginEvent(loginQr: string): string {
+  return `qrLogin response ${loginQr}`;
+}
+
+function loginRefusal(raw: unknown): { emit: string; payload: unknown } | undefined {
+  const named = loginQr.safeParse((raw as { login_qr?: unknown } | null)?.login_qr);
+  return named.success ? { emit: qrLoginEvent(named.data), payload: LOGIN_REFUSED } : undefined;
+}
 
 export function accountRoutes(ctx: ServerContext): Route[] {
   return [
@@ -38,7 +50,7 @@ export function accountRoutes(ctx: ServerContext): Route[] {
         ctx.db,
         {
           shortNick,
-          publicKey,
+          publicKey: key.armored,
           fingerprint: key.fingerprint,
           loginCodeHash: loginCodeDigest(loginCode),
           passwordHash,
@@ -49,18 +61,25 @@ export function accountRoutes(ctx: ServerContext): Route[] {
       return { emit: 'registration', payload: { shortNick, loginCode, userId: user.id, password } };
     }),
 
-    openRoute(ctx, 'login_by_code', loginByCodePayload, async (payload, { socket }) => {
-      const answerEvent = `qrLogin response ${payload.login_qr}`;
-      const user = findUserByLoginCodeHash(ctx.db, loginCodeDigest(payload.loginCode));
-      const key = user ? await readPublicKey(payload.publicKey) : null;
-      if (!user || !key || key.fingerprint !== user.fingerprint) {
-        ctx.log.warn('login refused', { socket: socket.id });
-        return { emit: answerEvent, payload: { result: '0' } };
-      }
-      bindSocket(socket, user.id);
-      ctx.log.info('user logged in', { userId: user.id, socket: socket.id });
-      return { emit: answerEvent, payload: await ctx.tokens.sign(user) };
-    }),
+    openRoute(
+      ctx,
+      'login_by_code',
+      loginByCodePayload,
+      async (payload, { socket }) => {
+        const answerEvent = qrLoginEvent(payload.login_qr);
+        const user = findUserByLoginCodeHash(ctx.db, loginCodeDigest(payload.loginCode));
+        const key = user ? await readPublicKey(payload.publicKey) : null;
+        if (!user || !key || key.fingerprint !== user.fingerprint) {
+          ctx.log.warn('login refused', { socket: socket.id });
+          return { emit: answerEvent, payload: LOGIN_REFUSED };
+        }
+        bindSocket(socket, user.id);
+        ctx.log.info('user logged in', { userId: user.id, socket: socket.id });
+        return { emit: answerEvent, payload: await ctx.tokens.sign(user) };
+      },
+      // The client waits on the login's own event; a refusal that names it is answered there.
+      { refusalEvent: loginRefusal },
+    ),
 
     authedRoute(ctx, 'getUser', getUserPayload, async (payload, { user }) => {
       if (payload.user !== user.id || payload.userId !== user.id) refuse('user does not match the token');

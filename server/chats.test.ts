@@ -179,6 +179,19 @@ describe('messages', () => {
     expect(echoes).toEqual([]);
   });
 
+  // Escaped as JSON each unit takes 6 bytes: far over a megabyte on the wire, yet within the body cap.
+  it.each([
+    ['stored', 200_000, 'string'],
+    ['refused over the body cap', 1_000_001, 'boolean'],
+  ])('a body of control characters is %s and the connection stays', async (_case, units, answered) => {
+    const { a, b, sa, chatId } = await pair();
+    const disconnects: unknown[] = [];
+    sa.on('disconnect', (reason) => disconnects.push(reason));
+    expect(typeof (await send(sa, a, b.userId, chatId, '\u0001'.repeat(units)))).toBe(answered);
+    expect(await request(sa, 'app.ping', {})).toEqual({ ok: true });
+    expect(disconnects).toEqual([]);
+  });
+
   it('pages history newest first with skip and a capped limit', async () => {
     const { a, b, sa, chatId } = await pair();
     for (let i = 0; i < 5; i++) await send(sa, a, b.userId, chatId, `m${i}`);

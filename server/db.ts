@@ -73,8 +73,15 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export function openDatabase(dataDir: string): Db {
+/** The folder holds credentials' digests and the token secret: only the server's user may read it. */
+export function ensureDataDir(dataDir: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // mkdir leaves an existing folder's mode as it was.
+  fs.chmodSync(dataDir, 0o700);
+}
+
+export function openDatabase(dataDir: string): Db {
+  ensureDataDir(dataDir);
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

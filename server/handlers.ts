@@ -4,7 +4,8 @@
 // otherwise by the event the protocol names for it. A refusal (bad payload, bad token, no access,
 // a failure inside the handler) is answered the same way: through the acknowledgement with
 // `{ error: message }` (or the event's own refusal value, e.g. `false` for `my event`, whose answer is
-// read as a bare id), and without an acknowledgement as the event `error` with `{ event, error }`.
+// read as a bare id), and without an acknowledgement as the event `error` with `{ event, error }`, unless
+// the event has its own answer event (e.g. `qrLogin response ID`), which then carries the refusal.
 // A refused request never changes stored data.
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
@@ -31,6 +32,10 @@ export interface ServerContext {
   faults: Faults;
   /** Timers of delayed answers, cleared on shutdown. */
   timers: Set<NodeJS.Timeout>;
+  /** Set first on shutdown: queued requests are dropped and no answer is scheduled any more. */
+  closed: boolean;
+  /** Requests being handled right now; shutdown waits for them before closing the database. */
+  inFlight: Set<Promise<void>>;
   /** Server time in seconds, with fractions. */
   now(): number;
 }
@@ -55,6 +60,8 @@ export interface AuthedRequest extends Request {
 export interface RouteOptions {
   /** What the acknowledgement carries on refusal; `{ error }` unless the event needs another shape. */
   refusal?: (message: string) => unknown;
+  /** Without an acknowledgement: the event's own refusal, read from the raw payload; `error` when undefined. */
+  refusalEvent?: (raw: unknown) => { emit: string; payload: unknown } | undefined;
 }
 
 export interface Route {
@@ -96,7 +103,7 @@ function route<S extends z.ZodType>(
   const refusal = options.refusal ?? ((message: string) => ({ error: message }));
 
   const deliver = (socket: Socket, ack: Ack | undefined, answer: Answer) => {
-    if (!answer || ctx.faults.dropAcks?.includes(event)) return;
+    if (!answer || ctx.closed || ctx.faults.dropAcks?.includes(event)) return;
     const send = () => {
       if ('ack' in answer) ack?.(answer.ack);
       else socket.emit(answer.emit, answer.payload);
@@ -110,10 +117,13 @@ function route<S extends z.ZodType>(
     ctx.timers.add(timer);
   };
 
-  const refusalAnswer = (ack: Ack | undefined, message: string): Answer =>
-    ack ? { ack: refusal(message) } : { emit: 'error', payload: { event, error: message } };
+  const refusalAnswer = (ack: Ack | undefined, raw: unknown, message: string): Answer =>
+    ack
+      ? { ack: refusal(message) }
+      : (options.refusalEvent?.(raw) ?? { emit: 'error', payload: { event, error: message } });
 
   const handle = async (socket: Socket, args: unknown[]) => {
+    if (ctx.closed) return;
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (last as Ack) : undefined;
     const raw = ack ? args.slice(0, -1)[0] : args[0];
@@ -126,10 +136,10 @@ function route<S extends z.ZodType>(
     } catch (err) {
       if (err instanceof Refusal) {
         ctx.log.warn('request refused', { event, socket: socket.id, reason: err.message });
-        answer = refusalAnswer(ack, err.message);
+        answer = refusalAnswer(ack, raw, err.message);
       } else {
         ctx.log.error('request failed', { event, socket: socket.id, error: (err as Error)?.message });
-        answer = refusalAnswer(ack, 'internal error');
+        answer = refusalAnswer(ack, raw, 'internal error');
       }
     }
     deliver(socket, ack, answer);
@@ -139,11 +149,13 @@ function route<S extends z.ZodType>(
     event,
     attach(socket) {
       socket.on(event, (...args: unknown[]) =>
-        enqueue(socket, () =>
-          handle(socket, args).catch((err: unknown) =>
+        enqueue(socket, () => {
+          const work = handle(socket, args).catch((err: unknown) =>
             ctx.log.error('answer failed', { event, socket: socket.id, error: (err as Error)?.message }),
-          ),
-        ),
+          );
+          ctx.inFlight.add(work);
+          return work.finally(() => ctx.inFlight.delete(work));
+        }),
       );
     },
   };

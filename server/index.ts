@@ -1,15 +1,15 @@
 // The reference server: HTTP (static client) and the socket event protocol on one port.
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { accountRoutes } from './accounts';
 import { chatRoutes } from './chats';
-import { openDatabase } from './db';
+import { ensureDataDir, openDatabase } from './db';
 import type { Faults, ServerContext } from './handlers';
 import { installSecurityHeaders, installStaticClient } from './http';
 import { createLogger, type LogSink } from './log';
 import { messageRoutes } from './messages';
+import { MAX_BODY_UNITS } from './schemas';
 import { createTokenService, DEFAULT_TOKEN_TTL_SECONDS, loadSecret } from './tokens';
 
 export type { Faults } from './handlers';
@@ -44,6 +44,13 @@ export interface RunningServer {
 
 export const DEFAULT_SERVER_NAME = 'Brisklet';
 
+/**
+ * Largest socket frame: the longest accepted body with every unit JSON-escaped (`\u0001`, lone
+ * surrogates: 6 bytes each) plus room for the other fields. The schemas refuse larger bodies with an
+ * answer; a frame over this limit would only drop the connection.
+ */
+export const MAX_FRAME_BYTES = MAX_BODY_UNITS * 6 + 1024 * 1024;
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = createLogger(options.log);
   const faults = options.faults ?? {};
@@ -53,8 +60,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     localUploads: options.features?.localUploads === false ? 0 : 1,
   };
 
-  // The folder holds credentials' digests and the token secret: only the server's user may read it.
-  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  ensureDataDir(options.dataDir);
   const secret = loadSecret(options.dataDir, options.jwtSecret);
   const db = openDatabase(options.dataDir);
   const ctx: ServerContext = {
@@ -63,6 +69,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     faults,
     timers: new Set(),
+    closed: false,
+    inFlight: new Set(),
     now: () => Date.now() / 1000,
   };
   const routes = [...accountRoutes(ctx), ...chatRoutes(ctx), ...messageRoutes(ctx)];
@@ -72,7 +80,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await installStaticClient(app, options.staticDir, log);
 
   // Clients are also served from other hosts; they send no credentials, so any origin may connect.
-  const io = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
+  const io = new Server(app.server, {
+    cors: { origin: '*' },
+    serveClient: false,
+    maxHttpBufferSize: MAX_FRAME_BYTES,
+  });
   io.on('connection', (socket) => {
     log.info('client connected', { socket: socket.id });
     if (!faults.suppressServerInfo) socket.emit('server_info', { name, features });
@@ -102,11 +114,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     close() {
       closing ??= (async () => {
+        ctx.closed = true;
         for (const timer of ctx.timers) clearTimeout(timer);
         ctx.timers.clear();
         io.disconnectSockets(true);
         io.engine.close();
         await app.close();
+        await Promise.all(ctx.inFlight);
         db.close();
         log.info('server stopped', { url });
       })();

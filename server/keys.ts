@@ -1,17 +1,31 @@
 // Reading the account keys clients hand in.
 import { readKey } from 'openpgp';
 
+/** Longest key the server keeps, as it re-armors it; the key travels in every token and chat list. */
+export const MAX_ARMORED_KEY_CHARS = 16 * 1024;
+
+const PRIVATE_BLOCK = /-----BEGIN PGP PRIVATE KEY BLOCK-----/i;
+
 export interface PublicKeyInfo {
   fingerprint: string;
+  /** The parsed key armored afresh: only its packets, none of the client's headers or trailing text. */
+  armored: string;
 }
 
-/** The fingerprint of an armored OpenPGP public key; null when the text is no such key. */
-export async function readPublicKey(armored: string): Promise<PublicKeyInfo | null> {
+/**
+ * The account key in an armored OpenPGP public key; null when the text is no such key, holds private
+ * key material anywhere, has no key to encrypt to, or is too large to keep.
+ */
+export async function readPublicKey(text: string): Promise<PublicKeyInfo | null> {
+  // A private key must never be kept by the server, even when sent by mistake next to the public one.
+  if (PRIVATE_BLOCK.test(text)) return null;
   try {
-    const key = await readKey({ armoredKey: armored });
-    // A private key must never be kept by the server, even when sent by mistake.
+    const key = await readKey({ armoredKey: text });
     if (key.isPrivate()) return null;
-    return { fingerprint: key.getFingerprint() };
+    await key.getEncryptionKey();
+    const armored = key.armor();
+    if (armored.length > MAX_ARMORED_KEY_CHARS) return null;
+    return { fingerprint: key.getFingerprint(), armored };
   } catch {
     return null;
   }

@@ -26,8 +26,12 @@ const SECRET_FIELDS = new Set([
   'authorization',
 ]);
 
+const MAX_DEPTH = 4;
+
 function redact(value: unknown, depth = 0): unknown {
-  if (depth > 4 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  // Deeper fields are not looked at, so they are not printed either.
+  if (depth > MAX_DEPTH) return '[truncated]';
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(value)) {

@@ -46,3 +46,21 @@ it('listens on PORT, keeps its data in BRISKLET_DATA and stops cleanly on SIGTER
   expect(await exited).toBe(0);
   fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
 });
+
+it('refuses a token lifetime under a minute at start', async () => {
+  const dataDir = path.join(makeDataDir(), 'unused');
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: '0', BRISKLET_DATA: dataDir, BRISKLET_TOKEN_TTL: '59' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => child?.once('exit', resolve));
+  expect(code).toBe(1);
+  expect(err).toContain('BRISKLET_TOKEN_TTL must be at least 60 seconds, got 59');
+  expect(fs.existsSync(dataDir)).toBe(false);
+  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+});

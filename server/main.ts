@@ -27,6 +27,17 @@ function readNumber(name: string, fallback: number | undefined): number | undefi
   return value;
 }
 
+/** Shorter lives would expire tokens before a client gets to refresh them. */
+const MIN_TOKEN_TTL_SECONDS = 60;
+
+function readTokenTtl(): number | undefined {
+  const ttl = readNumber('BRISKLET_TOKEN_TTL', undefined);
+  if (ttl !== undefined && ttl < MIN_TOKEN_TTL_SECONDS) {
+    throw new Error(`BRISKLET_TOKEN_TTL must be at least ${MIN_TOKEN_TTL_SECONDS} seconds, got ${ttl}`);
+  }
+  return ttl;
+}
+
 async function main(): Promise<void> {
   const port = readNumber('PORT', 8080);
   const server = await startServer({
@@ -36,7 +47,7 @@ async function main(): Promise<void> {
     name: process.env.BRISKLET_NAME || undefined,
     features: readFeatures(process.env.BRISKLET_FEATURES),
     jwtSecret: process.env.BRISKLET_JWT_SECRET || undefined,
-    tokenTtlSeconds: readNumber('BRISKLET_TOKEN_TTL', undefined),
+    tokenTtlSeconds: readTokenTtl(),
     staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
   process.stdout.write(`Brisklet is running at http://localhost:${server.port}/\n`);

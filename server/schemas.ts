@@ -4,17 +4,22 @@ import { z } from 'zod';
 const token = z.string().min(1).max(8192);
 const id = z.string().min(1).max(200);
 const armoredKey = z.string().min(1).max(100_000);
-/** Encrypted bodies; the socket's own frame limit caps them too. */
-const body = z.string().max(1_000_000);
+/** The longest encrypted body, in UTF-16 units; the socket's frame limit is sized from it. */
+export const MAX_BODY_UNITS = 1_000_000;
+const body = z.string().max(MAX_BODY_UNITS);
 
 export const pingPayload = z.unknown();
 
 export const registrationPayload = z.object({ publicKey: armoredKey });
 
+/** Names the event that answers a login, so it is checked strictly. */
+export const loginQr = id;
+
+// Any wrong code or key is answered on the login's own event; only text too long to look at is refused.
 export const loginByCodePayload = z.object({
-  login_qr: id,
-  loginCode: z.string().min(1).max(1000),
-  publicKey: armoredKey,
+  login_qr: loginQr,
+  loginCode: z.string().max(1000),
+  publicKey: z.string().max(100_000),
 });
 
 export const getUserPayload = z.object({ token, user: id, userId: id });

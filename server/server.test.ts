@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,6 +13,7 @@ import {
   makeDataDir,
   makeKey,
   nextEvent,
+  register,
   request,
   settle,
   signUp,
@@ -94,6 +96,55 @@ it('keeps accounts, the token secret and the schema across a restart on the same
   db.close();
 });
 
+it('makes an existing data folder private to the server user', async () => {
+  const dataDir = makeDataDir();
+  fs.chmodSync(dataDir, 0o755);
+  await start({ dataDir });
+  expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+});
+
+// A timer left behind keeps the process alive, so a child process shows it: it must exit on its own.
+it('drops the requests still queued at close and leaves nothing running', async () => {
+  const testkit = JSON.stringify(path.join(import.meta.dirname, 'testkit.ts'));
+  const script = `
+    const { client, makeKey, nextEvent, startTestServer, stopTestServer } = await import(${testkit});
+    const late = [];
+    let closed = false;
+    let registered;
+    const first = new Promise((resolve) => { registered = resolve; });
+    const env = await startTestServer({
+      log: (e) => {
+        if (e.msg === 'user registered') registered();
+        if (closed && e.level === 'error') late.push(e.msg + ': ' + e.error);
+      },
+    });
+    process.on('exit', () => process.stdout.write(JSON.stringify(late)));
+    env.server.faults.ackDelayMs = { registration: 60000 };
+    const socket = client(env.server.url);
+    await nextEvent(socket, 'server_info');
+    const { publicKey } = await makeKey();
+    for (let i = 0; i < 20; i++) socket.emit('registration', { publicKey });
+    await first;
+    closed = true;
+    await stopTestServer(env);
+    socket.disconnect();
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  const stillRunning = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  const [code, signal] = await new Promise<[number | null, string | null]>((resolve) =>
+    child.once('exit', (c, s) => resolve([c, s])),
+  );
+  clearTimeout(stillRunning);
+  expect({ code, signal, late: out }).toEqual({ code: 0, signal: null, late: '[]' });
+}, 15_000);
+
 it('refuses a configured JWT secret that is too short to be safe', async () => {
   const dataDir = makeDataDir();
   await expect(startServer({ dataDir, jwtSecret: 'short', log: () => {} })).rejects.toThrow(/at least 32/);
@@ -164,6 +215,19 @@ describe('faults', () => {
     expect(await request(socket, 'app.ping', {})).toEqual({ error: 'refused' });
     server.faults.refuse = [];
     expect(await request(socket, 'app.ping', {})).toEqual({ ok: true });
+  });
+
+  it('refuses a login on its own answer event, which the client waits on', async () => {
+    const { server } = await start();
+    const socket = client(server.url);
+    const { publicKey } = await makeKey();
+    const registration = await register(socket, publicKey);
+    const errors: unknown[] = [];
+    socket.on('error', (e) => errors.push(e));
+    server.faults.refuse = ['login_by_code'];
+    expect(await login(socket, registration.loginCode, publicKey)).toEqual({ result: '0' });
+    await settle(socket);
+    expect(errors).toEqual([]);
   });
 
   it('dropConnections cuts every transport and clients come back', async () => {
