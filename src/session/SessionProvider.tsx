@@ -2,7 +2,8 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { SessionSnapshot, SessionStore } from './store';
 
-const SessionContext = createContext<SessionStore | null>(null);
+/** The store for the tree below a provider; null outside one. */
+export const SessionContext = createContext<SessionStore | null>(null);
 
 export function SessionProvider({ store, children }: { store: SessionStore; children?: ReactNode }) {
   return <SessionContext.Provider value={store}>{children}</SessionContext.Provider>;

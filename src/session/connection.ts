@@ -2,10 +2,13 @@
 // connected explicitly by the caller.
 import { Manager } from 'socket.io-client';
 
-/** Backoff outside onion mode: 500 ms, doubling up to 5000 ms, ±50 %, without an attempt limit. */
+/**
+ * Backoff outside onion mode: 500 ms, doubling up to 5000 ms, without an attempt limit. No jitter,
+ * so that no attempt comes sooner than the one before it.
+ */
 export const RECONNECTION_DELAY_MS = 500;
 export const RECONNECTION_DELAY_MAX_MS = 5000;
-export const RECONNECTION_RANDOMIZATION = 0.5;
+export const RECONNECTION_RANDOMIZATION = 0;
 export const RECONNECTION_ATTEMPTS = Number.POSITIVE_INFINITY;
 /** Onion services are slow to reach: a fixed 30 s between attempts, at most 100 attempts. */
 export const ONION_RECONNECTION_DELAY_MS = 30000;
@@ -20,6 +23,8 @@ export interface Connection {
   connect(): void;
   disconnect(): void;
   readonly connected: boolean;
+  /** false once socket.io has stopped trying by itself (closed by either side, or refused). */
+  readonly active: boolean;
   readonly id: string | undefined;
   /** The server address, e.g. "http://127.0.0.1:8080/"; a change applies from the next connection attempt. */
   address: string;
@@ -40,6 +45,8 @@ export interface ConnectionExtra {
   /** false for probes; they get reconnection switched on when chosen. */
   reconnection?: boolean;
   onion?: boolean;
+  /** The protocol of the page the client runs in ("https:" or "http:"), for addresses without a scheme. */
+  pageProtocol?: string;
 }
 
 export interface SocketTarget {
@@ -47,21 +54,25 @@ export interface SocketTarget {
   path: string;
 }
 
+const HAS_SCHEME = /^[a-z][a-z\d+.-]*:\/\//i;
+
 /**
  * Maps a server address onto socket.io: the origin is the connection's URI and the address's path
  * prefixes the socket.io path, so "https://h/base/" talks to https://h at "/base/socket.io".
- * (Passing the path in the URI would make socket.io read it as a namespace.) A text that is not a
- * URL with an origin is handed over as it is and socket.io reads it as host[:port].
+ * (Passing the path in the URI would make socket.io read it as a namespace.) An address without a
+ * scheme takes the page's protocol, so a page served over https never opens a plain WebSocket.
  */
-export function socketTarget(address: string): SocketTarget {
+export function socketTarget(address: string, pageProtocol = 'https:'): SocketTarget {
+  const scheme = pageProtocol === 'http:' ? 'http:' : 'https:';
+  const absolute = HAS_SCHEME.test(address) ? address : `${scheme}//${address.replace(/^\/+/, '')}`;
   try {
-    const url = new URL(address);
+    const url = new URL(absolute);
     if (url.origin !== 'null') {
       const base = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
       return { uri: url.origin, path: `${base}socket.io` };
     }
   } catch {
-    // not an absolute URL
+    // not a usable URL: socket.io reads the text as host[:port]
   }
   return { uri: address, path: '/socket.io' };
 }
@@ -90,7 +101,7 @@ export function reconnectionSettings(onion: boolean): ReconnectionSettings {
 }
 
 export function createConnection(address: string, extra: ConnectionExtra = {}): Connection {
-  const target = socketTarget(address);
+  const target = socketTarget(address, extra.pageProtocol);
   const manager = new Manager(target.uri, {
     path: target.path,
     transports: ['websocket'],
@@ -112,6 +123,9 @@ export function createConnection(address: string, extra: ConnectionExtra = {}): 
     get connected() {
       return socket.connected;
     },
+    get active() {
+      return socket.active;
+    },
     get id() {
       return socket.id;
     },
@@ -120,7 +134,7 @@ export function createConnection(address: string, extra: ConnectionExtra = {}): 
     },
     set address(next: string) {
       current = next;
-      const nextTarget = socketTarget(next);
+      const nextTarget = socketTarget(next, extra.pageProtocol);
       // The Manager opens every new engine from `uri`; the typings mark it read-only.
       (manager as unknown as { uri: string }).uri = nextTarget.uri;
       manager.opts.path = nextTarget.path;

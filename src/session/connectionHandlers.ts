@@ -1,6 +1,6 @@
 // Handlers that mirror a connection's state into the store and move a failing default connection
 // to the other default endpoint. Every handler acts only while its connection is the current one.
-import type { Connection } from './connection';
+import { type Connection, reconnectionSettings } from './connection';
 import { guardCurrent } from './guards';
 import type { Logger } from './ports';
 import { type CapturedServerInfo, featuresFromServerInfo, serverNameFromInfo } from './serverInfo';
@@ -27,7 +27,10 @@ export interface HandlerContext {
   /** The present server selection: "default" or a typed address. */
   selection(): string;
   defaultCandidates(): string[];
+  /** The present `showLoader`. */
+  loader(): LoaderState;
   patch(fields: Partial<ConnectionFields>): void;
+  onion: boolean;
   log: Logger;
 }
 
@@ -38,7 +41,8 @@ export interface InstalledHandlers {
 }
 
 export interface ConnectionHandlers extends InstalledHandlers {
-  cancelLoaderTimer(): void;
+  /** Cancels the loader timer and a pending reconnect after a server-side close. */
+  cancelTimers(): void;
 }
 
 function errorMessage(error: unknown): string {
@@ -48,13 +52,34 @@ function errorMessage(error: unknown): string {
 export function installConnectionHandlers(conn: Connection, ctx: HandlerContext): ConnectionHandlers {
   const guard = guardCurrent(ctx.isCurrent, conn);
   let loaderTimer: ReturnType<typeof setTimeout> | null = null;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   const cancelLoaderTimer = () => {
     if (loaderTimer !== null) clearTimeout(loaderTimer);
     loaderTimer = null;
   };
+  const cancelReconnect = () => {
+    if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+  };
+  const cancelTimers = () => {
+    cancelLoaderTimer();
+    cancelReconnect();
+  };
+  // socket.io does not come back by itself after a close by the server or a refusal; waiting the
+  // first backoff step keeps a server that turns every session away from being hammered.
+  const reconnectLater = () => {
+    if (reconnectTimer !== null) return;
+    reconnectTimer = setTimeout(
+      guard(() => {
+        reconnectTimer = null;
+        if (!conn.connected) conn.connect();
+      }),
+      reconnectionSettings(ctx.onion).reconnectionDelay,
+    );
+  };
 
   const onConnect = guard(() => {
-    cancelLoaderTimer();
+    cancelTimers();
     ctx.patch({ sid: conn.id ?? false, con: true, showLoader: false });
   });
   const onServerInfo = guard((info: unknown) => {
@@ -66,29 +91,28 @@ export function installConnectionHandlers(conn: Connection, ctx: HandlerContext)
     if (ctx.hasToken() && loaderTimer === null) {
       loaderTimer = setTimeout(() => {
         loaderTimer = null;
-        if (ctx.isCurrent(conn) && ctx.hasToken()) ctx.patch({ showLoader: true });
+        // The attempt-limit panel, once up, stays until the next "connect".
+        if (ctx.isCurrent(conn) && ctx.hasToken() && ctx.loader() === false) ctx.patch({ showLoader: true });
       }, LOADER_DELAY_MS);
     }
-    // socket.io does not come back by itself after the server closed the session.
-    if (reason === 'io server disconnect') conn.connect();
+    if (reason === 'io server disconnect') reconnectLater();
   });
   const onReconnectAttempt = guard((attempt: unknown) => {
     if (ctx.hasToken() && typeof attempt === 'number' && attempt >= ATTEMPT_LIMIT_FROM) {
       ctx.patch({ showLoader: ATTEMPT_LIMIT });
     }
   });
-  // Fail-over re-targets the connection; its reconnection schedule makes the next attempt there,
-  // so two dead endpoints are tried alternately with backoff rather than in a tight loop.
+  // Fail-over re-targets the connection; while socket.io keeps retrying, its backoff makes the
+  // next attempt there, so two dead endpoints are tried alternately rather than in a tight loop.
+  // When socket.io has given up (a refusal), the next attempt is started here.
   const onConnectError = guard((error: unknown) => {
+    ctx.log.debug('Connection failed', { address: conn.address, error: errorMessage(error) });
     if (ctx.selection() !== 'default') return;
     const next = ctx.defaultCandidates().find((candidate) => candidate !== conn.address);
     if (next === undefined) return;
-    ctx.log.debug('Moving to the other endpoint', {
-      from: conn.address,
-      to: next,
-      error: errorMessage(error),
-    });
+    ctx.log.debug('Moving to the other endpoint', { from: conn.address, to: next });
     conn.address = next;
+    if (!conn.active) reconnectLater();
   });
 
   const removers = [
@@ -103,9 +127,9 @@ export function installConnectionHandlers(conn: Connection, ctx: HandlerContext)
       if (captured !== null) onServerInfo(captured.payload);
       onConnect();
     },
-    cancelLoaderTimer,
+    cancelTimers,
     remove: () => {
-      cancelLoaderTimer();
+      cancelTimers();
       for (const remove of removers) remove();
     },
   };

@@ -17,18 +17,20 @@ import {
   normaliseServerUrl,
   SERVER_KEY,
 } from './endpoints';
-import { requestWithTimeout } from './events';
+import { requestWithTimeout, TIMEOUTS } from './events';
 import { createGeneration } from './guards';
 import type { KeyValueStore, Logger } from './ports';
 import { type ConnectionFactory, type ConnectionProbe, probeEndpoint } from './probe';
 import type { CapturedServerInfo } from './serverInfo';
 import type { TokenStore } from './tokenStore';
+import type { LoaderState } from './types';
 
-export const PING_TIMEOUT_MS = 3000;
+export const PING_TIMEOUT_MS = TIMEOUTS.ping;
 
 /** How the manager reads and writes the store. */
 export interface ConnectionStateBridge {
   selection(): string;
+  loader(): LoaderState;
   patch(fields: Partial<ConnectionFields>): void;
   /** Makes `conn` the store's `socket` with `selection`, clearing what belonged to the old server. */
   replaceConnection(conn: Connection, selection: string): void;
@@ -56,11 +58,30 @@ export interface ConnectionManager {
   destroy(): void;
 }
 
+/** A signal raised when either input is; `unlink` drops the listeners once the work is over. */
+function linkSignals(a: AbortSignal, b: AbortSignal | undefined): { signal: AbortSignal; unlink(): void } {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const inputs = b === undefined ? [a] : [a, b];
+  for (const input of inputs) {
+    if (input.aborted) abort();
+    else input.addEventListener('abort', abort, { once: true });
+  }
+  return {
+    signal: controller.signal,
+    unlink: () => {
+      for (const input of inputs) input.removeEventListener('abort', abort);
+    },
+  };
+}
+
 export function createConnectionManager(deps: ConnectionManagerDeps, initial: Connection): ConnectionManager {
   const { env, kv, tokens, state, log } = deps;
   const onion = isOnionMode(env.location);
   const listeners = new Set<(conn: Connection) => void>();
   const switches = createGeneration();
+  // Aborts the probes still in flight when the manager ends.
+  const lifetime = new AbortController();
   let current = initial;
   let destroyed = false;
   let installed: { handlers: ConnectionHandlers; features: InstalledHandlers; conn: Connection } | null =
@@ -71,7 +92,9 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
     hasToken: () => tokens.has(),
     selection: () => state.selection(),
     defaultCandidates: () => candidateEndpoints(DEFAULT_SELECTION, env),
+    loader: () => state.loader(),
     patch: (fields) => state.patch(fields),
+    onion,
     log,
   };
 
@@ -116,14 +139,13 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
     announce();
   };
 
-  const switchServer = async (text: string, signal?: AbortSignal): Promise<boolean> => {
-    if (destroyed || signal?.aborted || tokens.has()) return false;
+  const switchTo = async (text: string, signal: AbortSignal): Promise<boolean> => {
     const round = switches.raise();
     const selection = text === DEFAULT_SELECTION ? DEFAULT_SELECTION : normaliseServerUrl(text, env);
     if (selection === state.selection() && current.connected) return true;
     for (const candidate of candidateEndpoints(selection, env)) {
       const probe = await probeEndpoint(candidate, signal, deps.createConnection, onion);
-      const stillWanted = () => !destroyed && !signal?.aborted && !tokens.has() && switches.isLatest(round);
+      const stillWanted = () => !destroyed && !signal.aborted && !tokens.has() && switches.isLatest(round);
       if (probe?.connection.connected && stillWanted()) {
         try {
           kv.setItem(SERVER_KEY, selection);
@@ -139,6 +161,16 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
       if (!stillWanted()) return false;
     }
     return false;
+  };
+
+  const switchServer = async (text: string, callerSignal?: AbortSignal): Promise<boolean> => {
+    if (destroyed || callerSignal?.aborted || tokens.has()) return false;
+    const linked = linkSignals(lifetime.signal, callerSignal);
+    try {
+      return await switchTo(text, linked.signal);
+    } finally {
+      linked.unlink();
+    }
   };
 
   const pingServer = async (ms = PING_TIMEOUT_MS): Promise<boolean> => {
@@ -162,7 +194,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
     switchServer,
     pingServer,
     reopen: () => {
-      installed?.handlers.cancelLoaderTimer();
+      installed?.handlers.cancelTimers();
       current.disconnect();
       current.connect();
     },
@@ -170,6 +202,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
       if (destroyed) return;
       destroyed = true;
       switches.raise();
+      lifetime.abort();
       detach();
       listeners.clear();
     },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedShell } from '../native/simulatedShell';
+import { RECONNECTION_DELAY_MS } from './connection';
 import { ATTEMPT_LIMIT_FROM, FEATURE_FALLBACK_MS, LOADER_DELAY_MS } from './connectionHandlers';
 import {
   HEALTH_FIRST_PING_MS,
@@ -25,6 +26,7 @@ describe('launch', () => {
     const signedIn = createStoreFixture({ signedIn: true });
     expect(signedIn.first.address).toBe('https://api-one.test/');
     expect(signedIn.first.connectCalls).toBe(1);
+    expect(signedIn.first.extra.pageProtocol).toBe('https:');
     expect(signedIn.store.getState()).toMatchObject({ showLoader: true, con: true, sid: false });
 
     const signedOut = createStoreFixture();
@@ -73,6 +75,21 @@ describe('loader after a lost connection', () => {
     expect(store.getState().showLoader).toBe(false);
   });
 
+  it('waits the first backoff step before reconnecting after a close by the server', async () => {
+    const { store, first } = createStoreFixture({ signedIn: true });
+    first.accept();
+    first.drop('io server disconnect');
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS - 1);
+    expect(first.connectCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.connectCalls).toBe(2);
+
+    first.drop('io server disconnect');
+    store.destroy();
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS);
+    expect(first.connectCalls).toBe(2);
+  });
+
   it('does not survive signing out', async () => {
     const { store, first } = createStoreFixture({ signedIn: true });
     first.accept();
@@ -95,6 +112,15 @@ describe('attempt limit', () => {
     first.drop();
     first.raise('reconnect_attempt', attempt);
     expect(store.getState().showLoader).toEqual(expected);
+  });
+
+  it('is not replaced by the loader timer', async () => {
+    const { store, first } = createStoreFixture({ signedIn: true });
+    first.accept();
+    first.drop();
+    first.raise('reconnect_attempt', ATTEMPT_LIMIT_FROM);
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS);
+    expect(store.getState().showLoader).toEqual(ATTEMPT_LIMIT);
   });
 });
 
@@ -140,12 +166,31 @@ describe('server features', () => {
 });
 
 describe('fail-over between the default endpoints', () => {
-  it('re-targets the connection at the other endpoint on every failed attempt', () => {
+  it('re-targets the connection at the other endpoint on every failed attempt, leaving the retry to socket.io', async () => {
     const { first } = createStoreFixture();
     first.raise('connect_error', new Error('refused'));
     expect(first.address).toBe('https://api-two.test/');
     first.raise('connect_error', new Error('refused'));
     expect(first.address).toBe('https://api-one.test/');
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS * 10);
+    expect(first.connectCalls).toBe(1);
+  });
+
+  it('starts the next attempt itself once socket.io has given up (a refusal)', async () => {
+    const { store, first } = createStoreFixture();
+    first.active = false;
+    first.raise('connect_error', new Error('not allowed'));
+    expect(first.address).toBe('https://api-two.test/');
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS - 1);
+    expect(first.connectCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.connectCalls).toBe(2);
+
+    first.active = false;
+    first.raise('connect_error', new Error('not allowed'));
+    store.destroy();
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS);
+    expect(first.connectCalls).toBe(2);
   });
 
   it('prefers the secondary endpoint when loaded from the secondary web host', () => {
@@ -156,11 +201,17 @@ describe('fail-over between the default endpoints', () => {
   it.each([
     ['a typed address', { kv: { server: 'http://mine.test/' } }, 'http://mine.test/'],
     ['onion mode', { href: 'http://brisk.onion/' }, 'http://brisk.onion/'],
-  ])('does not move with %s', (_label, options, address) => {
+  ])('does not move with %s, and logs every failure', (_label, options, address) => {
     const { first } = createStoreFixture(options);
     expect(first.address).toBe(address);
+    quietLog.lines.length = 0;
     first.raise('connect_error', new Error('refused'));
+    first.raise('connect_error', new Error('timeout'));
     expect(first.address).toBe(address);
+    expect(quietLog.lines.filter((line) => line.startsWith('Connection failed'))).toEqual([
+      `Connection failed {"address":"${address}","error":"refused"}`,
+      `Connection failed {"address":"${address}","error":"timeout"}`,
+    ]);
   });
 });
 
@@ -279,6 +330,19 @@ describe('switchServer', () => {
     expect(store.getState().socket).toBe(newerProbe);
     expect(olderProbe.connected).toBe(false);
   });
+
+  it('is cut short by the end of the store, without waiting out the probe', async () => {
+    const { store, factory } = createStoreFixture();
+    let result: boolean | 'pending' = 'pending';
+    void store.switchServer('http://other.test').then((done) => {
+      result = done;
+    });
+    const probe = factory.last();
+    store.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toBe(false);
+    expect(probe.handlerCount()).toBe(0);
+  });
 });
 
 describe('health check after waking', () => {
@@ -328,10 +392,10 @@ describe('health check after waking', () => {
   });
 
   it.each([
-    ['going to the background', { isActive: false, signedIn: true, openDoc: false }],
-    ['signed out', { isActive: true, signedIn: false, openDoc: false }],
-    ['a file chooser in front', { isActive: true, signedIn: true, openDoc: true }],
-  ])('does nothing when %s', async (_label, { isActive, signedIn, openDoc }) => {
+    ['going to the background', { isActive: false, signedIn: true, openDoc: false, con: false }],
+    ['signed out', { isActive: true, signedIn: false, openDoc: false, con: true }],
+    ['a file chooser in front', { isActive: true, signedIn: true, openDoc: true, con: false }],
+  ])('only clears con when %s', async (_label, { isActive, signedIn, openDoc, con }) => {
     const shell = createSimulatedShell();
     const { store, first } = createStoreFixture({ signedIn, shell, kv: openDoc ? { openDoc: '1' } : {} });
     first.accept();
@@ -341,6 +405,22 @@ describe('health check after waking', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(restart).not.toHaveBeenCalled();
     expect(first.sent).toEqual([]);
+    expect(store.getState().con).toBe(con);
+  });
+
+  it('stops when the user signs out during the check', async () => {
+    const shell = createSimulatedShell();
+    const { store, first } = createStoreFixture({ signedIn: true, shell });
+    first.accept();
+    const restart = vi.fn();
+    store.onRestart(restart);
+    shell.raiseAppState(true);
+    await vi.advanceTimersByTimeAsync(HEALTH_FIRST_WAIT_MS);
+    store.resetSession();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(restart).not.toHaveBeenCalled();
+    expect(store.getState().showLoader).toBe(false);
+    expect(first.sent.filter((s) => s.event === 'app.ping')).toHaveLength(1);
   });
 
   it('is abandoned when the store ends', async () => {

@@ -97,13 +97,16 @@ describe('endpointConfigFromBuild', () => {
 
 describe('socketTarget', () => {
   it.each([
-    ['http://127.0.0.1:8080/', { uri: 'http://127.0.0.1:8080', path: '/socket.io' }],
-    ['https://h.test/base/', { uri: 'https://h.test', path: '/base/socket.io' }],
-    ['https://h.test/base', { uri: 'https://h.test', path: '/base/socket.io' }],
-    ['wss://h.test/', { uri: 'wss://h.test', path: '/socket.io' }],
-    ['localhost:8080/', { uri: 'localhost:8080/', path: '/socket.io' }],
-  ])('%s', (address, target) => {
-    expect(socketTarget(address)).toEqual(target);
+    ['http://127.0.0.1:8080/', 'https:', { uri: 'http://127.0.0.1:8080', path: '/socket.io' }],
+    ['https://h.test/base/', 'http:', { uri: 'https://h.test', path: '/base/socket.io' }],
+    ['https://h.test/base', 'https:', { uri: 'https://h.test', path: '/base/socket.io' }],
+    ['wss://h.test/', 'http:', { uri: 'wss://h.test', path: '/socket.io' }],
+    ['example.com/', 'https:', { uri: 'https://example.com', path: '/socket.io' }],
+    ['example.com/base/', 'http:', { uri: 'http://example.com', path: '/base/socket.io' }],
+    ['localhost:8080/', 'https:', { uri: 'https://localhost:8080', path: '/socket.io' }],
+    ['localhost:8080/', undefined, { uri: 'https://localhost:8080', path: '/socket.io' }],
+  ])('%s on a %s page', (address, pageProtocol, target) => {
+    expect(socketTarget(address, pageProtocol)).toEqual(target);
   });
 });
 
@@ -124,7 +127,7 @@ describe('reconnectionSettings', () => {
         reconnectionDelay: 500,
         reconnectionDelayMax: 5000,
         reconnectionAttempts: Number.POSITIVE_INFINITY,
-        randomizationFactor: 0.5,
+        randomizationFactor: 0,
       },
     ],
   ])('onion %s', (onion, settings) => {

@@ -111,6 +111,20 @@ export const REQUESTS_WITHOUT_TOKEN: ReadonlySet<RequestName> = new Set<RequestN
   'registration',
 ]);
 
+/** Built-in time-outs of the requests that have one, in milliseconds. */
+export const TIMEOUTS = {
+  /** `my event` to a direct chat (`ackWithTimeout`); then `checkMessageByTempId` asks. */
+  myEventDirect: 10000,
+  /** `my event` to a group or channel (`ackWithTimeout`). */
+  myEventGroup: 5000,
+  /** `checkMessageByTempId` (`ackWithTimeout`). */
+  checkMessageByTempId: 3000,
+  getMessageRetention: 5000,
+  setMessageRetention: 5000,
+  /** `app.ping` when the caller gives none; the health check passes its own. */
+  ping: 3000,
+} as const;
+
 /** Pushed events with fixed names. Content comes from the network: handlers check every field. */
 export interface PushedEvents {
   /** `name` and `features` ({ messageRetention, localUploads }: 1 when supported), as the server sent them. */
@@ -159,6 +173,21 @@ export const answerEvent = {
   users: (userId: string): UsersAnswerName => `users response ${userId}`,
   qrLogin: (loginId: string): QrLoginAnswerName => `qrLogin response ${loginId}`,
 };
+
+/**
+ * Requests whose outcome comes as a separate pushed event rather than an acknowledgement: the
+ * answer event's name, from the key it carries (a user id, a login id, or none).
+ */
+export const ANSWER_EVENTS = {
+  /** key: the signed-in user's id */
+  getChatsV2: (userId: string): ChatsAnswerName => answerEvent.chats(userId),
+  /** key: the signed-in user's id; the same answer as `getChatsV2` */
+  getChatsV2E: (userId: string): ChatsAnswerName => answerEvent.chats(userId),
+  /** key: the login id sent as `login_qr` */
+  login_by_code: (loginId: string): QrLoginAnswerName => answerEvent.qrLogin(loginId),
+  registration: (): 'registration' => 'registration',
+  addFriendByshortNick: (): 'addFriendByshortNick response' => 'addFriendByshortNick response',
+} satisfies Partial<Record<RequestName, (key: string) => PushedName>>;
 
 function withToken<E extends RequestName>(tokens: TokenSource, event: E, payload: PayloadOf<E>): unknown {
   return REQUESTS_WITHOUT_TOKEN.has(event) ? payload : { ...payload, token: tokens.getToken() };

@@ -27,7 +27,7 @@ export interface HealthCheckDeps {
 }
 
 /** Starts checking on every app-state notice; returns the remover, which abandons a running check. */
-export function installHealthCheck(deps: HealthCheckDeps): () => void {
+export function healthCheck(deps: HealthCheckDeps): () => void {
   const rounds = createGeneration();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let removed = false;
@@ -46,9 +46,7 @@ export function installHealthCheck(deps: HealthCheckDeps): () => void {
     if (pickerOpen()) return;
     const conn = deps.current();
     if (conn === null) return;
-    const live = () => !removed && rounds.isLatest(round) && deps.isCurrent(conn);
-    // Unknown until a ping answers or the connection reconnects.
-    deps.setCon(false);
+    const live = () => !removed && rounds.isLatest(round) && deps.signedIn() && deps.isCurrent(conn);
     const settle = () => {
       if (live()) deps.setCon(conn.connected);
     };
@@ -75,7 +73,10 @@ export function installHealthCheck(deps: HealthCheckDeps): () => void {
 
   const stopListening = deps.shell.onAppStateChange((state) => {
     const round = rounds.raise();
-    if (!state.isActive || !deps.signedIn()) return;
+    if (!deps.signedIn()) return;
+    // Unknown after any change of the app's state, until "connect" or a ping answers.
+    deps.setCon(false);
+    if (!state.isActive) return;
     void check(round);
   });
 

@@ -129,6 +129,21 @@ describe('sortChats', () => {
       [direct('two', { timestamp: 1, unreadMessage: 2 }), direct('new', { timestamp: 9 })],
       ['new', 'two'],
     ],
+    [
+      'unread 1 against 2 goes by time',
+      [direct('one', { timestamp: 1, unreadMessage: 1 }), direct('two', { timestamp: 9, unreadMessage: 2 })],
+      ['two', 'one'],
+    ],
+    [
+      '2 against absent goes by time',
+      [{ chatId: 'bare', timestamp: 5 }, direct('two', { timestamp: 9, unreadMessage: 2 })],
+      ['two', 'bare'],
+    ],
+    [
+      'pinned 1 against 2 goes by time',
+      [direct('one', { timestamp: 1, attach: 1 }), direct('two', { timestamp: 9, attach: 2 })],
+      ['two', 'one'],
+    ],
     ['newest first', [direct('a', { timestamp: 1 }), direct('b', { timestamp: 3 })], ['b', 'a']],
     ['missing fields count as 0', [{ chatId: 'bare' }, direct('a', { timestamp: 1 })], ['a', 'bare']],
     [
@@ -222,6 +237,19 @@ describe('time zone', () => {
     expect(store.getState().timeZone).toBe('Europe/Berlin');
     store.setUser((user) => (user ? { ...user, timezone: 'Asia/Tokyo' } : user));
     store.applyUserTimeZone();
+    expect(store.getState().timeZone).toBe('Asia/Tokyo');
+  });
+
+  it('takes the claim by itself at sign-in and for every new connection, not on other changes', async () => {
+    const { store, factory } = createStoreFixture();
+    store.setUser({ did: 'u', nick: 'n', pk: 'k', timezone: 'Asia/Tokyo' });
+    expect(store.getState().timeZone).toBe('Asia/Tokyo');
+    store.setTimeZone('Europe/Paris');
+    store.setUser((user) => (user ? { ...user, avatar: 'a.png' } : user));
+    expect(store.getState().timeZone).toBe('Europe/Paris');
+    const switching = store.switchServer('http://other.test');
+    factory.last().accept();
+    expect(await switching).toBe(true);
     expect(store.getState().timeZone).toBe('Asia/Tokyo');
   });
 });

@@ -6,7 +6,7 @@ import { appendMessage, type LastMessage, mergeIntoMessage, withLastMessage } fr
 import { type Connection, createConnection } from './connection';
 import { createConnectionManager } from './connectionManager';
 import { candidateEndpoints, type EndpointEnv, isOnionMode, SERVER_KEY, storedSelection } from './endpoints';
-import { installHealthCheck } from './healthCheck';
+import { healthCheck } from './healthCheck';
 import { log as defaultLog } from './log';
 import type { KeyValueStore, Logger, SecretStore, UploadFn } from './ports';
 import {
@@ -17,6 +17,7 @@ import {
 } from './retentionFilters';
 import { createStateContainer } from './stateContainer';
 import { type RawSession, sessionRules } from './storeRules';
+import { claimedTimeZone } from './timeZone';
 import { createTokenStore, type TokenStore } from './tokenStore';
 import type {
   ChatEntry,
@@ -28,6 +29,7 @@ import type {
   SettingsPageKey,
   ViewDescriptor,
 } from './types';
+import { uuidV4 } from './uuid';
 
 export type Updater<T> = T | ((prev: T) => T);
 
@@ -104,14 +106,22 @@ function resolve<T>(update: Updater<T>, prev: T): T {
   return typeof update === 'function' ? (update as (p: T) => T)(prev) : update;
 }
 
-function newMessageId(): string {
-  return crypto.randomUUID();
+/** The page's protocol, which addresses typed without a scheme connect with. */
+function pageProtocolOf(href: string): string {
+  try {
+    return new URL(href).protocol;
+  } catch {
+    return 'https:';
+  }
 }
 
 export function createSessionStore(deps: SessionDeps): SessionStore {
   const log = deps.log ?? defaultLog;
   const now = deps.now ?? (() => Date.now());
-  const makeConnection = deps.createConnection ?? createConnection;
+  const baseFactory = deps.createConnection ?? createConnection;
+  const pageProtocol = pageProtocolOf(deps.location.href);
+  const makeConnection: typeof createConnection = (address, extra) =>
+    baseFactory(address, { pageProtocol, ...extra });
   const env: EndpointEnv = { config: deps.endpoints, location: deps.location };
   const tokens = createTokenStore(deps.kv);
 
@@ -194,6 +204,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       log,
       state: {
         selection: () => container.raw().selectedServer,
+        loader: () => container.raw().showLoader,
         patch: (fields) => container.update(() => fields),
         replaceConnection: (socket, selectedServer) =>
           container.update(() => ({
@@ -217,7 +228,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   const removeHealthCheck =
     deps.shell === null
       ? () => {}
-      : installHealthCheck({
+      : healthCheck({
           shell: deps.shell,
           kv: deps.kv,
           log,
@@ -270,7 +281,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     addMessage: (text, chatKey, id) =>
       container.update((raw) => {
         const record: MessageRecord = {
-          id: id ?? newMessageId(),
+          id: id ?? uuidV4(),
           load_status: 0,
           message: text,
           whoSend: raw.user?.did ?? '',
@@ -302,8 +313,8 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     pingServer: manager.pingServer,
     applyUserTimeZone: () =>
       container.update((raw) => {
-        const zone = raw.user?.timezone;
-        return typeof zone === 'string' && zone !== '' ? { timeZone: zone } : {};
+        const zone = claimedTimeZone(raw.user);
+        return zone === null ? {} : { timeZone: zone };
       }),
     onConnection: manager.onConnection,
     isCurrent: manager.isCurrent,

@@ -1,8 +1,9 @@
-// Rules the store applies after every update: the open chat follows the chat list, and the
-// settings page follows the view.
+// Rules the store applies after every update: the open chat follows the chat list, the settings
+// page follows the view, and the user's time-zone claim applies whenever live updates are set up.
 import type { PrivateKey } from 'openpgp';
 import { findOpenChat, type MessageMap } from './chatListOps';
 import type { Connection } from './connection';
+import { claimedTimeZone } from './timeZone';
 import type {
   ChatEntry,
   ContentArea,
@@ -63,6 +64,12 @@ export function sessionRules(prev: RawSession, next: RawSession): RawSession {
     (openChatKey(prev.currentChat) !== openChatKey(state.currentChat) || state.socket !== prev.socket)
   ) {
     state = { ...state, settings: false };
+  }
+
+  // Live updates are set up at sign-in and again for every new connection.
+  if (!first && state.user !== null && (prev.user === null || state.socket !== prev.socket)) {
+    const zone = claimedTimeZone(state.user);
+    if (zone !== null && zone !== state.timeZone) state = { ...state, timeZone: zone };
   }
 
   if (

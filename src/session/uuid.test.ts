@@ -8,7 +8,7 @@ afterEach(() => vi.unstubAllGlobals());
 it('makes distinct version-4 ids, also where randomUUID is missing (plain http)', () => {
   expect(uuidV4()).toMatch(V4);
   const real = globalThis.crypto;
-  vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) });
+  vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array<ArrayBuffer>) => real.getRandomValues(a) });
   const ids = new Set(Array.from({ length: 50 }, () => uuidV4()));
   expect(ids.size).toBe(50);
   for (const id of ids) expect(id).toMatch(V4);

@@ -12,6 +12,8 @@ export interface FakeConnection extends Connection {
   readonly extra: ConnectionExtra;
   readonly sent: SentEvent[];
   connectCalls: number;
+  /** Whether socket.io would still retry by itself; a test sets it false to model a refusal. */
+  active: boolean;
   /** Answers for acknowledged requests, by event; undefined leaves the request unanswered. */
   answers: Record<string, (payload: unknown) => unknown>;
   /** The server accepts: connected, a fresh id, "connect". */
@@ -43,6 +45,7 @@ export function createFakeConnection(address: string, extra: ConnectionExtra = {
     extra,
     sent: [],
     connectCalls: 0,
+    active: false,
     answers: {},
     address,
     get connected() {
@@ -53,8 +56,10 @@ export function createFakeConnection(address: string, extra: ConnectionExtra = {
     },
     connect() {
       fake.connectCalls += 1;
+      fake.active = true;
     },
     disconnect() {
+      fake.active = false;
       if (!connected) return;
       connected = false;
       id = undefined;
@@ -95,6 +100,7 @@ export function createFakeConnection(address: string, extra: ConnectionExtra = {
     },
     drop(reason = 'transport close') {
       connected = false;
+      if (reason === 'io server disconnect') fake.active = false;
       id = undefined;
       raise('disconnect', reason);
     },

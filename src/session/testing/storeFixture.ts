@@ -20,17 +20,12 @@ export const TEST_ENDPOINTS: EndpointConfig = {
   onion: 'http://brisk.onion/',
 };
 
-export const quietLog: Logger & { lines: string[] } = Object.assign(
-  {
-    debug: (message: string) => {
-      quietLog.lines.push(message);
-    },
-    warn: (message: string) => {
-      quietLog.lines.push(message);
-    },
-  },
-  { lines: [] as string[] },
-);
+const lines: string[] = [];
+const record = (message: string, details?: Record<string, unknown>) => {
+  lines.push(details === undefined ? message : `${message} ${JSON.stringify(details)}`);
+};
+/** Keeps each line as its message, followed by its details as JSON when there are any. */
+export const quietLog: Logger & { lines: string[] } = { debug: record, warn: record, lines };
 
 /** An unsigned token with the given claims (the client never verifies the signature). */
 export function tokenFor(claims: Partial<TokenClaims>): string {
