@@ -142,9 +142,8 @@ describe('identity in the browser', () => {
     expect(JSON.parse(await storageDump(page)).token).toBeTruthy();
 
     // Logging out forgets the token, the key and the secret, and shows the start screen again.
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Log Out' }).click();
-    await page.keyboard.press('Enter');
     await page.getByText('Welcome to Brisklet').waitFor();
     const after = JSON.parse(await storageDump(page));
     expect(after.token).toBeUndefined();

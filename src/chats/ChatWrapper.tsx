@@ -1,32 +1,24 @@
 import { useState } from 'react';
 import { useMainPage } from '../identity/MainPageContext';
 import { useSession } from '../session/SessionProvider';
-import { useConfirm } from '../ui/dialogs';
 import { IconButton } from '../ui/IconButton';
 import { LogoutIcon, MoreIcon } from '../ui/icons';
 import styles from './ChatWrapper.module.css';
 
 function SideBarHeader() {
   const mainPage = useMainPage();
-  const showConfirm = useConfirm();
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const logOut = async () => {
+  const logOut = () => {
     setMenuOpen(false);
-    const confirmed = await showConfirm({
-      title: 'Log Out',
-      description: 'Are you sure you want to log out?',
-      confirmName: 'Log Out',
-      switchColors: true,
-    });
-    if (confirmed) await mainPage.logout();
+    void mainPage.logout();
   };
 
   return (
     <header className={styles.header}>
       <h2 className={styles.title}>Chats</h2>
       <IconButton
-        label="Menu"
+        label="More"
         icon={<MoreIcon />}
         aria-haspopup="menu"
         aria-expanded={menuOpen}
@@ -45,7 +37,7 @@ function SideBarHeader() {
               type="button"
               role="menuitem"
               className={`${styles.menuItem} ${styles.danger}`}
-              onClick={() => void logOut()}
+              onClick={logOut}
             >
               <LogoutIcon size={20} />
               Log Out

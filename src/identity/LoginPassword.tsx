@@ -33,11 +33,13 @@ export function LoginPassword() {
   const latestConfirm = useRef(confirm);
   latestConfirm.current = confirm;
 
-  // Enter anywhere on the screen acts as the button.
+  // Enter anywhere on the screen acts as "Confirm" (and only as it), whatever has the focus.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      // A focused button acts on Enter by itself.
-      if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) latestConfirm.current();
+      if (event.key !== 'Enter' || event.isComposing) return;
+      // A focused button ("Cancel") would otherwise act on the same Enter.
+      event.preventDefault();
+      latestConfirm.current();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -14,9 +14,13 @@ export function LoginPastFile() {
   const left = useCountdown(LOGIN_FILE_WAIT_SECONDS);
   const input = useRef<HTMLInputElement>(null);
 
+  // Reads finish in any order: only the file chosen last may set loginCode.
+  const reads = useRef(0);
   const load = async (file: File | undefined) => {
     if (!file) return;
-    flow.setLoginCode(await file.text());
+    const mine = ++reads.current;
+    const text = await file.text();
+    if (mine === reads.current) flow.setLoginCode(text);
   };
 
   // The chooser's "cancel" is not a React event; without it the open-chooser flag would stay set.

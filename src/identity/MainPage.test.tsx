@@ -86,7 +86,7 @@ describe('MainPage', () => {
     expect(screen.getByText('Create an account 💬')).toBeTruthy();
   });
 
-  it('signed in: the main screen with "Chats", and "Log Out" from the menu after confirmation', async () => {
+  it('signed in: the main screen with "Chats", and "Log Out" from the menu at once', async () => {
     const claims = btoa(JSON.stringify({ did: 'me', nick: 'me', pk: 'k' }));
     const { store, set } = fakeStore(memoryKeyValueStore({ token: `e30.${claims}.sig` }));
     const { logout } = renderPage(store);
@@ -94,14 +94,9 @@ describe('MainPage', () => {
     expect(screen.getByRole('heading', { name: 'Chats' })).toBeTruthy();
     expect(screen.getByText('Select a chat to start messaging')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));
-    expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
-    for (let i = 0; i < 3; i++) await act(() => vi.advanceTimersByTime(1000));
-    expect(logout).not.toHaveBeenCalled();
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Log Out' }));
-    });
     expect(logout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 });

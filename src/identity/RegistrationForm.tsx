@@ -12,7 +12,7 @@ export const SIGN_UP_WAIT_SECONDS = 3;
 
 export function RegistrationForm() {
   const flow = useLoginFlow();
-  const { password, registering } = useLoginFlowState();
+  const { password, generatingKeys } = useLoginFlowState();
   const { canContinue } = useServerSelectionState();
   const [repeated, setRepeated] = useState('');
   const left = useCountdown(SIGN_UP_WAIT_SECONDS);
@@ -22,7 +22,7 @@ export function RegistrationForm() {
     canContinue &&
     password.length >= MIN_PASSWORD_LENGTH &&
     repeated === password &&
-    !registering;
+    !generatingKeys;
 
   const submit = () => {
     if (enabled) void flow.register(password, repeated);

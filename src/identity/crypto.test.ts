@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { decrypt, type PrivateKey, readMessage } from 'openpgp';
+import { createMessage, decrypt, encrypt, enums, type PrivateKey, readKey, readMessage } from 'openpgp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
 import type { MessageRecord } from '../session/types';
@@ -9,6 +9,7 @@ import {
   decryptDirectPage,
   decryptGroupPage,
   encryptText,
+  MAX_DECOMPRESSED_MESSAGE_BYTES,
   scrambleText,
   unlockArmoredKey,
   unlockPrivateKey,
@@ -78,6 +79,16 @@ describe('encryptText and decryptArmoredText', () => {
     for (const [name, text, expected] of cases) {
       expect(await decryptArmoredText(text, ownKey), name).toBe(expected);
     }
+  });
+
+  it('a small compressed message that expands past the limit gives false', async () => {
+    const bomb = await encrypt({
+      message: await createMessage({ text: 'a'.repeat(MAX_DECOMPRESSED_MESSAGE_BYTES + 1024 * 1024) }),
+      encryptionKeys: await readKey({ armoredKey: own.publicKey }),
+      config: { preferredCompressionAlgorithm: enums.compression.zlib },
+    });
+    expect(bomb.length).toBeLessThan(200 * 1024);
+    expect(await decryptArmoredText(bomb, ownKey)).toBe(false);
   });
 });
 

@@ -19,6 +19,8 @@ export const SCRAMBLED_MARK = '[enc]';
 export const STORED_KEY_NAME = 'key';
 /** Secret-store name of the account password. */
 export const STORED_PASSWORD_NAME = 'pass';
+/** A few hundred bytes of compressed data can expand without bound: anything larger is not a message text. */
+export const MAX_DECOMPRESSED_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 export async function unlockArmoredKey(armored: string, password: string): Promise<PrivateKey> {
   let locked: PrivateKey;
@@ -66,7 +68,12 @@ export async function decryptArmoredText(text: string, key: PrivateKey): Promise
   if (!text.includes(ENCRYPTED_MARK)) return text;
   try {
     const message = await readMessage({ armoredMessage: text });
-    const { data } = await decrypt({ message, decryptionKeys: key, format: 'utf8' });
+    const { data } = await decrypt({
+      message,
+      decryptionKeys: key,
+      format: 'utf8',
+      config: { maxDecompressedMessageSize: MAX_DECOMPRESSED_MESSAGE_BYTES },
+    });
     return typeof data === 'string' ? data : false;
   } catch {
     return false;

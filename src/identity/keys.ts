@@ -1,5 +1,6 @@
 // The account key pair: EdDSA Ed25519 primary key with one ECDH Curve25519 subkey.
 import { generateKey } from 'openpgp';
+import { uuidV4 } from '../session/uuid';
 
 export async function generateAccountKeys(
   password: string,
@@ -8,7 +9,7 @@ export async function generateAccountKeys(
     type: 'ecc',
     curve: 'ed25519Legacy',
     // The user ID is only a fresh identifier: no name, e-mail or comment.
-    userIDs: [{ name: crypto.randomUUID() }],
+    userIDs: [{ name: uuidV4() }],
     passphrase: password,
     format: 'armored',
     // v4 keys, so that GnuPG 2.2 and other clients on the legacy curves can read them.

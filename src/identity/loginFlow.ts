@@ -15,6 +15,8 @@ export type LoginStep =
 
 /** Local-storage flag telling the lock rules that a file chooser of ours took the foreground. */
 export const OPEN_DOC_FLAG = 'openDoc';
+/** Said when a loaded file is neither the plain security text nor its base64 form. */
+export const NOT_A_SECURITY_FILE = 'This is not a Brisklet security file';
 
 export interface LoginFlowState {
   step: LoginStep;
@@ -22,8 +24,8 @@ export interface LoginFlowState {
   password: string;
   registrationName: string;
   pendingRegistration: PendingRegistration | null;
-  /** From "Sign Up" until its answer or until the registration is dropped; a second press is refused meanwhile. */
-  registering: boolean;
+  /** While "Sign Up" makes the key pair; a second press waits for it. Once sent, a new press replaces the pending one. */
+  generatingKeys: boolean;
 }
 
 export interface LoginFlow {
@@ -77,8 +79,10 @@ export function createLoginFlow({
     password: '',
     registrationName: '',
     pendingRegistration: null,
-    registering: false,
+    generatingKeys: false,
   };
+  // Bumped by every confirm and by "Cancel": an unlock still running for an older attempt is abandoned.
+  let attempt = 0;
 
   function update(change: Partial<LoginFlowState>): void {
     state = { ...state, ...change };
@@ -90,10 +94,17 @@ export function createLoginFlow({
     return () => selection.canSubmit(connection);
   }
 
+  // Registration belongs to its form: once the user has left it (or an answer has moved on to saving
+  // the file), later keys are not sent and later answers cannot replace the file being saved.
+  function registrationGuard(): () => boolean {
+    const connected = guard();
+    return () => state.step === 'RegistrationForm' && connected();
+  }
+
   function onRegistrationAnswer(connection: Connection, payload: unknown): void {
     const outcome = takeRegistrationAnswer(state.pendingRegistration, connection, payload);
     if (!outcome) return;
-    update({ pendingRegistration: null, registering: false });
+    update({ pendingRegistration: null });
     if ('failure' in outcome) {
       void showAlert({ title: 'ERROR', description: outcome.failure });
       return;
@@ -105,9 +116,13 @@ export function createLoginFlow({
     });
   }
 
-  function loginWith(loaded: string): Promise<void> {
-    // An unreadable file reaches loginByCode as an empty text, which it reports as not a security file.
-    return mainPage.loginByCode(securityTextFromFile(loaded) ?? '', state.password, guard());
+  async function loginWith(loaded: string, canSubmit: () => boolean, attemptLive?: () => boolean) {
+    const text = securityTextFromFile(loaded);
+    if (text === null) {
+      if (canSubmit()) void showAlert({ title: 'ERROR', description: NOT_A_SECURITY_FILE });
+      return;
+    }
+    await mainPage.loginByCode(text, state.password, canSubmit, attemptLive);
   }
 
   return {
@@ -121,22 +136,25 @@ export function createLoginFlow({
     setLoginCode: (loginCode) => update({ loginCode }),
     setPassword: (password) => update({ password }),
     cancelPassword() {
+      attempt++;
       mainPage.setLoginError(false);
       update({ password: '', loginCode: '', step: 'LoginMain' });
     },
     confirmPassword() {
       mainPage.setLoginError(false);
-      return loginWith(state.loginCode);
+      const mine = ++attempt;
+      const live = () => attempt === mine;
+      const connected = guard();
+      return loginWith(state.loginCode, () => live() && connected(), live);
     },
     async register(password, repeated) {
-      if (state.registering) return;
-      update({ registering: true });
-      let sent = false;
+      if (state.generatingKeys) return;
+      update({ generatingKeys: true });
       try {
-        sent = await registration(
+        await registration(
           {
             connection: store.getState().socket,
-            guard: guard(),
+            guard: registrationGuard(),
             showAlert,
             tokens: store.tokens,
             generateKeys,
@@ -146,10 +164,10 @@ export function createLoginFlow({
           repeated,
         );
       } finally {
-        if (!sent) update({ registering: false });
+        update({ generatingKeys: false });
       }
     },
-    startMessaging: () => loginWith(state.loginCode),
+    startMessaging: () => loginWith(state.loginCode, guard()),
     guard,
     setPickerOpen(open) {
       if (open) store.deps.kv.setItem(OPEN_DOC_FLAG, '1');
@@ -161,8 +179,7 @@ export function createLoginFlow({
       const stopConnections = store.onConnection((connection) => {
         stopAnswers?.();
         const pending = state.pendingRegistration;
-        if (pending && pending.connection !== connection)
-          update({ pendingRegistration: null, registering: false });
+        if (pending && pending.connection !== connection) update({ pendingRegistration: null });
         stopAnswers = listen(connection, 'registration', (payload) =>
           onRegistrationAnswer(connection, payload),
         );
@@ -171,8 +188,7 @@ export function createLoginFlow({
         stopConnections();
         stopAnswers?.();
         stopSelection();
-        if (state.pendingRegistration || state.registering)
-          update({ pendingRegistration: null, registering: false });
+        if (state.pendingRegistration) update({ pendingRegistration: null });
       };
     },
   };

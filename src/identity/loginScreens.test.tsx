@@ -5,6 +5,7 @@ import type { Connection } from '../session/connection';
 import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
 import type { SessionStore } from '../session/store';
 import { createTokenStore } from '../session/tokenStore';
+import { AlertProvider, type ShowAlert, useAlert } from '../ui/dialogs';
 import type { generateAccountKeys } from './keys';
 import { LoginFlowProvider } from './LoginFlowContext';
 import { LoginPassword } from './LoginPassword';
@@ -34,6 +35,14 @@ function fakeStore(): SessionStore {
   } as unknown as SessionStore;
 }
 
+interface Dialogs {
+  alert?: ShowAlert;
+}
+function CaptureAlert({ into }: { into: Dialogs }) {
+  into.alert = useAlert();
+  return null;
+}
+
 function renderStep(
   screenElement: ReactElement,
   step: LoginStep,
@@ -48,14 +57,18 @@ function renderStep(
   const save = vi.fn(async () => {});
   flow.goTo(step);
   setup(flow);
+  const dialogs: Dialogs = {};
   render(
-    <MainPageProvider mainPage={page}>
-      <LoginFlowProvider flow={flow} saveCodeAsFile={save}>
-        {screenElement}
-      </LoginFlowProvider>
-    </MainPageProvider>,
+    <AlertProvider>
+      <CaptureAlert into={dialogs} />
+      <MainPageProvider mainPage={page}>
+        <LoginFlowProvider flow={flow} saveCodeAsFile={save}>
+          {screenElement}
+        </LoginFlowProvider>
+      </MainPageProvider>
+    </AlertProvider>,
   );
-  return { store, page, flow, loginByCode, save };
+  return { store, page, flow, loginByCode, save, dialogs };
 }
 
 // One second per act, so that each tick's redraw arms the next timer.
@@ -64,6 +77,10 @@ async function tick(ms = 1000) {
     await act(() => vi.advanceTimersByTime(Math.min(1000, ms - done)));
   }
 }
+// Plain form: reaches loginByCode, which the tests replace.
+const SECURITY_TEXT = 'code|||id|||pw|||pub|||priv';
+const type = (placeholder: string, value: string) =>
+  fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
 const mainButton = (name: RegExp | string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 beforeEach(() => {
@@ -99,6 +116,25 @@ describe('LoginPastFile', () => {
     expect(flow.getState().step).toBe('LoginPassword');
   });
 
+  it('of two files read at once, the one chosen last wins even when its read ends first', async () => {
+    const { flow } = renderStep(<LoginPastFile />, 'LoginPastFile');
+    const reading = (text: string) => {
+      let finish!: () => void;
+      const done = new Promise<string>((resolve) => {
+        finish = () => resolve(text);
+      });
+      return { file: { text: () => done } as unknown as File, finish };
+    };
+    const first = reading('first');
+    const second = reading('second');
+    const area = screen.getByLabelText('Security file drop area');
+    fireEvent.drop(area, { dataTransfer: { files: [first.file] } });
+    fireEvent.drop(area, { dataTransfer: { files: [second.file] } });
+    await act(async () => second.finish());
+    await act(async () => first.finish());
+    expect(flow.getState().loginCode).toBe('second');
+  });
+
   it('a file loaded at once still waits for the countdown', async () => {
     renderStep(<LoginPastFile />, 'LoginPastFile', (flow) => flow.setLoginCode('loaded'));
     expect(mainButton('Log In (3 sec)').disabled).toBe(true);
@@ -111,14 +147,19 @@ describe('LoginPassword', () => {
   it.each([
     ['1234', true],
     ['12345', false],
-  ])('password %s: Confirm disabled %s; Enter anywhere acts only when enabled', (password, disabled) => {
-    const { loginByCode } = renderStep(<LoginPassword />, 'LoginPassword', (flow) => {
-      flow.setLoginCode('code');
-      flow.setPassword(password);
+  ])('password %s: Confirm disabled %s; Enter anywhere acts only as Confirm', (password, disabled) => {
+    const { loginByCode, flow } = renderStep(<LoginPassword />, 'LoginPassword', (f) => {
+      f.setLoginCode(SECURITY_TEXT);
+      f.setPassword(password);
     });
     expect(mainButton('Confirm').disabled).toBe(disabled);
     fireEvent.keyDown(window, { key: 'Enter' });
     expect(loginByCode).toHaveBeenCalledTimes(disabled ? 0 : 1);
+    // With "Cancel" focused, Enter still confirms and the focused button does not act on it.
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    cancel.focus();
+    expect(fireEvent.keyDown(cancel, { key: 'Enter' })).toBe(false);
+    expect(flow.getState().step).toBe('LoginPassword');
   });
 
   it('after a wrong password: the title, the red field and "Wait (3 sec)" a second apart', async () => {
@@ -140,7 +181,7 @@ describe('LoginPassword', () => {
 
   it('Cancel clears password, loginCode and the error and goes back to LoginMain', async () => {
     const { flow, page } = renderStep(<LoginPassword />, 'LoginPassword', (f) => {
-      f.setLoginCode('code');
+      f.setLoginCode(SECURITY_TEXT);
       f.setPassword('12345');
     });
     await act(() => page.setLoginError(true));
@@ -150,10 +191,33 @@ describe('LoginPassword', () => {
   });
 });
 
-describe('RegistrationForm', () => {
-  const type = (placeholder: string, value: string) =>
-    fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
+describe('Enter that closes an alert', () => {
+  // The field that has the focus when Enter is pressed; the password screen listens on the window,
+  // the registration form on its fields.
+  it.each<[LoginStep, ReactElement, string]>([
+    ['LoginPassword', <LoginPassword key="p" />, 'Enter Your Password'],
+    ['RegistrationForm', <RegistrationForm key="r" />, 'Repeat Password'],
+  ])('stays with the alert on %s', async (step, element, field) => {
+    const { loginByCode, flow, dialogs } = renderStep(element, step, (f) => {
+      f.setLoginCode(SECURITY_TEXT);
+      f.setPassword('123456');
+    });
+    const register = vi.spyOn(flow, 'register').mockResolvedValue();
+    type(field, '123456');
+    await tick(3000);
+    act(() => void dialogs.alert?.({ title: 'ERROR', description: 'Wrong data' }));
+    const input = screen.getByPlaceholderText(field);
+    input.focus();
+    await act(async () => fireEvent.keyDown(input, { key: 'Enter' }));
+    expect(screen.queryByText('Wrong data')).toBeNull();
+    expect(loginByCode.mock.calls.length + register.mock.calls.length).toBe(0);
+    // With the alert gone, Enter submits again.
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(loginByCode.mock.calls.length + register.mock.calls.length).toBe(1);
+  });
+});
 
+describe('RegistrationForm', () => {
   it.each([
     ['12345', true],
     ['123456', false],
@@ -183,10 +247,16 @@ describe('RegistrationForm', () => {
     expect(repeat()).toBeNull();
   });
 
-  it('Sign Up stays disabled while a registration is pending', async () => {
-    // Key generation that never finishes keeps the registration pending.
-    const generateKeys = vi.fn(() => new Promise<never>(() => {}));
-    renderStep(<RegistrationForm />, 'RegistrationForm', () => {}, { generateKeys });
+  it('Sign Up is blocked only while the keys are made; a later press replaces the pending registration', async () => {
+    const made: (() => void)[] = [];
+    const generateKeys = vi.fn(
+      () =>
+        new Promise<{ publicKey: string; privateKey: string }>((resolve) => {
+          const n = made.length + 1;
+          made.push(() => resolve({ publicKey: `pub-${n}`, privateKey: `priv-${n}` }));
+        }),
+    );
+    const { flow, store } = renderStep(<RegistrationForm />, 'RegistrationForm', () => {}, { generateKeys });
     type('Enter Password', 'abcdef');
     type('Repeat Password', 'abcdef');
     await tick(3000);
@@ -194,12 +264,25 @@ describe('RegistrationForm', () => {
     expect(mainButton('Sign Up').disabled).toBe(true);
     fireEvent.keyDown(screen.getByPlaceholderText('Repeat Password'), { key: 'Enter' });
     expect(generateKeys).toHaveBeenCalledTimes(1);
+
+    await act(async () => made[0]?.());
+    expect(flow.getState().pendingRegistration?.publicKey).toBe('pub-1');
+    expect(mainButton('Sign Up').disabled).toBe(false);
+    fireEvent.click(mainButton('Sign Up'));
+    await act(async () => made[1]?.());
+    expect(flow.getState().pendingRegistration?.publicKey).toBe('pub-2');
+    expect(vi.mocked(store.getState().socket.emit).mock.calls.map(([event]) => event)).toEqual([
+      'registration',
+      'registration',
+    ]);
   });
 });
 
 describe('RegistrationFinish', () => {
   it('saves at once, waits 2 seconds, and a press during the wait does not lengthen it', async () => {
-    const { save, loginByCode } = renderStep(<RegistrationFinish />, 'RegistrationFinish');
+    const { save, loginByCode } = renderStep(<RegistrationFinish />, 'RegistrationFinish', (f) =>
+      f.setLoginCode(btoa(SECURITY_TEXT)),
+    );
     const confirm = () => mainButton('Confirm Saving & Start messaging');
     const download = screen.getByRole('button', { name: 'Download security file' });
     expect(confirm().disabled).toBe(true);

@@ -13,9 +13,10 @@ import {
   type SecretStore,
 } from '../session/ports';
 import { createSessionStore, type SessionStore } from '../session/store';
-import { createLoginFlow, type LoginFlow } from './loginFlow';
-import { createMainPage, type MainPage, NOT_A_SECURITY_FILE } from './mainPage';
+import { createLoginFlow, type LoginFlow, NOT_A_SECURITY_FILE } from './loginFlow';
+import { createMainPage, type MainPage } from './mainPage';
 import { type PendingRegistration, takeRegistrationAnswer } from './registration';
+import { createBrowserSecretStore, INSECURE_CONTEXT_MESSAGE } from './secretStore';
 import { encodeSecurityFile, securityTextFromFile, splitSecurityText } from './securityFile';
 
 const PASSWORD = 'secret-6';
@@ -101,6 +102,7 @@ async function openPage(
 }
 
 async function register(p: Page): Promise<string> {
+  p.flow.goTo('RegistrationForm');
   p.flow.setPassword(PASSWORD);
   await p.flow.register(PASSWORD, PASSWORD);
   await vi.waitFor(() => expect(p.flow.getState().step).toBe('RegistrationFinish'));
@@ -181,16 +183,64 @@ describe('registration and login against the reference server', () => {
   });
 
   it.each([
-    ['neither plain nor base64', 'just some text'],
-    ['without a private key', btoa('a|||b|||c|||d|||e')],
-  ])('a file %s is reported as not a security file', async (_case, file) => {
+    ['neither plain nor base64', 'just some text', 'alert'],
+    ['whose field 4 is no private key', btoa('a|||b|||c|||d|||e'), 'login error'],
+    ['with four fields only', 'a|||b|||c|||d', 'login error'],
+  ])('a file %s gives the %s', async (_case, file, outcome) => {
     const p = await openPage();
     p.flow.setLoginCode(file);
     p.flow.setPassword(PASSWORD);
     await p.flow.confirmPassword();
-    expect(p.showAlert).toHaveBeenCalledWith({ title: 'ERROR', description: NOT_A_SECURITY_FILE });
-    expect(p.page.getState().loginError).toBe(false);
+    if (outcome === 'alert') {
+      expect(p.showAlert).toHaveBeenCalledWith({ title: 'ERROR', description: NOT_A_SECURITY_FILE });
+    } else {
+      expect(p.showAlert).not.toHaveBeenCalled();
+    }
+    expect(p.page.getState().loginError).toBe(outcome === 'login error');
     expect(p.kv.getItem('key')).toBeNull();
+    expect(p.sent.map((s) => s.event)).not.toContain('login_by_code');
+  });
+
+  it.each([
+    ['right', PASSWORD],
+    ['wrong', 'wrong-password'],
+  ])(
+    '"Cancel" during the unlock with the %s password ends that attempt without a word',
+    async (_, password) => {
+      const p = await openPage();
+      p.flow.setLoginCode(securityFile);
+      p.flow.setPassword(password);
+      const login = p.flow.confirmPassword();
+      p.flow.cancelPassword();
+      await login;
+      expect(p.page.getState()).toMatchObject({ loggedIn: false, loginError: false, pendingLogin: null });
+      expect(p.kv.getItem('key')).toBeNull();
+      expect(await p.secrets.get('pass')).toBeNull();
+      expect(p.sent.map((s) => s.event)).not.toContain('login_by_code');
+    },
+  );
+
+  it('a second answer after a double confirm asks for the chats only once', async () => {
+    const p = await openPage();
+    p.flow.setLoginCode(securityFile);
+    p.flow.setPassword(PASSWORD);
+    await p.flow.confirmPassword();
+    await p.flow.confirmPassword();
+    expect(p.sent.filter((s) => s.event === 'login_by_code')).toHaveLength(2);
+    // Answers come in order: once the ping is answered, so are both logins.
+    expect(await p.store.pingServer()).toBe(true);
+    expect(p.page.getState()).toMatchObject({ loggedIn: true, pendingLogin: null });
+    expect(p.sent.filter((s) => s.event === 'getChatsV2')).toHaveLength(1);
+  });
+
+  it('a page without Web Crypto (plain http) says why the login cannot go on', async () => {
+    const p = await openPage({ secrets: createBrowserSecretStore({} as IDBFactory, undefined) });
+    p.flow.setLoginCode(securityFile);
+    p.flow.setPassword(PASSWORD);
+    await p.flow.confirmPassword();
+    expect(p.showAlert).toHaveBeenCalledWith({ title: 'ERROR', description: INSECURE_CONTEXT_MESSAGE });
+    expect(p.kv.getItem('key')).toBeNull();
+    expect(p.sent.map((s) => s.event)).not.toContain('login_by_code');
   });
 
   it('a server change during the key unlock stops the login without a word', async () => {
@@ -210,15 +260,16 @@ describe('registration and login against the reference server', () => {
 
   it('a server change during key generation sends no registration', async () => {
     const p = await openPage();
+    p.flow.goTo('RegistrationForm');
     const registering = p.flow.register(PASSWORD, PASSWORD);
-    expect(p.flow.getState().registering).toBe(true);
+    expect(p.flow.getState().generatingKeys).toBe(true);
     p.flow.selection.changeSelection('manually');
     await registering;
     expect(p.sent.map((s) => s.event)).not.toContain('registration');
     expect(p.flow.getState()).toMatchObject({
-      registering: false,
+      generatingKeys: false,
       pendingRegistration: null,
-      step: 'LoginMain',
+      step: 'RegistrationForm',
     });
   });
 
@@ -232,10 +283,11 @@ describe('registration and login against the reference server', () => {
     });
     try {
       const p = await openPage({ url: other.url });
+      p.flow.goTo('RegistrationForm');
       await p.flow.register(PASSWORD, PASSWORD);
       expect(p.flow.getState().pendingRegistration).not.toBeNull();
       expect(await p.store.switchServer(server.url)).toBe(true);
-      expect(p.flow.getState()).toMatchObject({ pendingRegistration: null, registering: false });
+      expect(p.flow.getState().pendingRegistration).toBeNull();
     } finally {
       for (const close of open.splice(0)) close();
       await other.close();

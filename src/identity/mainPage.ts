@@ -5,8 +5,10 @@ import { log as defaultLog } from '../session/log';
 import type { SessionStore } from '../session/store';
 import { decodeTokenPayload } from '../session/tokenStore';
 import type { LoaderState, SessionUser, TokenClaims } from '../session/types';
+import { uuidV4 } from '../session/uuid';
 import type { ShowAlert } from '../ui/dialogs/types';
 import { STORED_KEY_NAME, STORED_PASSWORD_NAME, unlockArmoredKey } from './crypto';
+import { SecretStoreUnavailableError } from './secretStore';
 import { splitSecurityText } from './securityFile';
 
 /** A PIN-protected account locks again on a new connection this long after the last PIN entry. */
@@ -14,7 +16,6 @@ export const PIN_RELOCK_MS = 1200 * 1000;
 /** How long logout waits for the server to forget the push token before signing out anyway. */
 export const TOKEN_REMOVE_TIMEOUT_MS = 10000;
 export const PUSH_TOKEN_NAME = 'notif';
-export const NOT_A_SECURITY_FILE = 'This is not a Brisklet security file';
 
 export interface PendingLogin {
   connection: Connection;
@@ -46,8 +47,17 @@ export interface MainPage {
   subscribe(listener: () => void): () => void;
   /** The start-of-page steps; the returned function removes every listener it installed. */
   start(): () => void;
-  /** `text` is the five-field security text; `canSubmit` is the guard bound to the connection in use at confirm time. */
-  loginByCode(text: string, password: string, canSubmit: () => boolean): Promise<void>;
+  /**
+   * `text` is the five-field security text; `canSubmit` is the guard bound to the connection in use at
+   * confirm time. `attemptLive` answers false once the user has abandoned this attempt: a wrong password
+   * then sets no login error.
+   */
+  loginByCode(
+    text: string,
+    password: string,
+    canSubmit: () => boolean,
+    attemptLive?: () => boolean,
+  ): Promise<void>;
   logout(): Promise<void>;
   setLoginError(on: boolean): void;
   setLockShown(on: boolean): void;
@@ -76,7 +86,7 @@ export function createMainPage({
   store,
   showAlert,
   requestNotificationPermission,
-  newId = () => crypto.randomUUID(),
+  newId = uuidV4,
 }: MainPageDeps): MainPage {
   const { tokens, deps } = store;
   const now = deps.now ?? Date.now;
@@ -159,6 +169,8 @@ export function createMainPage({
       void showAlert({ title: 'ERROR', description: 'Wrong data' });
       return;
     }
+    // A second answer (a double confirm) must not set the user and ask for the chats again.
+    if (state.loggedIn) return;
     const claims = typeof payload === 'string' ? asClaims(decodeTokenPayload(payload)) : null;
     if (typeof payload !== 'string' || !claims) {
       log.debug('login answer is neither a refusal nor a readable token');
@@ -176,9 +188,13 @@ export function createMainPage({
       deps.kv.setItem(STORED_KEY_NAME, armoredKey);
       await deps.secrets.set(STORED_PASSWORD_NAME, password);
       return true;
-    } catch {
+    } catch (error) {
       deps.kv.removeItem(STORED_KEY_NAME);
-      void showAlert({ title: 'ERROR', description: 'This device refused to store the account key' });
+      const description =
+        error instanceof SecretStoreUnavailableError
+          ? error.message
+          : 'This device refused to store the account key';
+      void showAlert({ title: 'ERROR', description });
       return false;
     }
   }
@@ -237,17 +253,18 @@ export function createMainPage({
         stopSession();
       };
     },
-    async loginByCode(text, password, canSubmit) {
+    async loginByCode(text, password, canSubmit, attemptLive = () => true) {
       if (!canSubmit()) return;
+      // Too few fields or a field 4 that is no private key fails exactly like a wrong password.
       const fields = splitSecurityText(text);
-      if (!fields) {
-        void showAlert({ title: 'ERROR', description: NOT_A_SECURITY_FILE });
-        return;
-      }
-      try {
-        await unlockArmoredKey(fields.privateKey, password);
-      } catch {
-        update({ loginError: true });
+      const unlocked =
+        fields !== null &&
+        (await unlockArmoredKey(fields.privateKey, password).then(
+          () => true,
+          () => false,
+        ));
+      if (!fields || !unlocked) {
+        if (attemptLive()) update({ loginError: true });
         return;
       }
       if (!canSubmit()) return;

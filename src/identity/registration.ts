@@ -25,28 +25,27 @@ export interface RegistrationDeps {
   generateKeys?: typeof generateAccountKeys;
 }
 
-/** Resolves true when the request went out; the outcome arrives as the registration answer. */
+/** The outcome arrives as the registration answer; a newer registration replaces a pending one. */
 export async function registration(
   deps: RegistrationDeps,
   password: string,
   repeated: string,
-): Promise<boolean> {
+): Promise<void> {
   const { connection, guard, showAlert } = deps;
-  if (!guard()) return false;
+  if (!guard()) return;
   if (password.length < MIN_PASSWORD_LENGTH) {
     void showAlert({ title: 'ERROR', description: 'Wrong Password Length' });
-    return false;
+    return;
   }
   if (repeated !== password) {
     void showAlert({ title: 'ERROR', description: 'Passwords do not match\n' });
-    return false;
+    return;
   }
   const keys = await (deps.generateKeys ?? generateAccountKeys)(password);
   // The server may have changed while the keys were made: never pair keys sent to one server with another.
-  if (!guard()) return false;
+  if (!guard()) return;
   deps.setPending({ connection, guard, ...keys });
   send(connection, deps.tokens, 'registration', { publicKey: keys.publicKey });
-  return true;
 }
 
 export type RegistrationOutcome = { registrationName: string; loginCode: string } | { failure: string };

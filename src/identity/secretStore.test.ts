@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createBrowserSecretStore } from './secretStore';
+import { createBrowserSecretStore, INSECURE_CONTEXT_MESSAGE } from './secretStore';
 
 const subtle = globalThis.crypto.subtle;
 
@@ -93,6 +93,21 @@ describe('browser secret store', () => {
     await Promise.all([a.set('one', '1'), b.set('two', '2')]);
     const fresh = createBrowserSecretStore(factory, subtle);
     expect([await fresh.get('one'), await fresh.get('two')]).toEqual(['1', '2']);
+  });
+
+  it('after another page deletes the database, a write seals under a key the new database holds', async () => {
+    const store = createBrowserSecretStore(factory, subtle);
+    await store.set('pass', 'before');
+    await settle(factory.deleteDatabase('brisklet-secrets'));
+    await store.set('pass', 'after');
+    expect(await createBrowserSecretStore(factory, subtle).get('pass')).toBe('after');
+  });
+
+  it('without Web Crypto (plain http) every operation rejects with a clear message', async () => {
+    const store = createBrowserSecretStore(factory, undefined);
+    for (const operation of [store.get('pass'), store.set('pass', 'x'), store.remove('pass')]) {
+      await expect(operation).rejects.toThrow(INSECURE_CONTEXT_MESSAGE);
+    }
   });
 
   type Sealed = { iv: Uint8Array; ciphertext: ArrayBuffer };

@@ -52,7 +52,29 @@ function isSealedRecord(value: unknown): value is SealedRecord {
   return iv instanceof Uint8Array && iv.length === IV_BYTES && ciphertext instanceof ArrayBuffer;
 }
 
-export function createBrowserSecretStore(indexedDB: IDBFactory, subtle: SubtleCrypto): SecretStore {
+/** Said when the page cannot seal secrets: Web Crypto exists only in secure contexts. */
+export const INSECURE_CONTEXT_MESSAGE = 'This page needs HTTPS (or localhost) to keep the password safe';
+
+export class SecretStoreUnavailableError extends Error {
+  constructor() {
+    super(INSECURE_CONTEXT_MESSAGE);
+    this.name = 'SecretStoreUnavailableError';
+  }
+}
+
+/** `subtle` is undefined on a page served over plain http: every operation then rejects. */
+export function createBrowserSecretStore(
+  indexedDB: IDBFactory,
+  subtle: SubtleCrypto | undefined,
+): SecretStore {
+  if (!subtle) {
+    const unavailable = () => Promise.reject(new SecretStoreUnavailableError());
+    return { get: unavailable, set: unavailable, remove: unavailable };
+  }
+  return sealedStore(indexedDB, subtle);
+}
+
+function sealedStore(indexedDB: IDBFactory, subtle: SubtleCrypto): SecretStore {
   let db: Promise<IDBDatabase> | null = null;
   let sealingKey: Promise<CryptoKey> | null = null;
 
@@ -68,6 +90,8 @@ export function createBrowserSecretStore(indexedDB: IDBFactory, subtle: SubtleCr
         opened.onversionchange = () => {
           opened.close();
           db = null;
+          // The upgrade may replace the key store too: read the key again from the reopened database.
+          sealingKey = null;
         };
         return opened;
       });
