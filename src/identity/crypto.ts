@@ -1,16 +1,10 @@
 // Message-text encryption: OpenPGP for direct chats and groups, XOR scrambling for channels.
-import {
-  createMessage,
-  decrypt,
-  decryptKey,
-  encrypt,
-  type PrivateKey,
-  readKey,
-  readMessage,
-  readPrivateKey,
-} from 'openpgp';
+import type { PrivateKey } from 'openpgp';
 import type { KeyValueStore, SecretStore } from '../session/ports';
 import type { MessageRecord } from '../session/types';
+
+/** The OpenPGP library is large: it is loaded the first time a key or a message is handled, not with the page. */
+export const loadOpenPgp = () => import('openpgp');
 
 export const ENCRYPTED_MARK = '-----BEGIN PGP MESSAGE-----';
 export const SCRAMBLED_MARK = '[enc]';
@@ -25,12 +19,12 @@ export const MAX_DECOMPRESSED_MESSAGE_BYTES = 16 * 1024 * 1024;
 export async function unlockArmoredKey(armored: string, password: string): Promise<PrivateKey> {
   let locked: PrivateKey;
   try {
-    locked = await readPrivateKey({ armoredKey: armored });
+    locked = await (await loadOpenPgp()).readPrivateKey({ armoredKey: armored });
   } catch {
     throw new Error('The stored private key cannot be read');
   }
   try {
-    return await decryptKey({ privateKey: locked, passphrase: password });
+    return await (await loadOpenPgp()).decryptKey({ privateKey: locked, passphrase: password });
   } catch {
     throw new Error('The password does not unlock the private key');
   }
@@ -52,23 +46,25 @@ export async function encryptText(text: string, keys: string[]): Promise<string>
   const encryptionKeys = await Promise.all(
     keys.map(async (armoredKey, index) => {
       try {
-        return (await readKey({ armoredKey })).toPublic();
+        return (await (await loadOpenPgp()).readKey({ armoredKey })).toPublic();
       } catch {
         throw new Error(`Encryption key ${index + 1} of ${keys.length} cannot be read`);
       }
     }),
   );
   if (encryptionKeys.length === 0) throw new Error('No encryption key given');
-  const message = await createMessage({ text });
-  return encrypt({ message, encryptionKeys, format: 'armored' });
+  const pgp = await loadOpenPgp();
+  const message = await pgp.createMessage({ text });
+  return pgp.encrypt({ message, encryptionKeys, format: 'armored' });
 }
 
 /** Plain text, false when the message cannot be read, or the input itself when it is not encrypted. */
 export async function decryptArmoredText(text: string, key: PrivateKey): Promise<string | false> {
   if (!text.includes(ENCRYPTED_MARK)) return text;
   try {
-    const message = await readMessage({ armoredMessage: text });
-    const { data } = await decrypt({
+    const pgp = await loadOpenPgp();
+    const message = await pgp.readMessage({ armoredMessage: text });
+    const { data } = await pgp.decrypt({
       message,
       decryptionKeys: key,
       format: 'utf8',

@@ -1,11 +1,11 @@
 // The account key pair: EdDSA Ed25519 primary key with one ECDH Curve25519 subkey.
-import { generateKey } from 'openpgp';
 import { uuidV4 } from '../session/uuid';
+import { loadOpenPgp } from './crypto';
 
 export async function generateAccountKeys(
   password: string,
 ): Promise<{ publicKey: string; privateKey: string }> {
-  const { publicKey, privateKey } = await generateKey({
+  const { publicKey, privateKey } = await (await loadOpenPgp()).generateKey({
     type: 'ecc',
     curve: 'ed25519Legacy',
     // The user ID is only a fresh identifier: no name, e-mail or comment.
