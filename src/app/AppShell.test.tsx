@@ -166,3 +166,22 @@ describe('Root', () => {
     expect(kv.getItem('theme')).toBe('azur');
   });
 });
+
+function DerivedProbe() {
+  const view = useSession((s) => ({ nick: s.user?.nick ?? 'none', chats: s.chats.length }));
+  return <span data-testid="derived">{`${view.nick}/${view.chats}`}</span>;
+}
+
+describe('useSession', () => {
+  it('takes a selector that builds a new object each call and follows the store', () => {
+    const { store } = createStoreFixture({ signedIn: true });
+    render(
+      <AppShell store={store} shell={null}>
+        <DerivedProbe />
+      </AppShell>,
+    );
+    expect(screen.getByTestId('derived').textContent).toBe('alice/0');
+    act(() => store.setUser(null));
+    expect(screen.getByTestId('derived').textContent).toBe('none/0');
+  });
+});

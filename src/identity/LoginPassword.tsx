@@ -5,13 +5,14 @@ import { TextField } from '../ui/TextField';
 import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState } from './LoginFlowContext';
-import { useMainPageState } from './MainPageContext';
+import { useMainPage, useMainPageState } from './MainPageContext';
 
 export const MIN_LOGIN_PASSWORD_LENGTH = 5;
 export const WRONG_PASSWORD_WAIT_SECONDS = 3;
 
 export function LoginPassword() {
   const flow = useLoginFlow();
+  const page = useMainPage();
   const { password } = useLoginFlowState();
   const { loginError, loginErrors } = useMainPageState();
   // Each time login error turns on, a new wait starts.
@@ -25,6 +26,7 @@ export function LoginPassword() {
     if (!enabled || running.current) return;
     running.current = true;
     setBusy(true);
+    page.askNotificationPermission();
     void flow.confirmPassword().finally(() => {
       running.current = false;
       setBusy(false);

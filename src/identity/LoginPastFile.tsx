@@ -29,7 +29,10 @@ export function LoginPastFile() {
     if (!element) return;
     const closed = () => flow.setPickerOpen(false);
     element.addEventListener('cancel', closed);
-    return () => element.removeEventListener('cancel', closed);
+    return () => {
+      element.removeEventListener('cancel', closed);
+      flow.setPickerOpen(false);
+    };
   }, [flow]);
 
   const browse = () => {
@@ -39,6 +42,8 @@ export function LoginPastFile() {
 
   const onDrop = (event: DragEvent<HTMLElement>) => {
     event.preventDefault();
+    // A chooser dismissed without a change event left the flag set; a dropped file ends it too.
+    flow.setPickerOpen(false);
     void load(event.dataTransfer.files[0]);
   };
 

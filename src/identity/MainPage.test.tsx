@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Connection } from '../session/connection';
 import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
@@ -16,7 +17,7 @@ function fakeStore(kv = memoryKeyValueStore()) {
     socket,
     selectedServer: 'default',
     con: true,
-    sid: false,
+    sid: 'sid-1',
     user: null,
     showLoader: true,
     showSidebar: true,
@@ -48,18 +49,19 @@ function fakeStore(kv = memoryKeyValueStore()) {
   return { store, set };
 }
 
-function renderPage(store: SessionStore) {
+function renderPage(store: SessionStore, strict = false) {
   const page = createMainPage({ store, showAlert: async () => true });
   const logout = vi.spyOn(page, 'logout').mockResolvedValue();
-  render(
+  const tree = (
     <SessionProvider store={store}>
       <ConfirmProvider>
         <AlertProvider>
           <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
         </AlertProvider>
       </ConfirmProvider>
-    </SessionProvider>,
+    </SessionProvider>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { page, logout };
 }
 
@@ -98,5 +100,14 @@ describe('MainPage', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));
     expect(logout).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('a double mount (StrictMode) refreshes the signed-in user only once per connection', async () => {
+    const claims = btoa(JSON.stringify({ did: 'me', nick: 'me', pk: 'k' }));
+    const { store, set } = fakeStore(memoryKeyValueStore({ token: `e30.${claims}.sig` }));
+    renderPage(store, true);
+    await set({ showLoader: false });
+    const emitWithAck = vi.mocked(store.getState().socket.emitWithAck);
+    expect(emitWithAck.mock.calls.filter(([event]) => event === 'getUser')).toHaveLength(1);
   });
 });

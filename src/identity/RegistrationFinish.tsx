@@ -4,12 +4,14 @@ import { LogoBlock } from '../ui/LogoBlock';
 import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState, useSaveCodeAsFile } from './LoginFlowContext';
+import { useMainPage } from './MainPageContext';
 import { securityFileName } from './securityFile';
 
 export const SAVE_WAIT_SECONDS = 2;
 
 export function RegistrationFinish() {
   const flow = useLoginFlow();
+  const page = useMainPage();
   const saveCodeAsFile = useSaveCodeAsFile();
   const { loginCode, registrationName } = useLoginFlowState();
   const [saved, setSaved] = useState(false);
@@ -29,6 +31,7 @@ export function RegistrationFinish() {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    page.askNotificationPermission();
     void flow.startMessaging().finally(() => {
       running.current = false;
       setBusy(false);

@@ -83,8 +83,15 @@ export function createLoginFlow({
   };
   // Bumped by every confirm and by "Cancel": an unlock still running for an older attempt is abandoned.
   let attempt = 0;
+  // Bumped whenever the registration form is left: keys made for an earlier visit are never sent.
+  let formVisit = 0;
+  // The password the accepted registration's keys were made with; the field may have changed since.
+  let registeredPassword = '';
 
   function update(change: Partial<LoginFlowState>): void {
+    if (change.step !== undefined && change.step !== state.step && state.step === 'RegistrationForm') {
+      formVisit++;
+    }
     state = { ...state, ...change };
     for (const listener of listeners) listener();
   }
@@ -98,17 +105,20 @@ export function createLoginFlow({
   // the file), later keys are not sent and later answers cannot replace the file being saved.
   function registrationGuard(): () => boolean {
     const connected = guard();
-    return () => state.step === 'RegistrationForm' && connected();
+    const visit = formVisit;
+    return () => visit === formVisit && state.step === 'RegistrationForm' && connected();
   }
 
   function onRegistrationAnswer(connection: Connection, payload: unknown): void {
-    const outcome = takeRegistrationAnswer(state.pendingRegistration, connection, payload);
-    if (!outcome) return;
+    const pending = state.pendingRegistration;
+    const outcome = takeRegistrationAnswer(pending, connection, payload);
+    if (!pending || !outcome) return;
     update({ pendingRegistration: null });
     if ('failure' in outcome) {
       void showAlert({ title: 'ERROR', description: outcome.failure });
       return;
     }
+    registeredPassword = pending.password;
     update({
       registrationName: outcome.registrationName,
       loginCode: outcome.loginCode,
@@ -116,13 +126,18 @@ export function createLoginFlow({
     });
   }
 
-  async function loginWith(loaded: string, canSubmit: () => boolean, attemptLive?: () => boolean) {
+  async function loginWith(
+    loaded: string,
+    password: string,
+    canSubmit: () => boolean,
+    attemptLive?: () => boolean,
+  ) {
     const text = securityTextFromFile(loaded);
     if (text === null) {
       if (canSubmit()) void showAlert({ title: 'ERROR', description: NOT_A_SECURITY_FILE });
       return;
     }
-    await mainPage.loginByCode(text, state.password, canSubmit, attemptLive);
+    await mainPage.loginByCode(text, password, canSubmit, attemptLive);
   }
 
   return {
@@ -145,7 +160,7 @@ export function createLoginFlow({
       const mine = ++attempt;
       const live = () => attempt === mine;
       const connected = guard();
-      return loginWith(state.loginCode, () => live() && connected(), live);
+      return loginWith(state.loginCode, state.password, () => live() && connected(), live);
     },
     async register(password, repeated) {
       if (state.generatingKeys) return;
@@ -167,7 +182,7 @@ export function createLoginFlow({
         update({ generatingKeys: false });
       }
     },
-    startMessaging: () => loginWith(state.loginCode, guard()),
+    startMessaging: () => loginWith(state.loginCode, registeredPassword, guard()),
     guard,
     setPickerOpen(open) {
       if (open) store.deps.kv.setItem(OPEN_DOC_FLAG, '1');
@@ -188,6 +203,7 @@ export function createLoginFlow({
         stopConnections();
         stopAnswers?.();
         stopSelection();
+        store.deps.kv.removeItem(OPEN_DOC_FLAG);
         if (state.pendingRegistration) update({ pendingRegistration: null });
       };
     },

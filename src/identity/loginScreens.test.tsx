@@ -20,7 +20,7 @@ import { RegistrationForm } from './RegistrationForm';
 function fakeStore(): SessionStore {
   const socket = { connected: true, id: 'sid-1', on: () => () => {}, emit: vi.fn() } as unknown as Connection;
   const kv = memoryKeyValueStore();
-  const state = { socket, selectedServer: 'default', con: true, sid: false, user: null, showLoader: false };
+  const state = { socket, selectedServer: 'default', con: true, sid: 'sid-1', user: null, showLoader: false };
   return {
     getState: () => state,
     subscribe: () => () => {},
@@ -135,6 +135,17 @@ describe('LoginPastFile', () => {
     expect(flow.getState().loginCode).toBe('second');
   });
 
+  it('a chooser dismissed without a word leaves no open-chooser flag after a drop or leaving', () => {
+    const { store } = renderStep(<LoginPastFile />, 'LoginPastFile');
+    const browse = () => fireEvent.click(screen.getByRole('button', { name: 'Browse' }));
+    browse();
+    fireEvent.drop(screen.getByLabelText('Security file drop area'), { dataTransfer: { files: [] } });
+    expect(store.deps.kv.getItem('openDoc')).toBeNull();
+    browse();
+    cleanup();
+    expect(store.deps.kv.getItem('openDoc')).toBeNull();
+  });
+
   it('a file loaded at once still waits for the countdown', async () => {
     renderStep(<LoginPastFile />, 'LoginPastFile', (flow) => flow.setLoginCode('loaded'));
     expect(mainButton('Log In (3 sec)').disabled).toBe(true);
@@ -177,6 +188,17 @@ describe('LoginPassword', () => {
     fireEvent.click(mainButton('Confirm'));
     await act(() => page.setLoginError(true));
     expect(mainButton('Wait (3 sec)').disabled).toBe(true);
+  });
+
+  it('Confirm asks for notifications within the press, before the unlock starts', () => {
+    const { page, loginByCode } = renderStep(<LoginPassword />, 'LoginPassword', (f) => {
+      f.setLoginCode(SECURITY_TEXT);
+      f.setPassword('12345');
+    });
+    const ask = vi.spyOn(page, 'askNotificationPermission');
+    fireEvent.click(mainButton('Confirm'));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(ask.mock.invocationCallOrder[0]).toBeLessThan(loginByCode.mock.invocationCallOrder[0] ?? 0);
   });
 
   it('Cancel clears password, loginCode and the error and goes back to LoginMain', async () => {

@@ -303,6 +303,7 @@ describe('registration and login against the reference server', () => {
       connection: a,
       guard: () => guard,
       publicKey: 'pub',
+      password: PASSWORD,
       privateKey: 'priv',
     });
     expect(takeRegistrationAnswer(pending(true), b, answer)).toBeNull();

@@ -50,7 +50,8 @@ export interface MainPage {
   /**
    * `text` is the five-field security text; `canSubmit` is the guard bound to the connection in use at
    * confirm time. `attemptLive` answers false once the user has abandoned this attempt: a wrong password
-   * then sets no login error.
+   * then sets no login error. While an earlier request of this page is unanswered on the same connection,
+   * the attempt waits for that answer before it stores its key and sends.
    */
   loginByCode(
     text: string,
@@ -59,6 +60,11 @@ export interface MainPage {
     attemptLive?: () => boolean,
   ): Promise<void>;
   logout(): Promise<void>;
+  /**
+   * Asks for system notifications outside the native shell. Called straight from the confirm press, while
+   * the browser still counts it as the user's gesture.
+   */
+  askNotificationPermission(): void;
   setLoginError(on: boolean): void;
   setLockShown(on: boolean): void;
   setFailedPinEntries(count: number): void;
@@ -105,6 +111,11 @@ export function createMainPage({
   let lastSid: string | false = false;
   let lastUser: SessionUser | null = null;
   let loggingOut: Promise<void> | null = null;
+  // StrictMode starts, stops and starts again: the same connection is refreshed only once.
+  let refreshed: Connection | null = null;
+  let running = 0;
+  // A sign-out still waiting when the page stops (a restart) must not touch the next application.
+  const alive = () => running > 0 && !store.destroyed;
 
   function update(change: Partial<MainPageState>): void {
     const next = { ...state, ...change };
@@ -156,6 +167,8 @@ export function createMainPage({
     lastUser = session.user;
     if (session.sid !== lastSid) {
       lastSid = session.sid;
+      // An answer never crosses from one socket session to the next.
+      if (state.pendingLogin) update({ pendingLogin: null });
       if (session.sid !== false && tokens.has()) onNewSid(session.socket);
     }
   }
@@ -163,8 +176,9 @@ export function createMainPage({
   function onLoginAnswer(conn: Connection, payload: unknown): void {
     if (!store.isCurrent(conn)) return;
     const pending = state.pendingLogin;
-    if (pending && pending.connection === conn && !pending.guard()) return;
     if (pending) update({ pendingLogin: null });
+    // The answer to an abandoned attempt signs nobody in; a new attempt may go out now.
+    if (pending && pending.connection === conn && !pending.guard()) return;
     if (isRefusal(payload)) {
       void showAlert({ title: 'ERROR', description: 'Wrong data' });
       return;
@@ -211,6 +225,7 @@ export function createMainPage({
         TOKEN_REMOVE_TIMEOUT_MS,
       );
       if (error) log.debug('token_remove unanswered; signing out on this device anyway');
+      if (!alive()) return;
     }
     deps.kv.removeItem(STORED_KEY_NAME);
     try {
@@ -218,9 +233,28 @@ export function createMainPage({
     } catch {
       log.debug('the secret store refused to forget the password');
     }
+    if (!alive()) return;
     if (shell) deps.kv.removeItem(PUSH_TOKEN_NAME);
     store.resetSession();
     update({ loggedIn: false, lockShown: false, loginError: false, failedPinEntries: 0, pendingLogin: null });
+  }
+
+  // One login id serves every attempt of the page: while an answer is owed on this connection, a new
+  // request could be paired with the earlier account's token, so a new attempt waits until it came.
+  function awaitingAnswer(): boolean {
+    return state.pendingLogin?.connection === store.getState().socket;
+  }
+
+  /** Resolves once the owed answer came or can no longer come (a new socket session or connection). */
+  function answered(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (awaitingAnswer()) return;
+        listeners.delete(check);
+        resolve();
+      };
+      listeners.add(check);
+    });
   }
 
   return {
@@ -231,6 +265,7 @@ export function createMainPage({
       return () => listeners.delete(listener);
     },
     start() {
+      running++;
       deps.shell?.disableTextSelection();
       let current: Connection | undefined;
       let stopAnswers: (() => void) | undefined;
@@ -241,13 +276,17 @@ export function createMainPage({
         current = conn;
         if (tokens.has()) {
           update({ loggedIn: true });
-          refreshUser(conn);
+          if (refreshed !== conn) {
+            refreshed = conn;
+            refreshUser(conn);
+          }
         }
         stopAnswers = listen(conn, answerEvent.qrLogin(loginQrId), (payload) => onLoginAnswer(conn, payload));
       });
       const stopSession = store.subscribe(onSessionChange);
       onSessionChange();
       return () => {
+        running--;
         stopConnections();
         stopAnswers?.();
         stopSession();
@@ -267,11 +306,11 @@ export function createMainPage({
         if (attemptLive()) update({ loginError: true });
         return;
       }
+      while (awaitingAnswer()) await answered();
       if (!canSubmit()) return;
       if (!(await storeKeyMaterial(fields.privateKey, password))) return;
       // The secret store answers asynchronously: the server may have changed meanwhile.
-      if (!canSubmit()) return;
-      if (!deps.shell) requestNotificationPermission?.();
+      if (!canSubmit() || awaitingAnswer()) return;
       const connection = store.getState().socket;
       update({ pendingLogin: { connection, guard: canSubmit } });
       send(connection, tokens, 'login_by_code', {
@@ -285,6 +324,9 @@ export function createMainPage({
         loggingOut = null;
       });
       return loggingOut;
+    },
+    askNotificationPermission() {
+      if (!deps.shell) requestNotificationPermission?.();
     },
     setLoginError: (on) => update({ loginError: on }),
     setLockShown: (on) => update({ lockShown: on }),

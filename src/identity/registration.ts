@@ -12,6 +12,8 @@ export interface PendingRegistration {
   guard: () => boolean;
   publicKey: string;
   privateKey: string;
+  /** The password the private key is locked with. */
+  password: string;
 }
 
 export interface RegistrationDeps {
@@ -44,7 +46,7 @@ export async function registration(
   const keys = await (deps.generateKeys ?? generateAccountKeys)(password);
   // The server may have changed while the keys were made: never pair keys sent to one server with another.
   if (!guard()) return;
-  deps.setPending({ connection, guard, ...keys });
+  deps.setPending({ connection, guard, password, ...keys });
   send(connection, deps.tokens, 'registration', { publicKey: keys.publicKey });
 }
 

@@ -6,7 +6,7 @@ import { ADDRESS_DEBOUNCE_MS, createServerSelection } from './serverSelection';
 // The parts of the session the selector reads, with a switchServer the test answers by hand.
 function fakeSession(selectedServer = 'default') {
   const socket = { connected: true } as Connection;
-  let state = { selectedServer, con: true, socket };
+  let state = { selectedServer, con: true, sid: 'sid-1' as string | false, socket };
   const listeners = new Set<() => void>();
   const switches: { target: string; signal: AbortSignal; answer(ok: boolean): void }[] = [];
   const store = {
@@ -113,18 +113,18 @@ describe('ServerSelection', () => {
     expect(selection.getState().status).toBe(null);
   });
 
-  it('reads "connecting" while the chosen server is in use but its connection is down', () => {
+  it('reads "connecting" until the chosen server has connected, and again when it drops', () => {
     const session = fakeSession('http://mine/');
+    // At launch nothing has connected yet, and a refused first attempt leaves `con` as it was.
+    session.set({ sid: false });
     const selection = createServerSelection({ store: session.store, normalise });
     selection.activate();
-    expect(selection.getState()).toMatchObject({ selection: 'manually', address: 'http://mine/' });
-    expect(selection.getState().canContinue).toBe(true);
-    session.set({ con: false });
-    expect(selection.getState()).toMatchObject({
-      status: 'connecting',
-      canContinue: false,
-      readyConnection: null,
-    });
+    const down = { status: 'connecting', canContinue: false, readyConnection: null };
+    expect(selection.getState()).toMatchObject({ selection: 'manually', address: 'http://mine/', ...down });
+    session.set({ sid: 'sid-1' });
+    expect(selection.getState()).toMatchObject({ status: null, canContinue: true });
+    session.set({ sid: false, con: false });
+    expect(selection.getState()).toMatchObject(down);
   });
 
   it('going away cancels the switch and clears the ready connection', () => {

@@ -53,7 +53,8 @@ export function createServerSelection({ store, normalise }: ServerSelectionDeps)
       selection === 'default'
         ? session.selectedServer === 'default'
         : address.trim() !== '' && session.selectedServer === normalise(address);
-    const up = session.con;
+    // Connected, not merely not yet failed: a server unreachable at launch reads "connecting".
+    const up = session.sid !== false;
     const canContinue =
       active && targetActive && up && switchStatus !== 'connecting' && switchStatus !== 'error';
     const status = targetActive && !up && switchStatus !== 'error' ? 'connecting' : switchStatus;

@@ -1,5 +1,5 @@
 // React access to the session store: one hook on useSyncExternalStore.
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { SessionSnapshot, SessionStore } from './store';
 
 /** The store for the tree below a provider; null outside one. */
@@ -16,9 +16,24 @@ export function useSessionStore(): SessionStore {
   return store;
 }
 
-/** A value read from the store; the view redraws when the selected value changes. */
+/**
+ * A value read from the store; the view redraws when the selected value changes. The result is kept
+ * per snapshot, so a selector that builds a new object each call does not redraw without end.
+ */
 export function useSession<T>(selector: (state: SessionSnapshot) => T): T {
   const store = useSessionStore();
-  const select = useCallback(() => selector(store.getState()), [store, selector]);
+  const last = useRef<{
+    snapshot: SessionSnapshot;
+    selector: (state: SessionSnapshot) => T;
+    value: T;
+  } | null>(null);
+  const select = useCallback(() => {
+    const snapshot = store.getState();
+    const kept = last.current;
+    if (kept !== null && kept.snapshot === snapshot && kept.selector === selector) return kept.value;
+    const value = selector(snapshot);
+    last.current = { snapshot, selector, value };
+    return value;
+  }, [store, selector]);
   return useSyncExternalStore(store.subscribe, select, select);
 }

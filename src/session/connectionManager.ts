@@ -53,7 +53,10 @@ export interface ConnectionManager {
   onConnection(listener: (conn: Connection) => void): () => void;
   switchServer(selection: string, signal?: AbortSignal): Promise<boolean>;
   pingServer(ms?: number): Promise<boolean>;
-  /** Closes and reopens the current connection (signing out). */
+  /**
+   * Signing out: a fresh connection to the same server replaces the current one, so that nothing
+   * queued or awaited on the old socket reaches the server or its caller after the sign-out.
+   */
   reopen(): void;
   destroy(): void;
 }
@@ -127,16 +130,21 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
     probe.connection.disconnect();
   };
 
-  const commit = (probe: ConnectionProbe, selection: string) => {
+  const replace = (conn: Connection, selection: string, captured: CapturedServerInfo | null) => {
     // The reference moves first, so that the old connection's late events are already stale.
-    current = probe.connection;
+    current = conn;
     state.batch(() => {
-      state.replaceConnection(probe.connection, selection);
+      state.replaceConnection(conn, selection);
       detach();
-      attach(probe.connection, probe.serverInfo());
+      if (!conn.connected) state.patch({ sid: false, con: false });
+      attach(conn, captured);
     });
-    probe.release();
     announce();
+  };
+
+  const commit = (probe: ConnectionProbe, selection: string) => {
+    replace(probe.connection, selection, probe.serverInfo());
+    probe.release();
   };
 
   const switchTo = async (text: string, signal: AbortSignal): Promise<boolean> => {
@@ -194,9 +202,9 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
     switchServer,
     pingServer,
     reopen: () => {
-      installed?.handlers.cancelTimers();
-      current.disconnect();
-      current.connect();
+      if (destroyed) return;
+      switches.raise();
+      replace(deps.createConnection(current.address, { onion }), state.selection(), null);
     },
     destroy: () => {
       if (destroyed) return;

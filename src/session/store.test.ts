@@ -264,9 +264,11 @@ describe('token', () => {
 });
 
 describe('resetSession', () => {
-  it('empties the session, removes the token and reopens the connection', () => {
-    const { store, first, kv } = createStoreFixture({ signedIn: true });
+  it('empties the session, removes the token and connects afresh to the same server', () => {
+    const { store, first, kv, factory } = createStoreFixture({ signedIn: true });
     first.accept();
+    const told: unknown[] = [];
+    store.onConnection((conn) => told.push(conn));
     store.setChats([direct('a')]);
     store.setCurrentChat(store.getState().chats[0] ?? false);
     store.addMessage('x', 'a');
@@ -281,8 +283,28 @@ describe('resetSession', () => {
       currentChat: false,
       privKeyDecr: false,
     });
-    expect(first.connected).toBe(false);
-    expect(first.connectCalls).toBe(2);
+    // A fresh connection to the same server: nothing queued on the old socket can go out afterwards.
+    const fresh = factory.made[1];
+    expect(factory.made).toHaveLength(2);
+    expect(store.getState()).toMatchObject({ socket: fresh, sid: false, selectedServer: 'default' });
+    expect(fresh?.address).toBe(first.address);
+    expect(fresh?.connectCalls).toBe(1);
+    expect(first).toMatchObject({ connected: false, active: false });
+    expect(first.handlerCount()).toBe(0);
+    expect(told).toEqual([first, fresh]);
+    expect(store.isCurrent(first)).toBe(false);
+    fresh?.accept();
+    expect(store.getState().sid).toBe(fresh?.id);
+  });
+
+  it('does nothing once the store is destroyed', () => {
+    const { store, first, factory, kv } = createStoreFixture({ signedIn: true });
+    first.accept();
+    store.destroy();
+    store.resetSession();
+    expect(kv.getItem('token')).not.toBeNull();
+    expect(factory.made).toHaveLength(1);
+    expect(first.active).toBe(false);
   });
 });
 

@@ -94,11 +94,13 @@ export interface SessionStore {
   /** Calls listener with the current connection now and with every connection that replaces it. Returns the remover. */
   onConnection(listener: (conn: Connection) => void): () => void;
   isCurrent(conn: Connection): boolean;
-  /** Signing out: empties user, chats, messages, folders, currentChat, privKeyDecr; removes the token; disconnects and reconnects. */
+  /** Signing out: empties user, chats, messages, folders, currentChat, privKeyDecr; removes the token; connects afresh to the same server. Does nothing once destroyed. */
   resetSession(): void;
   /** Asks the application root to discard this store and start again as at launch. */
   restartApplication(): void;
   onRestart(listener: () => void): () => void;
+  /** true once destroy() ran: the store's work is over and its operations do nothing. */
+  readonly destroyed: boolean;
   destroy(): void;
 }
 
@@ -220,6 +222,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     initialConnection,
   );
 
+  let destroyed = false;
   const restartListeners = new Set<() => void>();
   const restartApplication = () => {
     for (const listener of [...restartListeners]) listener();
@@ -319,6 +322,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     onConnection: manager.onConnection,
     isCurrent: manager.isCurrent,
     resetSession: () => {
+      if (destroyed) return;
       tokens.remove();
       container.update(() => ({
         user: null,
@@ -339,7 +343,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         restartListeners.delete(listener);
       };
     },
+    get destroyed() {
+      return destroyed;
+    },
     destroy: () => {
+      destroyed = true;
       removeHealthCheck();
       manager.destroy();
       restartListeners.clear();

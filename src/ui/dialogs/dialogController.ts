@@ -14,6 +14,8 @@ export interface DialogController<T> {
   open(request: DialogRequest): Promise<T>;
   /** Completes the waiting caller and hides the dialog. Ignored while hidden. */
   answer(value: T): void;
+  /** The dialog goes away unanswered (its provider ends): the waiting caller completes with `supersededAnswer`. */
+  dismiss(): void;
 }
 
 const HIDDEN: DialogState = { active: false, request: {}, opening: 0 };
@@ -61,6 +63,10 @@ export function createDialogController<T>(supersededAnswer: T): DialogController
       if (!state.active) return;
       setState({ active: false, request: {}, opening: state.opening });
       complete(value);
+    },
+    dismiss() {
+      if (state.active) setState({ active: false, request: {}, opening: state.opening });
+      complete(supersededAnswer);
     },
   };
 }

@@ -213,3 +213,17 @@ describe('several dialogs at once', () => {
     expect(alert.settled).toBe(false);
   });
 });
+
+describe('providers going away', () => {
+  it('complete every waiting caller with the cancel answer', async () => {
+    const confirm = ask(() => show.confirm({ title: 'Sure?' }));
+    const prompt = ask(() => show.prompt({ title: 'Name?' }));
+    const alert = ask(() => show.alert({ title: 'Note' }));
+    cleanup();
+    await expect(Promise.all([confirm.promise, prompt.promise, alert.promise])).resolves.toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+});

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { NativeShell } from '../../native/shell';
 import { createDialogController, type DialogController } from './dialogController';
 import { ModalAlert } from './ModalAlert';
@@ -14,6 +14,8 @@ const PromptContext = createContext<ShowPrompt | null>(null);
 function useDialog<T>(supersededAnswer: T) {
   const [controller] = useState<DialogController<T>>(() => createDialogController(supersededAnswer));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  // A restart unmounts the providers: nobody may be left waiting for an answer that cannot come.
+  useEffect(() => () => controller.dismiss(), [controller]);
   return { controller, state };
 }
 

@@ -1,0 +1,154 @@
+// Late answers and interrupted work in the page and the login flow, on scripted connections.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createRestartableApp } from '../app/restart';
+import { createSimulatedShell } from '../native/simulatedShell';
+import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
+import { fakeConnectionFactory } from '../session/testing/fakeConnection';
+import { createStoreFixture, quietLog, TEST_ENDPOINTS, tokenFor } from '../session/testing/storeFixture';
+import { generateAccountKeys } from './keys';
+import { createLoginFlow } from './loginFlow';
+import { createMainPage } from './mainPage';
+
+const showAlert = async () => true as const;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('logout', () => {
+  it('still waiting for token_remove when the application restarts, it leaves the new one alone', async () => {
+    vi.useFakeTimers();
+    const factory = fakeConnectionFactory();
+    const kv = memoryKeyValueStore({ token: tokenFor({ did: 'u1', nick: 'a' }), key: 'armored' });
+    const app = createRestartableApp({
+      kv,
+      secrets: memorySecretStore(),
+      shell: createSimulatedShell(),
+      endpoints: TEST_ENDPOINTS,
+      location: { href: 'https://brisk.test/', host: 'brisk.test' },
+      createConnection: factory.make,
+      log: quietLog,
+    });
+    const oldPage = createMainPage({ store: app.current().store, showAlert });
+    const stopOld = oldPage.start();
+    const oldConn = factory.made[0];
+    oldConn?.accept();
+    oldConn?.drop();
+    const out = oldPage.logout();
+    app.restart();
+    stopOld();
+    const newStore = app.current().store;
+    const newPage = createMainPage({ store: newStore, showAlert });
+    newPage.start();
+    factory.made[1]?.accept();
+    await vi.advanceTimersByTimeAsync(10000);
+    await out;
+    expect(kv.getItem('token')).not.toBeNull();
+    expect(newPage.getState().loggedIn).toBe(true);
+    expect(newStore.getState().user).not.toBeNull();
+    expect(factory.made).toHaveLength(2);
+    expect(oldConn?.active).toBe(false);
+  });
+});
+
+describe('one login id per page', () => {
+  it('an attempt made while a cancelled one is unanswered waits, and the late answer signs nobody in', async () => {
+    const [a, b] = await Promise.all([generateAccountKeys('pass-a1'), generateAccountKeys('pass-b1')]);
+    const text = (code: string, keys: typeof a) =>
+      [code, 'id', 'pw', keys.publicKey, keys.privateKey].join('|||');
+    const { store, first, kv } = createStoreFixture();
+    const page = createMainPage({ store, showAlert });
+    page.start();
+    first.accept();
+    const logins = () => first.sent.filter((s) => s.event === 'login_by_code');
+    const answer = (did: string) => first.raise(`qrLogin response ${page.loginQrId}`, tokenFor({ did }));
+
+    let liveA = true;
+    await page.loginByCode(text('code-a', a), 'pass-a1', () => liveA);
+    expect(logins()).toHaveLength(1);
+    liveA = false;
+    // The page reads the session only once B's key is unlocked.
+    const reads = vi.spyOn(store, 'getState');
+    const attemptB = page.loginByCode(text('code-b', b), 'pass-b1', () => true);
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled(), { timeout: 3000 });
+    expect(logins()).toHaveLength(1);
+    expect(kv.getItem('key')).toBe(a.privateKey);
+
+    answer('account-a');
+    await attemptB;
+    expect(page.getState().loggedIn).toBe(false);
+    expect(logins().map((s) => (s.payload as { loginCode: string }).loginCode)).toEqual(['code-a', 'code-b']);
+    expect(kv.getItem('key')).toBe(b.privateKey);
+    answer('account-b');
+    expect(page.getState()).toMatchObject({ loggedIn: true, pendingLogin: null });
+    expect(store.getState().user?.did).toBe('account-b');
+  });
+
+  it('an answer lost with its socket session does not hold the next attempt back', async () => {
+    const keys = await generateAccountKeys('pass-c1');
+    const { store, first } = createStoreFixture();
+    const page = createMainPage({ store, showAlert });
+    page.start();
+    first.accept();
+    const security = ['code', 'id', 'pw', keys.publicKey, keys.privateKey].join('|||');
+    await page.loginByCode(security, 'pass-c1', () => first.connected);
+    first.drop();
+    expect(page.getState().pendingLogin).toBeNull();
+    first.accept();
+    await page.loginByCode(security, 'pass-c1', () => first.connected);
+    expect(first.sent.filter((s) => s.event === 'login_by_code')).toHaveLength(2);
+  });
+
+  it('asks for notifications only outside the native shell', () => {
+    const ask = vi.fn();
+    for (const shell of [null, createSimulatedShell()]) {
+      const { store } = createStoreFixture({ shell });
+      createMainPage({ store, showAlert, requestNotificationPermission: ask }).askNotificationPermission();
+    }
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('registration keys', () => {
+  function registering() {
+    const made: (() => void)[] = [];
+    const generateKeys = vi.fn(
+      (password: string) =>
+        new Promise<{ publicKey: string; privateKey: string }>((resolve) => {
+          made.push(() => resolve({ publicKey: 'pub', privateKey: `priv-for-${password}` }));
+        }),
+    );
+    const { store, first } = createStoreFixture();
+    const page = createMainPage({ store, showAlert });
+    const flow = createLoginFlow({ store, mainPage: page, showAlert, generateKeys });
+    page.start();
+    flow.activate();
+    first.accept();
+    flow.goTo('RegistrationForm');
+    flow.setPassword('first-pw');
+    const registered = flow.register('first-pw', 'first-pw');
+    return { made, registered, flow, page, first };
+  }
+
+  it('sign in with the password the keys were made with, whatever the field says by then', async () => {
+    const { made, registered, flow, page, first } = registering();
+    flow.setPassword('edited-pw');
+    made[0]?.();
+    await registered;
+    first.raise('registration', { shortNick: 'nick', loginCode: 'c', userId: 'u', password: 'p' });
+    expect(flow.getState().step).toBe('RegistrationFinish');
+    const loginByCode = vi.spyOn(page, 'loginByCode').mockResolvedValue();
+    await flow.startMessaging();
+    expect(loginByCode.mock.calls[0]?.[1]).toBe('first-pw');
+  });
+
+  it('keys made before the form was left and shown again are not sent', async () => {
+    const { made, registered, flow, first } = registering();
+    flow.goTo('LoginMain');
+    flow.goTo('RegistrationForm');
+    made[0]?.();
+    await registered;
+    expect(flow.getState().pendingRegistration).toBeNull();
+    expect(first.sent.map((s) => s.event)).not.toContain('registration');
+  });
+});
