@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useMainPage } from '../identity/MainPageContext';
 import { useSession } from '../session/SessionProvider';
 import { IconButton } from '../ui/IconButton';
@@ -8,6 +8,17 @@ import styles from './ChatWrapper.module.css';
 function SideBarHeader() {
   const mainPage = useMainPage();
   const [menuOpen, setMenuOpen] = useState(false);
+  const firstItem = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    firstItem.current?.focus();
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setMenuOpen(false);
+    };
+    window.addEventListener('keydown', closeOnEscape);
+    return () => window.removeEventListener('keydown', closeOnEscape);
+  }, [menuOpen]);
 
   const logOut = () => {
     setMenuOpen(false);
@@ -30,10 +41,13 @@ function SideBarHeader() {
             type="button"
             className={styles.backdrop}
             aria-label="Close menu"
+            // A click outside closes the menu; the keyboard closes it with Escape.
+            tabIndex={-1}
             onClick={() => setMenuOpen(false)}
           />
           <div className={styles.menu} role="menu">
             <button
+              ref={firstItem}
               type="button"
               role="menuitem"
               className={`${styles.menuItem} ${styles.danger}`}

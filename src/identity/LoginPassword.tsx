@@ -63,7 +63,14 @@ export function LoginPassword() {
           <Button disabled={!enabled} onClick={confirm}>
             {left > 0 ? `Wait (${left} sec)` : 'Confirm'}
           </Button>
-          <Button variant="text" onClick={flow.cancelPassword}>
+          <Button
+            variant="text"
+            onClick={(event) => {
+              // The second click of a double click on "Login" lands here, where that button stood.
+              if (event.detail > 1) return;
+              flow.cancelPassword();
+            }}
+          >
             Cancel
           </Button>
         </div>

@@ -96,6 +96,12 @@ describe('MainPage', () => {
     expect(screen.getByRole('heading', { name: 'Chats' })).toBeTruthy();
     expect(screen.getByText('Select a chat to start messaging')).toBeTruthy();
 
+    // Escape closes the menu; when open, its first item has the focus.
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Log Out' }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));
     expect(logout).toHaveBeenCalledTimes(1);

@@ -207,7 +207,10 @@ describe('LoginPassword', () => {
       f.setPassword('12345');
     });
     await act(() => page.setLoginError(true));
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    // The second click of a double click on "Login" lands on "Cancel": it must not throw the file away.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }), { detail: 2 });
+    expect(flow.getState().step).toBe('LoginPassword');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }), { detail: 1 });
     expect(flow.getState()).toMatchObject({ step: 'LoginMain', password: '', loginCode: '' });
     expect(page.getState().loginError).toBe(false);
   });

@@ -3,11 +3,12 @@
 import { Manager } from 'socket.io-client';
 
 /**
- * Backoff outside onion mode: 500 ms, doubling up to 5000 ms, without an attempt limit. No jitter,
- * so that no attempt comes sooner than the one before it.
+ * Backoff outside onion mode: 500 ms, doubling up to 8000 ms, without an attempt limit. No jitter,
+ * so that no attempt comes sooner than the one before it. The cap keeps the 20th attempt (which shows
+ * the "something went wrong" panel) beyond the two minutes a signed-in user may be offline unbothered.
  */
 export const RECONNECTION_DELAY_MS = 500;
-export const RECONNECTION_DELAY_MAX_MS = 5000;
+export const RECONNECTION_DELAY_MAX_MS = 8000;
 export const RECONNECTION_RANDOMIZATION = 0;
 export const RECONNECTION_ATTEMPTS = Number.POSITIVE_INFINITY;
 /** Onion services are slow to reach: a fixed 30 s between attempts, at most 100 attempts. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { endpointConfigFromBuild } from '../app/config';
 import { reconnectionSettings, socketTarget } from './connection';
+import { ATTEMPT_LIMIT_FROM, LOADER_DELAY_MS } from './connectionHandlers';
 import { candidateEndpoints, type EndpointEnv, normaliseServerUrl, storedSelection } from './endpoints';
 import { TEST_ENDPOINTS } from './testing/storeFixture';
 
@@ -125,7 +126,7 @@ describe('reconnectionSettings', () => {
       false,
       {
         reconnectionDelay: 500,
-        reconnectionDelayMax: 5000,
+        reconnectionDelayMax: 8000,
         reconnectionAttempts: Number.POSITIVE_INFINITY,
         randomizationFactor: 0,
       },
@@ -133,4 +134,14 @@ describe('reconnectionSettings', () => {
   ])('onion %s', (onion, settings) => {
     expect(reconnectionSettings(onion)).toEqual(settings);
   });
+});
+
+it('an outage shorter than the loader delay never reaches the attempt-limit panel', () => {
+  // The Manager waits delay * 2^(n-1), capped, before attempt n.
+  const { reconnectionDelay, reconnectionDelayMax } = reconnectionSettings(false);
+  let startsAt = 0;
+  for (let n = 1; n <= ATTEMPT_LIMIT_FROM; n++) {
+    startsAt += Math.min(reconnectionDelay * 2 ** (n - 1), reconnectionDelayMax);
+  }
+  expect(startsAt).toBeGreaterThan(LOADER_DELAY_MS);
 });

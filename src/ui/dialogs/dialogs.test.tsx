@@ -227,3 +227,29 @@ describe('providers going away', () => {
     ]);
   });
 });
+
+describe('focus', () => {
+  it('takes the focus from the screen behind, keeps Tab inside the box and gives the focus back', async () => {
+    const behind = document.createElement('input');
+    document.body.append(behind);
+    behind.focus();
+    const answer = ask(() => show.confirm({ title: 'Delete?' }));
+    const box = screen.getByRole('dialog', { name: 'Delete?' });
+    expect(box.contains(document.activeElement)).toBe(true);
+
+    // Only the enabled cancel button can take the focus while the confirm button counts down.
+    for (let i = 0; i < 3; i++) {
+      act(() => {
+        fireEvent.keyDown(document.activeElement as Element, { key: 'Tab' });
+      });
+      expect(document.activeElement?.textContent).toBe('Cancel');
+    }
+    fireEvent.mouseDown(box.parentElement as Element);
+    expect(box.contains(document.activeElement)).toBe(true);
+
+    key('Escape');
+    await expect(answer.promise).resolves.toBe(false);
+    expect(document.activeElement).toBe(behind);
+    behind.remove();
+  });
+});
