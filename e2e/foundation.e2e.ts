@@ -1,7 +1,13 @@
-import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, recordPage, type ServedClient, serveClient } from './harness';
+import {
+  deadAddress,
+  launchBrowser,
+  newContext,
+  recordPage,
+  type ServedClient,
+  serveClient,
+} from './harness';
 
 let browser: Browser;
 let served: ServedClient;
@@ -15,16 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await served?.stop();
 });
-
-/** A port nothing listens on. */
-async function deadPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 function fakeToken(claims: Record<string, unknown>): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -58,7 +54,7 @@ describe('the served client', () => {
   });
 
   it('signed in with the server down, shows the loader and then the attempt-limit panel', async () => {
-    const port = await deadPort();
+    const server = `${await deadAddress()}/`;
     const context = await newContext(browser);
     const page = await context.newPage();
     const record = recordPage(page);
@@ -68,7 +64,7 @@ describe('the served client', () => {
         localStorage.setItem('token', token as string);
         localStorage.setItem('server', server as string);
       },
-      [fakeToken({ did: 'u1', nick: 'someone', pk: '' }), `http://127.0.0.1:${port}/`],
+      [fakeToken({ did: 'u1', nick: 'someone', pk: '' }), server],
     );
     await page.goto(served.server.url);
     await page.getByRole('status').waitFor();

@@ -1,6 +1,7 @@
 // Shared set-up of the browser tests: a reference server serving the built client, and Debian's
 // Chromium driven by playwright-core (nothing downloads a browser).
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -81,4 +82,14 @@ export function recordPage(page: Page): PageRecord {
 
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ acceptDownloads: true, viewport: { width: 1100, height: 800 } });
+}
+
+/** An address on this machine where nothing listens. */
+export async function deadAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const address = probe.address();
+  await new Promise((done) => probe.close(done));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
 }

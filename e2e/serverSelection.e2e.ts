@@ -1,7 +1,13 @@
-import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, recordPage, type ServedClient, serveClient } from './harness';
+import {
+  deadAddress,
+  launchBrowser,
+  newContext,
+  recordPage,
+  type ServedClient,
+  serveClient,
+} from './harness';
 
 let browser: Browser;
 let home: ServedClient;
@@ -18,15 +24,6 @@ afterAll(async () => {
   await home?.stop();
   await other?.stop();
 });
-
-async function deadAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return `http://127.0.0.1:${address.port}`;
-}
 
 describe('choosing a server by hand', () => {
   it('connects to a typed server, reports one that does not answer, and keeps the choice', async () => {
