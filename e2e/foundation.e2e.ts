@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RECONNECTION_DELAY_MAX_MS } from '../src/session/connection';
 import {
   deadAddress,
   launchBrowser,
@@ -72,7 +73,7 @@ describe('the served client', () => {
 
     // Let the reconnection schedule run: every attempt fails at once against the dead port.
     for (let i = 0; i < 60 && (await page.getByText('Brisklet Support').count()) === 0; i++) {
-      await page.clock.runFor(5000);
+      await page.clock.runFor(RECONNECTION_DELAY_MAX_MS);
       await page.waitForTimeout(30);
     }
     await page.getByText('Brisklet Support').waitFor();
