@@ -9,12 +9,15 @@ function SideBarHeader() {
   const mainPage = useMainPage();
   const [menuOpen, setMenuOpen] = useState(false);
   const firstItem = useRef<HTMLButtonElement>(null);
+  const moreButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     if (!menuOpen) return;
     firstItem.current?.focus();
     const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setMenuOpen(false);
+      if (event.key !== 'Escape') return;
+      setMenuOpen(false);
+      moreButton.current?.focus();
     };
     window.addEventListener('keydown', closeOnEscape);
     return () => window.removeEventListener('keydown', closeOnEscape);
@@ -29,6 +32,7 @@ function SideBarHeader() {
     <header className={styles.header}>
       <h2 className={styles.title}>Chats</h2>
       <IconButton
+        ref={moreButton}
         label="More"
         icon={<MoreIcon />}
         aria-haspopup="menu"
@@ -45,7 +49,14 @@ function SideBarHeader() {
             tabIndex={-1}
             onClick={() => setMenuOpen(false)}
           />
-          <div className={styles.menu} role="menu">
+          <div
+            className={styles.menu}
+            role="menu"
+            // The menu closes when the focus moves on past it.
+            onBlur={(event) => {
+              if (!event.currentTarget.contains(event.relatedTarget)) setMenuOpen(false);
+            }}
+          >
             <button
               ref={firstItem}
               type="button"

@@ -65,8 +65,12 @@ export function LoginPassword() {
           </Button>
           <Button
             variant="text"
+            // The second click of a double click on "Login" lands here, where that button stood: it
+            // neither takes the focus from the password field nor cancels.
+            onMouseDown={(event) => {
+              if (event.detail > 1) event.preventDefault();
+            }}
             onClick={(event) => {
-              // The second click of a double click on "Login" lands here, where that button stood.
               if (event.detail > 1) return;
               flow.cancelPassword();
             }}

@@ -101,6 +101,11 @@ describe('MainPage', () => {
     expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Log Out' }));
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'More' }));
+    // Moving the focus on past the menu closes it too.
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.blur(screen.getByRole('menuitem', { name: 'Log Out' }), { relatedTarget: document.body });
+    expect(screen.queryByRole('menu')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));

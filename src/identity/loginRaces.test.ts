@@ -52,10 +52,10 @@ describe('logout', () => {
 });
 
 describe('one login id per page', () => {
-  it('an attempt made while a cancelled one is unanswered waits, and the late answer signs nobody in', async () => {
+  it('a late token for a cancelled attempt with another account never signs in next to the new key', async () => {
     const [a, b] = await Promise.all([generateAccountKeys('pass-a1'), generateAccountKeys('pass-b1')]);
-    const text = (code: string, keys: typeof a) =>
-      [code, 'id', 'pw', keys.publicKey, keys.privateKey].join('|||');
+    const text = (code: string, account: string, keys: typeof a) =>
+      [code, account, 'pw', keys.publicKey, keys.privateKey].join('|||');
     const { store, first, kv } = createStoreFixture();
     const page = createMainPage({ store, showAlert });
     page.start();
@@ -64,24 +64,36 @@ describe('one login id per page', () => {
     const answer = (did: string) => first.raise(`qrLogin response ${page.loginQrId}`, tokenFor({ did }));
 
     let liveA = true;
-    await page.loginByCode(text('code-a', a), 'pass-a1', () => liveA);
-    expect(logins()).toHaveLength(1);
+    await page.loginByCode(text('code-a', 'account-a', a), 'pass-a1', () => liveA);
     liveA = false;
-    // The page reads the session only once B's key is unlocked.
-    const reads = vi.spyOn(store, 'getState');
-    const attemptB = page.loginByCode(text('code-b', b), 'pass-b1', () => true);
-    await vi.waitFor(() => expect(reads).toHaveBeenCalled(), { timeout: 3000 });
-    expect(logins()).toHaveLength(1);
-    expect(kv.getItem('key')).toBe(a.privateKey);
-
-    answer('account-a');
-    await attemptB;
-    expect(page.getState().loggedIn).toBe(false);
+    await page.loginByCode(text('code-b', 'account-b', b), 'pass-b1', () => true);
     expect(logins().map((s) => (s.payload as { loginCode: string }).loginCode)).toEqual(['code-a', 'code-b']);
     expect(kv.getItem('key')).toBe(b.privateKey);
+
+    answer('account-a');
+    expect(page.getState().loggedIn).toBe(false);
+    expect(kv.getItem('token')).toBeNull();
     answer('account-b');
     expect(page.getState()).toMatchObject({ loggedIn: true, pendingLogin: null });
     expect(store.getState().user?.did).toBe('account-b');
+  });
+
+  it('the late answer of a cancelled attempt is dropped when it is the only one', async () => {
+    const keys = await generateAccountKeys('pass-d1');
+    const { store, first, kv } = createStoreFixture();
+    const page = createMainPage({ store, showAlert });
+    page.start();
+    first.accept();
+    let live = true;
+    await page.loginByCode(
+      ['code', 'account-d', 'pw', keys.publicKey, keys.privateKey].join('|||'),
+      'pass-d1',
+      () => live,
+    );
+    live = false;
+    first.raise(`qrLogin response ${page.loginQrId}`, tokenFor({ did: 'account-d' }));
+    expect(page.getState()).toMatchObject({ loggedIn: false, pendingLogin: null });
+    expect(kv.getItem('token')).toBeNull();
   });
 
   it('an answer lost with its socket session does not hold the next attempt back', async () => {

@@ -208,7 +208,9 @@ describe('LoginPassword', () => {
     });
     await act(() => page.setLoginError(true));
     // The second click of a double click on "Login" lands on "Cancel": it must not throw the file away.
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }), { detail: 2 });
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    expect(fireEvent.mouseDown(cancel, { detail: 2 })).toBe(false);
+    fireEvent.click(cancel, { detail: 2 });
     expect(flow.getState().step).toBe('LoginPassword');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }), { detail: 1 });
     expect(flow.getState()).toMatchObject({ step: 'LoginMain', password: '', loginCode: '' });

@@ -20,6 +20,8 @@ export const PUSH_TOKEN_NAME = 'notif';
 export interface PendingLogin {
   connection: Connection;
   guard: () => boolean;
+  /** The account of the security file (field 1): a token for another account is not this login's answer. */
+  userId: string;
 }
 
 export interface MainPageState {
@@ -50,8 +52,7 @@ export interface MainPage {
   /**
    * `text` is the five-field security text; `canSubmit` is the guard bound to the connection in use at
    * confirm time. `attemptLive` answers false once the user has abandoned this attempt: a wrong password
-   * then sets no login error. While an earlier request of this page is unanswered on the same connection,
-   * the attempt waits for that answer before it stores its key and sends.
+   * then sets no login error.
    */
   loginByCode(
     text: string,
@@ -176,20 +177,27 @@ export function createMainPage({
   function onLoginAnswer(conn: Connection, payload: unknown): void {
     if (!store.isCurrent(conn)) return;
     const pending = state.pendingLogin;
-    if (pending) update({ pendingLogin: null });
-    // The answer to an abandoned attempt signs nobody in; a new attempt may go out now.
-    if (pending && pending.connection === conn && !pending.guard()) return;
+    // The answer to an abandoned attempt signs nobody in.
+    if (pending && pending.connection === conn && !pending.guard()) {
+      update({ pendingLogin: null });
+      return;
+    }
     if (isRefusal(payload)) {
+      if (pending) update({ pendingLogin: null });
       void showAlert({ title: 'ERROR', description: 'Wrong data' });
       return;
     }
-    // A second answer (a double confirm) must not set the user and ask for the chats again.
-    if (state.loggedIn) return;
     const claims = typeof payload === 'string' ? asClaims(decodeTokenPayload(payload)) : null;
     if (typeof payload !== 'string' || !claims) {
       log.debug('login answer is neither a refusal nor a readable token');
       return;
     }
+    // One login id serves every attempt of the page: a late token for an earlier attempt with another
+    // account must not sign in next to the key stored for this one.
+    if (pending?.userId && claims.did !== pending.userId) return;
+    if (pending) update({ pendingLogin: null });
+    // A second answer (a double confirm) must not set the user and ask for the chats again.
+    if (state.loggedIn) return;
     store.setUser(claims);
     tokens.set(payload);
     update({ loggedIn: true });
@@ -237,24 +245,6 @@ export function createMainPage({
     if (shell) deps.kv.removeItem(PUSH_TOKEN_NAME);
     store.resetSession();
     update({ loggedIn: false, lockShown: false, loginError: false, failedPinEntries: 0, pendingLogin: null });
-  }
-
-  // One login id serves every attempt of the page: while an answer is owed on this connection, a new
-  // request could be paired with the earlier account's token, so a new attempt waits until it came.
-  function awaitingAnswer(): boolean {
-    return state.pendingLogin?.connection === store.getState().socket;
-  }
-
-  /** Resolves once the owed answer came or can no longer come (a new socket session or connection). */
-  function answered(): Promise<void> {
-    return new Promise((resolve) => {
-      const check = () => {
-        if (awaitingAnswer()) return;
-        listeners.delete(check);
-        resolve();
-      };
-      listeners.add(check);
-    });
   }
 
   return {
@@ -306,13 +296,12 @@ export function createMainPage({
         if (attemptLive()) update({ loginError: true });
         return;
       }
-      while (awaitingAnswer()) await answered();
       if (!canSubmit()) return;
       if (!(await storeKeyMaterial(fields.privateKey, password))) return;
       // The secret store answers asynchronously: the server may have changed meanwhile.
-      if (!canSubmit() || awaitingAnswer()) return;
+      if (!canSubmit()) return;
       const connection = store.getState().socket;
-      update({ pendingLogin: { connection, guard: canSubmit } });
+      update({ pendingLogin: { connection, guard: canSubmit, userId: fields.userId } });
       send(connection, tokens, 'login_by_code', {
         login_qr: loginQrId,
         loginCode: fields.loginCode,
