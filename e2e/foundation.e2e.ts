@@ -1,27 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RECONNECTION_DELAY_MAX_MS } from '../src/session/connection';
-import {
-  deadAddress,
-  launchBrowser,
-  newContext,
-  recordPage,
-  type ServedClient,
-  serveClient,
-} from './harness';
+import { browserSuite, deadAddress, recordPage } from './harness';
 
-let browser: Browser;
-let served: ServedClient;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  served = await serveClient();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.stop();
-});
+const suite = browserSuite();
 
 function fakeToken(claims: Record<string, unknown>): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -30,10 +11,10 @@ function fakeToken(claims: Record<string, unknown>): string {
 
 describe('the served client', () => {
   it('loads without page errors and shows the entry face', async () => {
-    const context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await context.newPage();
     const record = recordPage(page);
-    await page.goto(served.server.url);
+    await page.goto(suite.url());
     await page.getByText('Welcome to Brisklet').waitFor();
     await page.getByRole('button', { name: 'Login with Secret File' }).waitFor();
     expect(record.errors).toEqual([]);
@@ -41,12 +22,12 @@ describe('the served client', () => {
   });
 
   it('replaces any other location with the main screen, leaving no history step', async () => {
-    const context = await newContext(browser);
+    const context = await suite.newContext();
     const atMain = await context.newPage();
-    await atMain.goto(served.server.url);
+    await atMain.goto(suite.url());
     await atMain.getByText('Welcome to Brisklet').waitFor();
     const elsewhere = await context.newPage();
-    await elsewhere.goto(`${served.server.url}somewhere/else?x=1`);
+    await elsewhere.goto(`${suite.url()}somewhere/else?x=1`);
     await elsewhere.getByText('Welcome to Brisklet').waitFor();
     expect(new URL(elsewhere.url()).pathname).toBe('/');
     const steps = (page: typeof atMain) => page.evaluate(() => history.length);
@@ -56,7 +37,7 @@ describe('the served client', () => {
 
   it('signed in with the server down, shows the loader and then the attempt-limit panel', async () => {
     const server = `${await deadAddress()}/`;
-    const context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await context.newPage();
     const record = recordPage(page);
     await page.clock.install();
@@ -67,7 +48,7 @@ describe('the served client', () => {
       },
       [fakeToken({ did: 'u1', nick: 'someone', pk: '' }), server],
     );
-    await page.goto(served.server.url);
+    await page.goto(suite.url());
     await page.getByRole('status').waitFor();
     expect(await page.getByText('Brisklet Support').count()).toBe(0);
 

@@ -5,12 +5,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../server/index';
 
 const distDir = resolve(import.meta.dirname, '..', 'dist');
 
 /** Chromium from CHROMIUM_PATH, else the first chromium found on PATH. */
-export function findChromium(): string {
+function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) return fromSetting;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -27,7 +28,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -41,13 +42,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export interface ServedClient {
+interface ServedClient {
   server: RunningServer;
   dataDir: string;
   stop(): Promise<void>;
 }
 
-export async function serveClient(options: { name?: string } = {}): Promise<ServedClient> {
+async function serveClient(options: { name?: string } = {}): Promise<ServedClient> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('Build the client first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'brisklet-e2e-'));
   const server = await startServer({
@@ -80,7 +81,7 @@ export function recordPage(page: Page): PageRecord {
   return record;
 }
 
-export async function newContext(browser: Browser): Promise<BrowserContext> {
+async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ acceptDownloads: true, viewport: { width: 1100, height: 800 } });
 }
 
@@ -92,4 +93,36 @@ export async function deadAddress(): Promise<string> {
   await new Promise((done) => probe.close(done));
   if (address === null || typeof address === 'string') throw new Error('no port');
   return `http://127.0.0.1:${address.port}`;
+}
+
+export interface BrowserSuite {
+  /** A fresh browser context (downloads accepted, a desktop-sized window). */
+  newContext(): Promise<BrowserContext>;
+  /** Address of the n-th served client, with a trailing "/". */
+  url(n?: number): string;
+}
+
+/** Launches Chromium and serves the built client from one reference server per name, around a file's tests. */
+export function browserSuite(...names: string[]): BrowserSuite {
+  let browser: Browser | undefined;
+  const served: ServedClient[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    for (const name of names.length > 0 ? names : [undefined]) served.push(await serveClient({ name }));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    for (const client of served) await client.stop();
+  });
+  return {
+    newContext: () => {
+      if (!browser) throw new Error('the browser is not running');
+      return newContext(browser);
+    },
+    url: (n = 0) => {
+      const client = served[n];
+      if (!client) throw new Error(`no served client ${n}`);
+      return client.server.url;
+    },
+  };
 }

@@ -1,42 +1,24 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newContext,
-  type PageRecord,
-  recordPage,
-  type ServedClient,
-  serveClient,
-} from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, type PageRecord, recordPage } from './harness';
 
 const PASSWORD = 'correct horse 42';
 
-let browser: Browser;
-let served: ServedClient;
+const suite = browserSuite();
 const records: PageRecord[] = [];
 const storageSeen: string[] = [];
 const scratch = mkdtempSync(join(tmpdir(), 'brisklet-e2e-files-'));
 let securityFile = '';
 let shortNick = '';
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  served = await serveClient();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.stop();
-});
-
 async function openClient(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser);
+  const context = await suite.newContext();
   const page = await context.newPage();
   records.push(recordPage(page));
-  await page.goto(served.server.url);
+  await page.goto(suite.url());
   await page.getByText('Welcome to Brisklet').waitFor();
   return { context, page };
 }

@@ -1,36 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  deadAddress,
-  launchBrowser,
-  newContext,
-  recordPage,
-  type ServedClient,
-  serveClient,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, deadAddress, recordPage } from './harness';
 
-let browser: Browser;
-let home: ServedClient;
-let other: ServedClient;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  home = await serveClient();
-  other = await serveClient({ name: 'Other' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await home?.stop();
-  await other?.stop();
-});
+const suite = browserSuite('Brisklet', 'Other');
 
 describe('choosing a server by hand', () => {
   it('connects to a typed server, reports one that does not answer, and keeps the choice', async () => {
-    const context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await context.newPage();
     const record = recordPage(page);
-    await page.goto(home.server.url);
+    await page.goto(suite.url(0));
     const login = page.getByRole('button', { name: 'Login with Secret File' });
     await expect.poll(() => login.isEnabled(), { timeout: 15000 }).toBe(true);
 
@@ -46,15 +24,15 @@ describe('choosing a server by hand', () => {
     expect(await login.isEnabled()).toBe(false);
 
     // White space and extra slashes are dropped; the other server's own origin is used.
-    await field.fill(`  ${other.server.url}/ `);
+    await field.fill(`  ${suite.url(1)}/ `);
     await page.getByText('Connected', { exact: true }).waitFor({ timeout: 15000 });
     await expect.poll(() => login.isEnabled()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('server'))).toBe(other.server.url);
+    expect(await page.evaluate(() => localStorage.getItem('server'))).toBe(suite.url(1));
 
     // After a reload the typed server is still the one in use.
     await page.reload();
     await expect.poll(() => login.isEnabled(), { timeout: 15000 }).toBe(true);
-    expect(await page.getByPlaceholder('Server URL').inputValue()).toBe(other.server.url);
+    expect(await page.getByPlaceholder('Server URL').inputValue()).toBe(suite.url(1));
     expect(record.errors).toEqual([]);
     await context.close();
   });

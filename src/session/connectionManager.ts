@@ -61,23 +61,6 @@ export interface ConnectionManager {
   destroy(): void;
 }
 
-/** A signal raised when either input is; `unlink` drops the listeners once the work is over. */
-function linkSignals(a: AbortSignal, b: AbortSignal | undefined): { signal: AbortSignal; unlink(): void } {
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  const inputs = b === undefined ? [a] : [a, b];
-  for (const input of inputs) {
-    if (input.aborted) abort();
-    else input.addEventListener('abort', abort, { once: true });
-  }
-  return {
-    signal: controller.signal,
-    unlink: () => {
-      for (const input of inputs) input.removeEventListener('abort', abort);
-    },
-  };
-}
-
 export function createConnectionManager(deps: ConnectionManagerDeps, initial: Connection): ConnectionManager {
   const { env, kv, tokens, state, log } = deps;
   const onion = isOnionMode(env.location);
@@ -173,12 +156,8 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
 
   const switchServer = async (text: string, callerSignal?: AbortSignal): Promise<boolean> => {
     if (destroyed || callerSignal?.aborted || tokens.has()) return false;
-    const linked = linkSignals(lifetime.signal, callerSignal);
-    try {
-      return await switchTo(text, linked.signal);
-    } finally {
-      linked.unlink();
-    }
+    const signal = callerSignal ? AbortSignal.any([lifetime.signal, callerSignal]) : lifetime.signal;
+    return switchTo(text, signal);
   };
 
   const pingServer = async (ms = PING_TIMEOUT_MS): Promise<boolean> => {
