@@ -1,7 +1,7 @@
 // Entry of the client: the session's dependencies for this platform, the restartable root and the main page.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MainPage } from '../identity/MainPage';
+import { MainPage } from './MainPage';
 import '../ui/theme.css';
 import { Root } from './AppShell';
 import { createBrowserDeps } from './browserDeps';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useMainPage } from '../identity/MainPageContext';
+import { useMainPage } from '../app/MainPageContext';
 import { useSession } from '../session/SessionProvider';
 import { IconButton } from '../ui/IconButton';
 import { LogoutIcon, MoreIcon } from '../ui/icons';

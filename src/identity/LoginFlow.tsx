@@ -1,12 +1,12 @@
 import { useState } from 'react';
+import { useMainPage } from '../app/MainPageContext';
 import { useSessionStore } from '../session/SessionProvider';
 import { useAlert } from '../ui/dialogs';
 import { LoginFlowProvider, useLoginFlowState } from './LoginFlowContext';
 import { LoginMain } from './LoginMain';
 import { LoginPassword } from './LoginPassword';
 import { LoginPastFile } from './LoginPastFile';
-import { createLoginFlow } from './loginFlow';
-import { useMainPage } from './MainPageContext';
+import { createLoginFlow } from './loginFlowModel';
 import { RegistrationFinish } from './RegistrationFinish';
 import { RegistrationForm } from './RegistrationForm';
 import { createBrowserDownloader, createSaveCodeAsFile, type SaveCodeAsFile } from './saveSecurityFile';

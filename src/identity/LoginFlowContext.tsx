@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { LoginFlow, LoginFlowState } from './loginFlow';
+import type { LoginFlow, LoginFlowState } from './loginFlowModel';
 import type { SaveCodeAsFile } from './saveSecurityFile';
 import type { ServerSelectionState } from './serverSelection';
 

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { useMainPage, useMainPageState } from '../app/MainPageContext';
 import { Button } from '../ui/Button';
 import { LogoBlock } from '../ui/LogoBlock';
 import { TextField } from '../ui/TextField';
 import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState } from './LoginFlowContext';
-import { useMainPage, useMainPageState } from './MainPageContext';
 
 export const MIN_LOGIN_PASSWORD_LENGTH = 5;
 export const WRONG_PASSWORD_WAIT_SECONDS = 3;

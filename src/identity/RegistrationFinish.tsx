@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
+import { useMainPage } from '../app/MainPageContext';
 import { Button } from '../ui/Button';
 import { LogoBlock } from '../ui/LogoBlock';
 import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState, useSaveCodeAsFile } from './LoginFlowContext';
-import { useMainPage } from './MainPageContext';
 import { securityFileName } from './securityFile';
 
 export const SAVE_WAIT_SECONDS = 2;

@@ -1,13 +1,13 @@
 // Late answers and interrupted work in the page and the login flow, on scripted connections.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMainPage } from '../app/pageModel';
 import { createRestartableApp } from '../app/restart';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
 import { fakeConnectionFactory } from '../session/testing/fakeConnection';
 import { createStoreFixture, quietLog, TEST_ENDPOINTS, tokenFor } from '../session/testing/storeFixture';
 import { generateAccountKeys } from './keys';
-import { createLoginFlow } from './loginFlow';
-import { createMainPage } from './mainPage';
+import { createLoginFlow } from './loginFlowModel';
 
 const showAlert = async () => true as const;
 

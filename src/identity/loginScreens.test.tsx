@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainPageProvider } from '../app/MainPageContext';
+import { createMainPage, type MainPage } from '../app/pageModel';
 import type { Connection } from '../session/connection';
 import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
 import type { SessionStore } from '../session/store';
@@ -10,9 +12,7 @@ import type { generateAccountKeys } from './keys';
 import { LoginFlowProvider } from './LoginFlowContext';
 import { LoginPassword } from './LoginPassword';
 import { LoginPastFile } from './LoginPastFile';
-import { createLoginFlow, type LoginFlow, type LoginStep } from './loginFlow';
-import { MainPageProvider } from './MainPageContext';
-import { createMainPage, type MainPage } from './mainPage';
+import { createLoginFlow, type LoginFlow, type LoginStep } from './loginFlowModel';
 import { RegistrationFinish } from './RegistrationFinish';
 import { RegistrationForm } from './RegistrationForm';
 

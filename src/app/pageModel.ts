@@ -1,4 +1,8 @@
 // The application's one page: which face is shown, signing in with a security file, signing out.
+
+import { STORED_KEY_NAME, STORED_PASSWORD_NAME, unlockArmoredKey } from '../identity/crypto';
+import { SecretStoreUnavailableError } from '../identity/secretStore';
+import { splitSecurityText } from '../identity/securityFile';
 import type { Connection } from '../session/connection';
 import { answerEvent, listen, request, requestWithTimeout, send } from '../session/events';
 import { log as defaultLog } from '../session/log';
@@ -7,9 +11,6 @@ import { decodeTokenPayload } from '../session/tokenStore';
 import type { LoaderState, SessionUser, TokenClaims } from '../session/types';
 import { uuidV4 } from '../session/uuid';
 import type { ShowAlert } from '../ui/dialogs/types';
-import { STORED_KEY_NAME, STORED_PASSWORD_NAME, unlockArmoredKey } from './crypto';
-import { SecretStoreUnavailableError } from './secretStore';
-import { splitSecurityText } from './securityFile';
 
 /** A PIN-protected account locks again on a new connection this long after the last PIN entry. */
 export const PIN_RELOCK_MS = 1200 * 1000;

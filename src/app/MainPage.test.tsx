@@ -8,7 +8,7 @@ import type { SessionSnapshot, SessionStore } from '../session/store';
 import { createTokenStore } from '../session/tokenStore';
 import { AlertProvider, ConfirmProvider } from '../ui/dialogs';
 import { MainPage } from './MainPage';
-import { createMainPage } from './mainPage';
+import { createMainPage } from './pageModel';
 
 // A session whose fields the test sets by hand.
 function fakeStore(kv = memoryKeyValueStore()) {

@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { LoaderScreen } from '../app/LoaderScreen';
 import { ChatWrapper } from '../chats/ChatWrapper';
+import { LoginFlow } from '../identity/LoginFlow';
+import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
 import { useSession, useSessionStore } from '../session/SessionProvider';
 import { useAlert } from '../ui/dialogs';
 import { LockIcon } from '../ui/icons';
-import { LoginFlow } from './LoginFlow';
+import { LoaderScreen } from './LoaderScreen';
 import styles from './MainPage.module.css';
 import { MainPageProvider, useMainPageState } from './MainPageContext';
-import { createMainPage, faceOf, type MainPage as MainPageModel } from './mainPage';
-import type { SaveCodeAsFile } from './saveSecurityFile';
+import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
 
 function askNotificationPermission(): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;

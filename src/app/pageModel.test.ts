@@ -3,6 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/index';
+import { createLoginFlow, type LoginFlow, NOT_A_SECURITY_FILE } from '../identity/loginFlowModel';
+import { type PendingRegistration, takeRegistrationAnswer } from '../identity/registration';
+import { createBrowserSecretStore, INSECURE_CONTEXT_MESSAGE } from '../identity/secretStore';
+import { encodeSecurityFile, securityTextFromFile, splitSecurityText } from '../identity/securityFile';
 import type { NativeShell } from '../native/shell';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { type Connection, createConnection } from '../session/connection';
@@ -13,11 +17,7 @@ import {
   type SecretStore,
 } from '../session/ports';
 import { createSessionStore, type SessionStore } from '../session/store';
-import { createLoginFlow, type LoginFlow, NOT_A_SECURITY_FILE } from './loginFlow';
-import { createMainPage, type MainPage } from './mainPage';
-import { type PendingRegistration, takeRegistrationAnswer } from './registration';
-import { createBrowserSecretStore, INSECURE_CONTEXT_MESSAGE } from './secretStore';
-import { encodeSecurityFile, securityTextFromFile, splitSecurityText } from './securityFile';
+import { createMainPage, type MainPage } from './pageModel';
 
 const PASSWORD = 'secret-6';
 

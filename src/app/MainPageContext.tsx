@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { MainPage, MainPageState } from './mainPage';
+import type { MainPage, MainPageState } from './pageModel';
 
 const MainPageContext = createContext<MainPage | null>(null);
 
