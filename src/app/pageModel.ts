@@ -3,12 +3,14 @@
 import { STORED_KEY_NAME, STORED_PASSWORD_NAME, unlockArmoredKey } from '../identity/crypto';
 import { SecretStoreUnavailableError } from '../identity/secretStore';
 import { splitSecurityText } from '../identity/securityFile';
+import { parseTokenClaims } from '../protocol/parsers';
+import { answerEvent, type QrLoginAnswer } from '../protocol/pushed';
 import type { Connection } from '../session/connection';
-import { answerEvent, listen, request, requestWithTimeout, send } from '../session/events';
+import { listen, request, requestWithTimeout, send } from '../session/events';
 import { log as defaultLog } from '../session/log';
 import type { SessionStore } from '../session/store';
 import { decodeTokenPayload } from '../session/tokenStore';
-import type { LoaderState, SessionUser, TokenClaims } from '../session/types';
+import type { LoaderState, SessionUser } from '../session/types';
 import { uuidV4 } from '../session/uuid';
 import type { ShowAlert } from '../ui/dialogs/types';
 
@@ -80,14 +82,8 @@ export interface MainPageDeps {
   newId?: () => string;
 }
 
-function asClaims(payload: unknown): TokenClaims | null {
-  return payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-    ? (payload as TokenClaims)
-    : null;
-}
-
-function isRefusal(payload: unknown): boolean {
-  return asClaims(payload)?.result === '0';
+function isRefusal(payload: QrLoginAnswer): boolean {
+  return typeof payload === 'object' && payload.result === '0';
 }
 
 export function createMainPage({
@@ -139,7 +135,7 @@ export function createMainPage({
       (answer: unknown) => {
         // A late answer must not sign a user in again after logout or on another server.
         if (!store.isCurrent(conn) || !tokens.has() || typeof answer !== 'string') return;
-        const fresh = asClaims(decodeTokenPayload(answer));
+        const fresh = parseTokenClaims(decodeTokenPayload(answer));
         if (!fresh) return;
         tokens.set(answer);
         store.setUser(fresh);
@@ -175,7 +171,7 @@ export function createMainPage({
     }
   }
 
-  function onLoginAnswer(conn: Connection, payload: unknown): void {
+  function onLoginAnswer(conn: Connection, payload: QrLoginAnswer): void {
     if (!store.isCurrent(conn)) return;
     const pending = state.pendingLogin;
     // The answer to an abandoned attempt signs nobody in.
@@ -188,7 +184,7 @@ export function createMainPage({
       void showAlert({ title: 'ERROR', description: 'Wrong data' });
       return;
     }
-    const claims = typeof payload === 'string' ? asClaims(decodeTokenPayload(payload)) : null;
+    const claims = typeof payload === 'string' ? parseTokenClaims(decodeTokenPayload(payload)) : null;
     if (typeof payload !== 'string' || !claims) {
       log.debug('login answer is neither a refusal nor a readable token');
       return;

@@ -9,8 +9,8 @@ import {
   useEffect,
   useState,
 } from 'react';
+import type { MessageRecord } from '../protocol/records';
 import type { KeyValueStore } from '../session/ports';
-import type { MessageRecord } from '../session/types';
 
 export const AVATARS_KEY = 'avatars';
 export const THEME_KEY = 'theme';

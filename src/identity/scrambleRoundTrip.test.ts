@@ -11,10 +11,11 @@ import {
   stopTestServer,
   type TestServer,
 } from '../../server/testkit';
+import { answerEvent } from '../protocol/pushed';
+import type { ChatEntry } from '../protocol/records';
 import { type Connection, createConnection } from '../session/connection';
 import type { TokenSource } from '../session/events';
-import { answerEvent, listen, request, send } from '../session/events';
-import type { ChatEntry } from '../session/types';
+import { listen, request, send } from '../session/events';
 import { scrambleText, unscrambleText } from './crypto';
 
 let served: TestServer;

@@ -1,6 +1,7 @@
 // Pure updates of the chat list and the message lists, used by the store's operations.
+
+import type { ChatEntry, MessageRecord } from '../protocol/records';
 import { sortChats } from './sortChats';
-import type { ChatEntry, MessageRecord } from './types';
 
 export type MessageMap = Record<string, MessageRecord[]>;
 

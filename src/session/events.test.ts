@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ackWithTimeout, answerEvent, listen, request, requestWithTimeout, send } from './events';
+import { answerEvent } from '../protocol/pushed';
+import { ackWithTimeout, listen, request, requestWithTimeout, send } from './events';
 import { createFakeConnection } from './testing/fakeConnection';
 
 beforeEach(() => {

@@ -1,7 +1,9 @@
 // What readers of the store see under the retention window. Each filter gives back its very input
 // when nothing is hidden, so views reading through it do not redraw needlessly.
+
+import type { ChatEntry, RetentionState } from '../protocol/records';
 import type { MessageMap } from './chatListOps';
-import type { ChatEntry, RetentionState, ServerFeatures, SessionUser } from './types';
+import type { ServerFeatures, SessionUser } from './types';
 
 export const DEFAULT_RETENTION_MONTHS = 6;
 

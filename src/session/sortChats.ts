@@ -1,6 +1,6 @@
 // Chat-list order: pinned first, then unread, then newest. A flag decides only between exactly 1
 // and 0 or absent; any other value (an unread count of 2, say) leaves the decision to the time.
-import type { ChatEntry } from './types';
+import type { ChatEntry } from '../protocol/records';
 
 /** -1 when a's flag is 1 and b's is off, 1 the other way round, otherwise 0. */
 function flagOrder(a: unknown, b: unknown): number {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ChatEntry } from '../protocol/records';
 import { sortChats } from './sortChats';
 import { CAPABILITIES_UNAVAILABLE, SERVER_CHANGED_DURING_UPLOAD } from './store';
 import { createStoreFixture } from './testing/storeFixture';
-import type { ChatEntry } from './types';
 
 const direct = (chatId: string, fields: Partial<ChatEntry> = {}): ChatEntry => ({
   chatId,

@@ -2,6 +2,7 @@
 import type { PrivateKey } from 'openpgp';
 import type { EndpointConfig } from '../app/config';
 import type { NativeShell } from '../native/shell';
+import type { ChatEntry, FolderMap, MessageRecord, RetentionState } from '../protocol/records';
 import { appendMessage, type LastMessage, mergeIntoMessage, withLastMessage } from './chatListOps';
 import { type Connection, createConnection } from './connection';
 import { createConnectionManager } from './connectionManager';
@@ -19,16 +20,7 @@ import { createStateContainer } from './stateContainer';
 import { type RawSession, sessionRules } from './storeRules';
 import { claimedTimeZone } from './timeZone';
 import { createTokenStore, type TokenStore } from './tokenStore';
-import type {
-  ChatEntry,
-  ContentArea,
-  FolderMap,
-  MessageRecord,
-  RetentionState,
-  SessionUser,
-  SettingsPageKey,
-  ViewDescriptor,
-} from './types';
+import type { ContentArea, SessionUser, SettingsPageKey, ViewDescriptor } from './types';
 import { uuidV4 } from './uuid';
 
 export type Updater<T> = T | ((prev: T) => T);

@@ -1,15 +1,13 @@
 // Rules the store applies after every update: the open chat follows the chat list, the settings
 // page follows the view, and the user's time-zone claim applies whenever live updates are set up.
 import type { PrivateKey } from 'openpgp';
+import type { ChatEntry, FolderMap, RetentionState } from '../protocol/records';
 import { findOpenChat, type MessageMap } from './chatListOps';
 import type { Connection } from './connection';
 import { claimedTimeZone } from './timeZone';
 import type {
-  ChatEntry,
   ContentArea,
-  FolderMap,
   LoaderState,
-  RetentionState,
   ServerFeatures,
   SessionUser,
   SettingsPageKey,

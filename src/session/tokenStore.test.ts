@@ -19,7 +19,7 @@ describe('token store', () => {
     const kv = memoryKeyValueStore();
     const tokens = createTokenStore(kv);
     tokens.set(`h.${segment('{"did":"u1","nick":"Ünï"}')}.s`);
-    expect(tokens.decode()).toEqual({ did: 'u1', nick: 'Ünï' });
+    expect(tokens.decode()).toEqual({ did: 'u1', nick: 'Ünï', pk: '' });
     tokens.remove();
     expect(kv.getItem('token')).toBeNull();
     expect(tokens.decode()).toBeNull();

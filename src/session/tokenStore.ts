@@ -1,7 +1,9 @@
 // The session token in local storage "token". Requests read it at the moment of sending, so a token
 // refreshed meanwhile is used at once.
+
+import { parseTokenClaims } from '../protocol/parsers';
+import type { TokenClaims } from '../protocol/records';
 import type { KeyValueStore } from './ports';
-import type { TokenClaims } from './types';
 
 export const TOKEN_KEY = 'token';
 
@@ -30,10 +32,7 @@ export function createTokenStore(kv: KeyValueStore): TokenStore {
     decode: () => {
       const token = getToken();
       if (token === false) return null;
-      const payload = decodeTokenPayload(token);
-      return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
-        ? (payload as TokenClaims)
-        : null;
+      return parseTokenClaims(decodeTokenPayload(token));
     },
   };
 }

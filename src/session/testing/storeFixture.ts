@@ -1,6 +1,7 @@
 // Builds a session store on fake connections and in-memory ports.
 import type { EndpointConfig } from '../../app/config';
 import type { NativeShell } from '../../native/shell';
+import type { TokenClaims } from '../../protocol/records';
 import {
   type KeyValueStore,
   type Logger,
@@ -9,7 +10,6 @@ import {
   type UploadFn,
 } from '../ports';
 import { createSessionStore, type SessionStore } from '../store';
-import type { TokenClaims } from '../types';
 import { type FakeConnection, fakeConnectionFactory } from './fakeConnection';
 
 export const TEST_ENDPOINTS: EndpointConfig = {
