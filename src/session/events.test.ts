@@ -91,4 +91,14 @@ describe('answer events', () => {
     conn.raise('getChatsV2 response u1', []);
     expect(heard.mock.calls).toEqual([[[{ chatId: 'mine' }]]]);
   });
+
+  it('reach the handler only through the parser', () => {
+    const { conn } = setup();
+    const heard = vi.fn();
+    listen(conn, 'updateReaders', heard);
+    conn.raise('updateReaders', { chatId: 5 });
+    conn.raise('updateReaders', 'c1');
+    conn.raise('updateReaders', { chatId: 'c1', extra: true });
+    expect(heard.mock.calls).toEqual([[{ chatId: 'c1' }]]);
+  });
 });
