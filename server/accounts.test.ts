@@ -10,7 +10,6 @@ import {
   decodeClaims,
   login,
   makeKey,
-  nextEvent,
   register,
   request,
   settle,
@@ -122,14 +121,9 @@ describe('registration and login', () => {
     const socket = client(env.server.url);
     const seen: unknown[] = [];
     socket.on('registration', (answer) => seen.push(answer));
-    const error = nextEvent(socket, 'error');
     socket.emit('registration', { publicKey: typeof value === 'function' ? value() : value });
-    expect(await error).toEqual({
-      event: 'registration',
-      error: 'publicKey is not an armored OpenPGP public key',
-    });
     await settle(socket);
-    expect(seen).toEqual([]);
+    expect(seen).toEqual([{ error: 'publicKey is not an armored OpenPGP public key' }]);
   });
 
   it('answers only the socket that asked', async () => {

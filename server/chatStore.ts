@@ -121,21 +121,31 @@ export interface NewMessage {
   timestamp: number;
 }
 
-/** Stores a message and counts it as unread for the recipient. */
-export function insertMessage(db: Db, message: NewMessage): StoredMessage {
+/**
+ * Stores a message and counts it as unread for the recipient; undefined, with nothing stored, when the
+ * sender's stored bodies would pass `quotaBytes`.
+ */
+export function insertMessage(db: Db, message: NewMessage, quotaBytes: number): StoredMessage | undefined {
   const id = randomUUID();
   const recipient = partnerOf(message.chat, message.sender);
-  db.transaction(() => {
+  const body = encodeBody(message.body);
+  const stored = db.transaction(() => {
+    const charged = db
+      .prepare('UPDATE users SET stored_bytes = stored_bytes + ? WHERE id = ? AND stored_bytes + ? <= ?')
+      .run(body.length, message.sender, body.length, quotaBytes);
+    if (charged.changes === 0) return false;
     db.prepare(
       'INSERT INTO messages (id, chat_id, sender, body, timestamp, temp_id) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, message.chat.id, message.sender, encodeBody(message.body), message.timestamp, message.tempId);
+    ).run(id, message.chat.id, message.sender, body, message.timestamp, message.tempId);
     if (recipient !== message.sender) {
       db.prepare('UPDATE chat_members SET unread = unread + 1 WHERE chat_id = ? AND user_id = ?').run(
         message.chat.id,
         recipient,
       );
     }
+    return true;
   })();
+  if (!stored) return undefined;
   return {
     id,
     chatId: message.chat.id,

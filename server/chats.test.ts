@@ -2,6 +2,8 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDirectChat } from './chatStore';
 import { openDatabase } from './db';
+import { MAX_PAGE } from './messages';
+import { MAX_BODY_UNITS } from './schemas';
 import {
   type Account,
   type AccountKey,
@@ -179,10 +181,10 @@ describe('messages', () => {
     expect(echoes).toEqual([]);
   });
 
-  // Escaped as JSON each unit takes 6 bytes: far over a megabyte on the wire, yet within the body cap.
+  // Escaped as JSON each unit takes 6 bytes: the frame limit still lets the largest body through.
   it.each([
-    ['stored', 200_000, 'string'],
-    ['refused over the body cap', 1_000_001, 'boolean'],
+    ['stored', MAX_BODY_UNITS, 'string'],
+    ['refused over the body cap', MAX_BODY_UNITS + 1, 'boolean'],
   ])('a body of control characters is %s and the connection stays', async (_case, units, answered) => {
     const { a, b, sa, chatId } = await pair();
     const disconnects: unknown[] = [];
@@ -201,8 +203,8 @@ describe('messages', () => {
     expect(await bodies(1, 2)).toEqual(['m3', 'm2']);
     expect(await bodies(4, 50)).toEqual(['m0']);
     expect(await bodies(5, 50)).toEqual([]);
-    for (let i = 0; i < 100; i++) await send(sa, a, b.userId, chatId, `n${i}`);
-    expect(await bodies(0, 500)).toHaveLength(100);
+    for (let i = 0; i < MAX_PAGE; i++) await send(sa, a, b.userId, chatId, `n${i}`);
+    expect(await bodies(0, 500)).toHaveLength(MAX_PAGE);
   });
 
   it('refuses sending in the name of others or into foreign chats, and stores nothing', async () => {

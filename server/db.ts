@@ -71,22 +71,60 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, token)
   );
   `,
+  // Bytes of bodies each account has stored, for its quota.
+  `
+  ALTER TABLE users ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET stored_bytes = (SELECT COALESCE(SUM(length(body)), 0) FROM messages WHERE sender = users.id);
+  `,
 ];
 
-/** The folder holds credentials' digests and the token secret: only the server's user may read it. */
+/**
+ * The folder holds credentials' digests and the token secret. Folders the server makes are private
+ * to its user; an existing folder keeps its mode (it may be shared on purpose), unless anybody may
+ * write into it, which would let others swap the secret or the database.
+ */
 export function ensureDataDir(dataDir: string): void {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  // mkdir leaves an existing folder's mode as it was.
-  fs.chmodSync(dataDir, 0o700);
+  const resolved = path.resolve(dataDir);
+  const firstMade = fs.mkdirSync(resolved, { recursive: true, mode: 0o700 });
+  if (firstMade !== undefined) {
+    // mkdir's mode passes through the umask; make every folder made here exactly private.
+    for (let dir = resolved; dir.startsWith(firstMade); dir = path.dirname(dir)) {
+      fs.chmodSync(dir, 0o700);
+      if (dir === firstMade) break;
+    }
+    return;
+  }
+  const mode = fs.statSync(resolved).mode;
+  if (mode & 0o002) {
+    throw new Error(
+      `the data folder ${resolved} is writable by every user (mode ${(mode & 0o7777).toString(8)}); ` +
+        'make it private (chmod 700) or choose another folder',
+    );
+  }
+}
+
+const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+
+// SQLite gives the -wal and -shm files the database file's mode, so the database is made private first.
+function makeDatabaseFilesPrivate(dataDir: string): void {
+  for (const name of DATABASE_FILES) {
+    try {
+      fs.chmodSync(path.join(dataDir, name), 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
 }
 
 export function openDatabase(dataDir: string): Db {
   ensureDataDir(dataDir);
   const db = new Database(path.join(dataDir, DATABASE_FILE));
+  makeDatabaseFilesPrivate(dataDir);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  makeDatabaseFilesPrivate(dataDir);
   return db;
 }
 

@@ -1,15 +1,16 @@
-// The one place where requests are parsed, authenticated, answered and shielded from failures.
+// The one place where requests are parsed, authenticated, limited, answered and shielded from failures.
 //
 // Answer rule: every request is answered through its acknowledgement when the client asked for one,
-// otherwise by the event the protocol names for it. A refusal (bad payload, bad token, no access,
-// a failure inside the handler) is answered the same way: through the acknowledgement with
-// `{ error: message }` (or the event's own refusal value, e.g. `false` for `my event`, whose answer is
-// read as a bare id), and without an acknowledgement as the event `error` with `{ event, error }`, unless
-// the event has its own answer event (e.g. `qrLogin response ID`), which then carries the refusal.
+// otherwise by the event the protocol names for it. A refusal (bad payload, bad token, no access, a
+// limit reached, a failure inside the handler) is answered the same way: through the acknowledgement
+// with `{ error: message }` (or the event's own refusal value, e.g. `false` for `my event`, whose answer
+// is read as a bare id), and without an acknowledgement as the event `error` with `{ event, error }`,
+// unless the event has its own answer event (e.g. `qrLogin response ID`), which then carries the refusal.
 // A refused request never changes stored data.
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 import type { Db } from './db';
+import type { Limits, RateLimiter, RefusalCounter } from './limits';
 import type { Logger } from './log';
 import { describeIssues } from './schemas';
 import type { TokenService } from './tokens';
@@ -25,16 +26,25 @@ export interface Faults {
   refuse?: string[];
 }
 
+/** Limiters that requests of a kind consume from, per address and per socket. */
+export interface LimiterPair {
+  perAddress: RateLimiter;
+  perSocket: RateLimiter;
+}
+
 export interface ServerContext {
   db: Db;
   tokens: TokenService;
   log: Logger;
   faults: Faults;
-  /** Timers of delayed answers, cleared on shutdown. */
-  timers: Set<NodeJS.Timeout>;
-  /** Set first on shutdown: queued requests are dropped and no answer is scheduled any more. */
-  closed: boolean;
-  /** Requests being handled right now; shutdown waits for them before closing the database. */
+  limits: Limits;
+  limiters: { requests: RateLimiter; registration: LimiterPair; login: LimiterPair };
+  refusals: RefusalCounter;
+  /** Delayed answers by their timer; shutdown sends them at once. */
+  delayed: Map<NodeJS.Timeout, () => void>;
+  /** Set first on shutdown: new and queued requests are dropped; requests being handled finish. */
+  closing: boolean;
+  /** Requests being handled right now; shutdown waits for them and their answers. */
   inFlight: Set<Promise<void>>;
   /** Server time in seconds, with fractions. */
   now(): number;
@@ -49,6 +59,8 @@ export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
+export const TOO_MANY_REQUESTS = 'too many requests';
+
 export interface Request {
   socket: Socket;
 }
@@ -61,7 +73,9 @@ export interface RouteOptions {
   /** What the acknowledgement carries on refusal; `{ error }` unless the event needs another shape. */
   refusal?: (message: string) => unknown;
   /** Without an acknowledgement: the event's own refusal, read from the raw payload; `error` when undefined. */
-  refusalEvent?: (raw: unknown) => { emit: string; payload: unknown } | undefined;
+  refusalEvent?: (raw: unknown, message: string) => { emit: string; payload: unknown } | undefined;
+  /** Attempts of this kind are limited per address and per socket, on top of the general limit. */
+  limit?: 'registration' | 'login';
 }
 
 export interface Route {
@@ -85,12 +99,93 @@ export function bindSocket(socket: Socket, userId: string): void {
   socket.join(userRoom(userId));
 }
 
-// Requests of one socket run one after another, so that its messages are stored in the order sent.
-const queues = new WeakMap<Socket, Promise<void>>();
+interface Queue {
+  tail: Promise<void>;
+  /** Requests waiting or running. */
+  pending: number;
+  /** Requests that were still waiting when the socket went away. */
+  dropped: number;
+}
 
-function enqueue(socket: Socket, work: () => Promise<void>): void {
-  const next = (queues.get(socket) ?? Promise.resolve()).then(work);
-  queues.set(socket, next);
+/** Requests one socket may have waiting; more are refused on arrival, so a flood never piles up. */
+export const MAX_QUEUED_REQUESTS = 200;
+
+// Requests of one socket run one after another, so that its messages are stored in the order sent.
+const queues = new WeakMap<Socket, Queue>();
+
+function queueOf(socket: Socket): Queue {
+  let queue = queues.get(socket);
+  if (!queue) {
+    queue = { tail: Promise.resolve(), pending: 0, dropped: 0 };
+    queues.set(socket, queue);
+  }
+  return queue;
+}
+
+// Work for a socket that has gone is dropped, not run: nobody would read its answer.
+function enqueue(socket: Socket, work: () => Promise<void>): boolean {
+  const queue = queueOf(socket);
+  if (queue.pending >= MAX_QUEUED_REQUESTS) return false;
+  queue.pending++;
+  queue.tail = queue.tail
+    .then(() => {
+      if (!socket.disconnected) return work();
+      queue.dropped++;
+    })
+    .finally(() => {
+      queue.pending--;
+    });
+  return true;
+}
+
+/**
+ * Sets up a new socket: requests of no route are answered cheaply, and what was left queued when it
+ * disconnects is summed up in one line.
+ */
+export function trackSocket(ctx: ServerContext, socket: Socket, events: ReadonlySet<string>): void {
+  socket.onAny((event: unknown, ...args: unknown[]) => {
+    if (typeof event === 'string' && events.has(event)) return;
+    ctx.refusals.count('(unknown event)', 'no such event');
+    const last = args[args.length - 1];
+    if (typeof last === 'function') (last as Ack)({ error: 'unknown event' });
+  });
+  socket.on('disconnect', (reason) => {
+    ctx.log.info('client disconnected', { socket: socket.id, reason });
+    const queue = queueOf(socket);
+    queue.tail = queue.tail.then(() => {
+      if (queue.dropped > 0) {
+        ctx.log.info('queued requests dropped', { socket: socket.id, dropped: queue.dropped });
+      }
+    });
+  });
+}
+
+/** Bytes written to the socket that the peer has not taken yet: the engine's queue and the WebSocket's. */
+export function bufferedBytes(socket: Socket): number {
+  // engine.io keeps both internals untyped: its packet queue and the ws transport underneath.
+  const conn = socket.conn as unknown as {
+    writeBuffer?: { data?: unknown }[];
+    transport?: { socket?: { bufferedAmount?: unknown } };
+  };
+  let total = 0;
+  for (const packet of conn.writeBuffer ?? []) {
+    if (typeof packet.data === 'string') total += packet.data.length;
+    else if (packet.data instanceof Uint8Array) total += packet.data.byteLength;
+  }
+  const ws = conn.transport?.socket?.bufferedAmount;
+  return total + (typeof ws === 'number' ? ws : 0);
+}
+
+async function admitted(ctx: ServerContext, socket: Socket, kind: RouteOptions['limit']): Promise<boolean> {
+  if (!(await ctx.limiters.requests.take(socket.id))) return false;
+  if (!kind) return true;
+  const pair = ctx.limiters[kind];
+  // Both count every attempt, so a client cannot spread attempts over sockets or addresses to save some.
+  const [byAddress, bySocket] = await Promise.all([
+    pair.perAddress.take(socket.handshake.address),
+    pair.perSocket.take(socket.id),
+  ]);
+  return byAddress && bySocket;
 }
 
 function route<S extends z.ZodType>(
@@ -103,39 +198,50 @@ function route<S extends z.ZodType>(
   const refusal = options.refusal ?? ((message: string) => ({ error: message }));
 
   const deliver = (socket: Socket, ack: Ack | undefined, answer: Answer) => {
-    if (!answer || ctx.closed || ctx.faults.dropAcks?.includes(event)) return;
+    if (!answer || ctx.faults.dropAcks?.includes(event)) return;
     const send = () => {
+      // A peer that stopped reading would make its answers pile up in memory: let it go instead.
+      if (bufferedBytes(socket) > ctx.limits.maxBufferedBytes) {
+        ctx.refusals.count(event, 'peer not reading, disconnected');
+        socket.disconnect(true);
+        return;
+      }
       if ('ack' in answer) ack?.(answer.ack);
       else socket.emit(answer.emit, answer.payload);
     };
     const delay = ctx.faults.ackDelayMs?.[event];
     if (!delay) return send();
     const timer = setTimeout(() => {
-      ctx.timers.delete(timer);
+      ctx.delayed.delete(timer);
       send();
     }, delay);
-    ctx.timers.add(timer);
+    ctx.delayed.set(timer, send);
   };
 
   const refusalAnswer = (ack: Ack | undefined, raw: unknown, message: string): Answer =>
     ack
       ? { ack: refusal(message) }
-      : (options.refusalEvent?.(raw) ?? { emit: 'error', payload: { event, error: message } });
+      : (options.refusalEvent?.(raw, message) ?? { emit: 'error', payload: { event, error: message } });
 
-  const handle = async (socket: Socket, args: unknown[]) => {
-    if (ctx.closed) return;
+  const split = (args: unknown[]) => {
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (last as Ack) : undefined;
-    const raw = ack ? args.slice(0, -1)[0] : args[0];
+    return { ack, raw: ack ? args.slice(0, -1)[0] : args[0] };
+  };
+
+  const handle = async (socket: Socket, args: unknown[]) => {
+    if (ctx.closing) return;
+    const { ack, raw } = split(args);
     let answer: Answer;
     try {
+      if (!(await admitted(ctx, socket, options.limit))) refuse(TOO_MANY_REQUESTS);
       if (ctx.faults.refuse?.includes(event)) refuse('refused');
       const parsed = schema.safeParse(raw);
       if (!parsed.success) refuse(describeIssues(parsed.error));
       answer = await run(parsed.data, socket);
     } catch (err) {
       if (err instanceof Refusal) {
-        ctx.log.warn('request refused', { event, socket: socket.id, reason: err.message });
+        ctx.refusals.count(event, err.message);
         answer = refusalAnswer(ack, raw, err.message);
       } else {
         ctx.log.error('request failed', { event, socket: socket.id, error: (err as Error)?.message });
@@ -145,18 +251,24 @@ function route<S extends z.ZodType>(
     deliver(socket, ack, answer);
   };
 
+  const track = (socket: Socket, work: Promise<void>) => {
+    const guarded = work.catch((err: unknown) =>
+      ctx.log.error('answer failed', { event, socket: socket.id, error: (err as Error)?.message }),
+    );
+    ctx.inFlight.add(guarded);
+    return guarded.finally(() => ctx.inFlight.delete(guarded));
+  };
+
   return {
     event,
     attach(socket) {
-      socket.on(event, (...args: unknown[]) =>
-        enqueue(socket, () => {
-          const work = handle(socket, args).catch((err: unknown) =>
-            ctx.log.error('answer failed', { event, socket: socket.id, error: (err as Error)?.message }),
-          );
-          ctx.inFlight.add(work);
-          return work.finally(() => ctx.inFlight.delete(work));
-        }),
-      );
+      socket.on(event, (...args: unknown[]) => {
+        if (ctx.closing) return;
+        if (enqueue(socket, () => track(socket, handle(socket, args)))) return;
+        ctx.refusals.count(event, TOO_MANY_REQUESTS);
+        const { ack, raw } = split(args);
+        deliver(socket, ack, refusalAnswer(ack, raw, TOO_MANY_REQUESTS));
+      });
     },
   };
 }

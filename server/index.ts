@@ -5,8 +5,9 @@ import { Server } from 'socket.io';
 import { accountRoutes } from './accounts';
 import { chatRoutes } from './chats';
 import { ensureDataDir, openDatabase } from './db';
-import type { Faults, ServerContext } from './handlers';
-import { installSecurityHeaders, installStaticClient } from './http';
+import { type Faults, type ServerContext, trackSocket } from './handlers';
+import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
+import { createRateLimiter, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
 import { createLogger, type LogSink } from './log';
 import { messageRoutes } from './messages';
 import { MAX_BODY_UNITS } from './schemas';
@@ -29,6 +30,10 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** Structured log entries; JSON lines on stdout by default. */
   log?: LogSink;
+  /** Rate limits and quotas; each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  /** Origins besides the client's own that pages may connect to and load pictures and media from. */
+  trustedOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -46,10 +51,10 @@ export const DEFAULT_SERVER_NAME = 'Brisklet';
 
 /**
  * Largest socket frame: the longest accepted body with every unit JSON-escaped (`\u0001`, lone
- * surrogates: 6 bytes each) plus room for the other fields. The schemas refuse larger bodies with an
- * answer; a frame over this limit would only drop the connection.
+ * surrogates: 6 bytes each) plus room for the token and the other fields. The schemas refuse larger
+ * bodies with an answer; a frame over this limit drops the connection before it is parsed.
  */
-export const MAX_FRAME_BYTES = MAX_BODY_UNITS * 6 + 1024 * 1024;
+export const MAX_FRAME_BYTES = MAX_BODY_UNITS * 6 + 64 * 1024;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = createLogger(options.log);
@@ -60,41 +65,69 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     localUploads: options.features?.localUploads === false ? 0 : 1,
   };
 
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const csp = contentSecurityPolicy(options.trustedOrigins ?? []);
+
   ensureDataDir(options.dataDir);
-  const secret = loadSecret(options.dataDir, options.jwtSecret);
+  const secret = loadSecret(options.dataDir, options.jwtSecret, log);
   const db = openDatabase(options.dataDir);
+  const pair = (
+    kind: string,
+    perAddress: Limits['requestsPerSocket'],
+    perSocket: Limits['requestsPerSocket'],
+  ) => ({
+    perAddress: createRateLimiter(`${kind}-address`, perAddress),
+    perSocket: createRateLimiter(`${kind}-socket`, perSocket),
+  });
+  const refusals = createRefusalCounter(log);
   const ctx: ServerContext = {
     db,
     tokens: createTokenService(secret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
     log,
     faults,
-    timers: new Set(),
-    closed: false,
+    limits,
+    limiters: {
+      requests: createRateLimiter('requests', limits.requestsPerSocket),
+      registration: pair('registration', limits.registrationPerAddress, limits.registrationPerSocket),
+      login: pair('login', limits.loginPerAddress, limits.loginPerSocket),
+    },
+    refusals,
+    delayed: new Map(),
+    closing: false,
     inFlight: new Set(),
     now: () => Date.now() / 1000,
   };
   const routes = [...accountRoutes(ctx), ...chatRoutes(ctx), ...messageRoutes(ctx)];
+  const events = new Set(routes.map((route) => route.event));
 
   const app = Fastify({ logger: false });
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, csp);
   await installStaticClient(app, options.staticDir, log);
 
-  // Clients are also served from other hosts; they send no credentials, so any origin may connect.
+  // WebSocket only: no long-polling sessions to hold open, and no cross-origin HTTP answers at all.
   const io = new Server(app.server, {
-    cors: { origin: '*' },
+    transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: MAX_FRAME_BYTES,
+  });
+  // engine.io answers its own HTTP requests before fastify sees them; these get the headers here.
+  app.server.prependListener('request', (request, response) => {
+    if (isApiPath(request.url ?? '')) response.setHeader('X-Content-Type-Options', 'nosniff');
+  });
+  io.engine.on('headers', (headers: Record<string, string>) => {
+    headers['X-Content-Type-Options'] = 'nosniff';
   });
   io.on('connection', (socket) => {
     log.info('client connected', { socket: socket.id });
     if (!faults.suppressServerInfo) socket.emit('server_info', { name, features });
+    trackSocket(ctx, socket, events);
     for (const route of routes) route.attach(socket);
-    socket.on('disconnect', (reason) => log.info('client disconnected', { socket: socket.id, reason }));
   });
 
   try {
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (err) {
+    refusals.stop();
     io.close();
     db.close();
     throw err;
@@ -114,13 +147,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     close() {
       closing ??= (async () => {
-        ctx.closed = true;
-        for (const timer of ctx.timers) clearTimeout(timer);
-        ctx.timers.clear();
+        // New and queued requests are dropped; those being handled are stored and answered first.
+        ctx.closing = true;
+        while (ctx.inFlight.size > 0) await Promise.all(ctx.inFlight);
+        for (const [timer, send] of ctx.delayed) {
+          clearTimeout(timer);
+          send();
+        }
+        ctx.delayed.clear();
+        // A socket closes once its queued packets are written.
         io.disconnectSockets(true);
         io.engine.close();
         await app.close();
-        await Promise.all(ctx.inFlight);
+        refusals.stop();
         db.close();
         log.info('server stopped', { url });
       })();

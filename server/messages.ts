@@ -3,7 +3,8 @@ import { findChatOfMember, insertMessage, messagePage, partnerOf } from './chatS
 import { authedRoute, type Route, refuse, type ServerContext, userRoom } from './handlers';
 import { getRangeMessagePayload, myEventPayload } from './schemas';
 
-export const MAX_PAGE = 100;
+/** The largest page the client asks for. */
+export const MAX_PAGE = 50;
 
 export function messageRoutes(ctx: ServerContext): Route[] {
   return [
@@ -19,13 +20,18 @@ export function messageRoutes(ctx: ServerContext): Route[] {
         if (!chat) refuse('chat not found');
         const partner = partnerOf(chat, user.id);
         if (payload.to_user !== partner) refuse('to_user is not the partner in this chat');
-        const stored = insertMessage(ctx.db, {
-          chat,
-          sender: user.id,
-          body: payload.message,
-          tempId: payload.tempId ?? null,
-          timestamp: ctx.now(),
-        });
+        const stored = insertMessage(
+          ctx.db,
+          {
+            chat,
+            sender: user.id,
+            body: payload.message,
+            tempId: payload.tempId ?? null,
+            timestamp: ctx.now(),
+          },
+          ctx.limits.storageBytesPerAccount,
+        );
+        if (!stored) refuse('storage quota reached');
         // The partner's sockets and the sender's other devices; the sending socket has the acknowledgement.
         socket.to([userRoom(partner), userRoom(user.id)]).emit('my response', {
           id: stored.id,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, MIGRATIONS } from './db';
-import { CONTENT_SECURITY_POLICY } from './http';
+import { contentSecurityPolicy } from './http';
 import { startServer } from './index';
 import {
   client,
@@ -96,13 +96,6 @@ it('keeps accounts, the token secret and the schema across a restart on the same
   db.close();
 });
 
-it('makes an existing data folder private to the server user', async () => {
-  const dataDir = makeDataDir();
-  fs.chmodSync(dataDir, 0o755);
-  await start({ dataDir });
-  expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
-});
-
 // A timer left behind keeps the process alive, so a child process shows it: it must exit on its own.
 it('drops the requests still queued at close and leaves nothing running', async () => {
   const testkit = JSON.stringify(path.join(import.meta.dirname, 'testkit.ts'));
@@ -166,7 +159,7 @@ describe('static client', () => {
       const page = await fetch(new URL(location, server.url));
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>client</title>');
-      expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      expect(page.headers.get('content-security-policy')).toBe(contentSecurityPolicy([]));
       expect(page.headers.get('x-content-type-options')).toBe('nosniff');
       expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { generateKey } from 'openpgp';
 import { io, type Socket } from 'socket.io-client';
 import { type RunningServer, type ServerOptions, startServer } from './index';
+import type { Limits } from './limits';
 
 export interface TestServer {
   server: RunningServer;
@@ -15,9 +16,23 @@ export function makeDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'brisklet-server-'));
 }
 
+const plenty = { points: 100_000, durationSeconds: 60 };
+
+/**
+ * Every test client comes from the loopback address, so the per-address limits would add up across a
+ * whole file; tests that check the limits pass `limits` themselves (`{}` for the defaults).
+ */
+export const TEST_LIMITS: Partial<Limits> = {
+  registrationPerAddress: plenty,
+  registrationPerSocket: plenty,
+  loginPerAddress: plenty,
+  loginPerSocket: plenty,
+  requestsPerSocket: plenty,
+};
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? makeDataDir();
-  const server = await startServer({ log: () => {}, ...options, dataDir });
+  const server = await startServer({ log: () => {}, limits: TEST_LIMITS, ...options, dataDir });
   return { server, dataDir };
 }
 

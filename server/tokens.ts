@@ -3,6 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
+import type { Logger } from './log';
 import type { UserRow } from './users';
 
 export const SECRET_FILE = 'jwt-secret';
@@ -13,7 +14,7 @@ const MIN_SECRET_LENGTH = 32;
  * The configured secret, else the one generated into the data folder on first start.
  * Nothing is built in: without either, a fresh random secret is written (mode 0600) and reused.
  */
-export function loadSecret(dataDir: string, configured: string | undefined): Uint8Array {
+export function loadSecret(dataDir: string, configured: string | undefined, log?: Logger): Uint8Array {
   if (configured !== undefined) {
     if (configured.length < MIN_SECRET_LENGTH) {
       throw new Error(`the JWT secret must be at least ${MIN_SECRET_LENGTH} characters long`);
@@ -21,14 +22,49 @@ export function loadSecret(dataDir: string, configured: string | undefined): Uin
     return new TextEncoder().encode(configured);
   }
   const file = path.join(dataDir, SECRET_FILE);
+  const stored = readStoredSecret(file, log);
+  // A file cut short by a crash during the first start holds nothing usable: it is replaced.
+  if (stored !== undefined && stored.length >= MIN_SECRET_LENGTH) return new TextEncoder().encode(stored);
+  if (stored !== undefined) log?.warn('token secret file unusable, replacing it', { file });
+  const fresh = randomBytes(48).toString('base64url');
+  writeAtomically(file, fresh);
+  return new TextEncoder().encode(fresh);
+}
+
+function readStoredSecret(file: string, log: Logger | undefined): string | undefined {
+  let mode: number;
   try {
-    fs.writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    mode = fs.statSync(file).mode;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
   }
-  const stored = fs.readFileSync(file, 'utf8').trim();
-  if (stored.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable secret`);
-  return new TextEncoder().encode(stored);
+  if (mode & 0o077) {
+    fs.chmodSync(file, 0o600);
+    log?.warn('token secret was readable by others; made private', {
+      file,
+      mode: (mode & 0o777).toString(8),
+    });
+  }
+  return fs.readFileSync(file, 'utf8').trim();
+}
+
+// Readers see the old file or the whole new one, never a part.
+function writeAtomically(file: string, text: string): void {
+  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  const fd = fs.openSync(temporary, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, text);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.renameSync(temporary, file);
+  } catch (err) {
+    fs.rmSync(temporary, { force: true });
+    throw err;
+  }
 }
 
 export interface TokenService {
