@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
 import { useSession } from '../session/SessionProvider';
 import type { SessionDeps } from '../session/store';
 import { fakeConnectionFactory } from '../session/testing/fakeConnection';

@@ -1,7 +1,7 @@
 // The root of the client: the session store, the background bridge and the nest of small stores
 // and dialog services around the entry screen.
 import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { NativeShell } from '../native/shell';
+import type { NativeShell } from '../ports/nativeShell';
 import { SessionProvider } from '../session/SessionProvider';
 import type { SessionStore } from '../session/store';
 import { AlertProvider, ConfirmProvider, PromptProvider } from '../ui/dialogs';

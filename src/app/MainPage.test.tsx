@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
 import type { Connection } from '../session/connection';
-import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
 import { SessionProvider } from '../session/SessionProvider';
 import type { SessionSnapshot, SessionStore } from '../session/store';
 import { createTokenStore } from '../session/tokenStore';

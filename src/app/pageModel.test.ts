@@ -7,15 +7,15 @@ import { createLoginFlow, type LoginFlow, NOT_A_SECURITY_FILE } from '../identit
 import { type PendingRegistration, takeRegistrationAnswer } from '../identity/registration';
 import { createBrowserSecretStore, INSECURE_CONTEXT_MESSAGE } from '../identity/secretStore';
 import { encodeSecurityFile, securityTextFromFile, splitSecurityText } from '../identity/securityFile';
-import type { NativeShell } from '../native/shell';
 import { createSimulatedShell } from '../native/simulatedShell';
-import { type Connection, createConnection } from '../session/connection';
+import type { NativeShell } from '../ports/nativeShell';
 import {
   type KeyValueStore,
   memoryKeyValueStore,
   memorySecretStore,
   type SecretStore,
-} from '../session/ports';
+} from '../ports/platform';
+import { type Connection, createConnection } from '../session/connection';
 import { createSessionStore, type SessionStore } from '../session/store';
 import { createMainPage, type MainPage } from './pageModel';
 

@@ -3,6 +3,7 @@
 import { STORED_KEY_NAME, STORED_PASSWORD_NAME, unlockArmoredKey } from '../identity/crypto';
 import { SecretStoreUnavailableError } from '../identity/secretStore';
 import { splitSecurityText } from '../identity/securityFile';
+import type { ShowAlert } from '../ports/dialogs';
 import { parseTokenClaims } from '../protocol/parsers';
 import { answerEvent, type QrLoginAnswer } from '../protocol/pushed';
 import type { Connection } from '../session/connection';
@@ -12,7 +13,6 @@ import type { SessionStore } from '../session/store';
 import { decodeTokenPayload } from '../session/tokenStore';
 import type { LoaderState, SessionUser } from '../session/types';
 import { uuidV4 } from '../session/uuid';
-import type { ShowAlert } from '../ui/dialogs/types';
 
 /** A PIN-protected account locks again on a new connection this long after the last PIN entry. */
 export const PIN_RELOCK_MS = 1200 * 1000;

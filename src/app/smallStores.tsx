@@ -9,8 +9,8 @@ import {
   useEffect,
   useState,
 } from 'react';
+import type { KeyValueStore } from '../ports/platform';
 import type { MessageRecord } from '../protocol/records';
-import type { KeyValueStore } from '../session/ports';
 
 export const AVATARS_KEY = 'avatars';
 export const THEME_KEY = 'theme';

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { createMessage, decrypt, encrypt, enums, type PrivateKey, readKey, readMessage } from 'openpgp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
 import type { MessageRecord } from '../protocol/records';
-import { memoryKeyValueStore, memorySecretStore } from '../session/ports';
 import {
   createDecryptText,
   decryptArmoredText,

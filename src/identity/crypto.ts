@@ -1,7 +1,7 @@
 // Message-text encryption: OpenPGP for direct chats and groups, XOR scrambling for channels.
 import type { PrivateKey } from 'openpgp';
+import type { KeyValueStore, SecretStore } from '../ports/platform';
 import type { MessageRecord } from '../protocol/records';
-import type { KeyValueStore, SecretStore } from '../session/ports';
 
 /** The OpenPGP library is large: it is loaded the first time a key or a message is handled, not with the page. */
 export const loadOpenPgp = () => import('openpgp');

@@ -1,11 +1,11 @@
 // The login flow's state: the step shown, the loaded security text, the password and a pending registration.
 
 import type { MainPage } from '../app/pageModel';
+import type { ShowAlert } from '../ports/dialogs';
 import type { Connection } from '../session/connection';
 import { normaliseServerUrl } from '../session/endpoints';
 import { listen } from '../session/events';
 import type { SessionStore } from '../session/store';
-import type { ShowAlert } from '../ui/dialogs/types';
 import type { generateAccountKeys } from './keys';
 import { type PendingRegistration, registration, takeRegistrationAnswer } from './registration';
 import { securityTextFromFile } from './securityFile';

@@ -1,7 +1,8 @@
 // Making an account: keys on the device, the public key to the server, the security file from its answer.
+
+import type { ShowAlert } from '../ports/dialogs';
 import type { Connection } from '../session/connection';
 import { send, type TokenSource } from '../session/events';
-import type { ShowAlert } from '../ui/dialogs/types';
 import { generateAccountKeys } from './keys';
 import { encodeSecurityFile } from './securityFile';
 

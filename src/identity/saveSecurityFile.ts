@@ -1,5 +1,5 @@
 // Saving the security file: a browser download, or a file in the device's Download folder on the native shell.
-import type { NativeShell } from '../native/shell';
+import type { NativeShell } from '../ports/nativeShell';
 
 export const SAVED_TOAST = 'The file is saved in the Download folder';
 

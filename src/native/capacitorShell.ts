@@ -7,8 +7,8 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Toast } from '@capacitor/toast';
-import type { SecretStore } from '../session/ports';
-import type { KespFgPlugin, NativeShell } from './shell';
+import type { KespFgPlugin, NativeShell } from '../ports/nativeShell';
+import type { SecretStore } from '../ports/platform';
 
 interface SecureStoragePlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;

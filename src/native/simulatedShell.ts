@@ -1,7 +1,14 @@
 // An in-memory native shell for tests and the demo mode: it records every call and lets the caller
 // raise the platform's notices.
-import type { SecretStore } from '../session/ports';
-import type { AppState, BackgroundState, KespFgPlugin, LocalNotification, NativeShell } from './shell';
+
+import type {
+  AppState,
+  BackgroundState,
+  KespFgPlugin,
+  LocalNotification,
+  NativeShell,
+} from '../ports/nativeShell';
+import type { SecretStore } from '../ports/platform';
 
 export interface ShellCall {
   method: string;

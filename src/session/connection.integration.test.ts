@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/index';
-import type { EndpointConfig } from '../app/config';
-import { memoryKeyValueStore, memorySecretStore } from './ports';
+import type { EndpointConfig } from '../ports/endpoints';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
 import { createSessionStore, type SessionSnapshot, type SessionStore } from './store';
 import { quietLog, tokenFor } from './testing/storeFixture';
 

@@ -1,8 +1,9 @@
 // Handlers that mirror a connection's state into the store and move a failing default connection
 // to the other default endpoint. Every handler acts only while its connection is the current one.
+
+import type { Logger } from '../ports/platform';
 import { type Connection, reconnectionSettings } from './connection';
 import { guardCurrent } from './guards';
-import type { Logger } from './ports';
 import { type CapturedServerInfo, featuresFromServerInfo, serverNameFromInfo } from './serverInfo';
 import { ATTEMPT_LIMIT, type LoaderState, type ServerFeatures } from './types';
 

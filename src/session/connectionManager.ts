@@ -1,5 +1,7 @@
 // Owns the current connection: launches it, swaps it for a probed one on a server switch, and tells
 // listeners about every connection that becomes current.
+
+import type { KeyValueStore, Logger } from '../ports/platform';
 import type { Connection } from './connection';
 import {
   type ConnectionFields,
@@ -19,7 +21,6 @@ import {
 } from './endpoints';
 import { requestWithTimeout, TIMEOUTS } from './events';
 import { createGeneration } from './guards';
-import type { KeyValueStore, Logger } from './ports';
 import { type ConnectionFactory, type ConnectionProbe, probeEndpoint } from './probe';
 import type { CapturedServerInfo } from './serverInfo';
 import type { TokenStore } from './tokenStore';

@@ -1,5 +1,5 @@
 // Which server addresses the client tries, from the build's endpoints and where it was loaded from.
-import type { EndpointConfig } from '../app/config';
+import type { EndpointConfig } from '../ports/endpoints';
 
 export interface ClientLocation {
   href: string;

@@ -1,9 +1,9 @@
 // After the device wakes, a connection can look alive and be dead. Two pings decide; a dead one is
 // replaced by restarting the application.
-import type { NativeShell } from '../native/shell';
+import type { NativeShell } from '../ports/nativeShell';
+import type { KeyValueStore, Logger } from '../ports/platform';
 import type { Connection } from './connection';
 import { createGeneration } from './guards';
-import type { KeyValueStore, Logger } from './ports';
 
 export const HEALTH_FIRST_WAIT_MS = 2500;
 export const HEALTH_FIRST_PING_MS = 1500;

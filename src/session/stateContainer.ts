@@ -1,14 +1,12 @@
-// A small observable state cell: synchronous updates in issue order, rules applied after each
-// update, one notification per update (or per batch), and a snapshot that stays the same object
-// until the next change.
+// The session store's state cell: a model of the kept fields with rules applied after each update, and
+// a derived snapshot that stays the same object until the kept fields change.
+import { createModel, type Model } from './model';
 
-export interface StateContainer<Raw, Snapshot> {
+export interface StateContainer<Raw, Snapshot> extends Model<Snapshot> {
   raw(): Raw;
-  getSnapshot(): Snapshot;
   update(change: (raw: Raw) => Partial<Raw>): void;
   batch(fn: () => void): void;
-  subscribe(listener: () => void): () => void;
-  clearListeners(): void;
+  dispose(): void;
 }
 
 export function createStateContainer<Raw extends object, Snapshot>(
@@ -16,51 +14,25 @@ export function createStateContainer<Raw extends object, Snapshot>(
   rules: (prev: Raw, next: Raw) => Raw,
   derive: (raw: Raw) => Snapshot,
 ): StateContainer<Raw, Snapshot> {
-  let raw = rules(initial, initial);
-  let snapshot: Snapshot | null = null;
-  let batching = 0;
-  let pending = false;
-  const listeners = new Set<() => void>();
-
-  const notify = () => {
-    if (batching > 0) {
-      pending = true;
-      return;
-    }
-    pending = false;
-    for (const listener of [...listeners]) listener();
-  };
+  const cell = createModel(rules(initial, initial));
+  let derived: { from: Raw; snapshot: Snapshot } | null = null;
 
   return {
-    raw: () => raw,
-    getSnapshot: () => {
-      if (snapshot === null) snapshot = derive(raw);
-      return snapshot;
+    raw: cell.getState,
+    getState: () => {
+      const raw = cell.getState();
+      if (derived?.from !== raw) derived = { from: raw, snapshot: derive(raw) };
+      return derived.snapshot;
     },
     update: (change) => {
-      const patch = change(raw);
+      const prev = cell.getState();
+      const patch = change(prev);
       const keys = Object.keys(patch) as Array<keyof Raw>;
-      if (keys.every((key) => Object.is(patch[key], raw[key]))) return;
-      const prev = raw;
-      raw = rules(prev, { ...prev, ...patch });
-      snapshot = null;
-      notify();
+      if (keys.every((key) => Object.is(patch[key], prev[key]))) return;
+      cell.set(rules(prev, { ...prev, ...patch }));
     },
-    batch: (fn) => {
-      batching += 1;
-      try {
-        fn();
-      } finally {
-        batching -= 1;
-        if (batching === 0 && pending) notify();
-      }
-    },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    clearListeners: () => listeners.clear(),
+    batch: cell.batch,
+    subscribe: cell.subscribe,
+    dispose: cell.dispose,
   };
 }

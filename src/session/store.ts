@@ -1,7 +1,8 @@
 // The session store: the one application-wide state object, its setters and operations.
 import type { PrivateKey } from 'openpgp';
-import type { EndpointConfig } from '../app/config';
-import type { NativeShell } from '../native/shell';
+import type { EndpointConfig } from '../ports/endpoints';
+import type { NativeShell } from '../ports/nativeShell';
+import type { KeyValueStore, Logger, SecretStore, UploadFn } from '../ports/platform';
 import type { ChatEntry, FolderMap, MessageRecord, RetentionState } from '../protocol/records';
 import { appendMessage, type LastMessage, mergeIntoMessage, withLastMessage } from './chatListOps';
 import { type Connection, createConnection } from './connection';
@@ -9,7 +10,6 @@ import { createConnectionManager } from './connectionManager';
 import { candidateEndpoints, type EndpointEnv, isOnionMode, SERVER_KEY, storedSelection } from './endpoints';
 import { healthCheck } from './healthCheck';
 import { log as defaultLog } from './log';
-import type { KeyValueStore, Logger, SecretStore, UploadFn } from './ports';
 import {
   DEFAULT_RETENTION_MONTHS,
   filterChatsByRetention,
@@ -256,7 +256,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   };
 
   return {
-    getState: container.getSnapshot,
+    getState: container.getState,
     subscribe: container.subscribe,
     deps,
     tokens,
@@ -343,7 +343,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       removeHealthCheck();
       manager.destroy();
       restartListeners.clear();
-      container.clearListeners();
+      container.dispose();
     },
   };
 }

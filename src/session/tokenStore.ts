@@ -1,9 +1,9 @@
 // The session token in local storage "token". Requests read it at the moment of sending, so a token
 // refreshed meanwhile is used at once.
 
+import type { KeyValueStore } from '../ports/platform';
 import { parseTokenClaims } from '../protocol/parsers';
 import type { TokenClaims } from '../protocol/records';
-import type { KeyValueStore } from './ports';
 
 export const TOKEN_KEY = 'token';
 

@@ -1,14 +1,14 @@
 // Builds a session store on fake connections and in-memory ports.
-import type { EndpointConfig } from '../../app/config';
-import type { NativeShell } from '../../native/shell';
-import type { TokenClaims } from '../../protocol/records';
+import type { EndpointConfig } from '../../ports/endpoints';
+import type { NativeShell } from '../../ports/nativeShell';
 import {
   type KeyValueStore,
   type Logger,
   memoryKeyValueStore,
   memorySecretStore,
   type UploadFn,
-} from '../ports';
+} from '../../ports/platform';
+import type { TokenClaims } from '../../protocol/records';
 import { createSessionStore, type SessionStore } from '../store';
 import { type FakeConnection, fakeConnectionFactory } from './fakeConnection';
 

@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import type { NativeShell } from '../../native/shell';
+import type { NativeShell } from '../../ports/nativeShell';
 import styles from './Dialog.module.css';
 import { DialogFrame } from './DialogFrame';
 import type { DialogState } from './dialogController';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NativeShell } from '../../native/shell';
+import type { NativeShell } from '../../ports/nativeShell';
 import { AlertProvider, ConfirmProvider, PromptProvider, useAlert, useConfirm, usePrompt } from './providers';
 import type { ShowAlert, ShowConfirm, ShowPrompt } from './types';
 

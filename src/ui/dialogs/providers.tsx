@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import type { NativeShell } from '../../native/shell';
+import type { NativeShell } from '../../ports/nativeShell';
 import { createDialogController, type DialogController } from './dialogController';
 import { ModalAlert } from './ModalAlert';
 import { ModalConfirm } from './ModalConfirm';

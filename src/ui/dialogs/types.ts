@@ -1,14 +1,10 @@
 import type { ReactNode } from 'react';
+import type { AlertRequest, ShowAlert } from '../../ports/dialogs';
+
+export type { ShowAlert };
 
 /** One question to the user. Every field is optional; each dialog ignores what does not concern it. */
-export interface DialogRequest {
-  title?: string;
-  /** Alert and confirm only; line breaks are kept. */
-  description?: string;
-  /** Alert only: an address shown under the description. */
-  link?: string;
-  /** Alert only: the link's visible text; the address itself when absent. */
-  linkText?: string;
+export interface DialogRequest extends AlertRequest {
   /** Caption of the enabled confirm button; "Confirm" when absent. */
   confirmName?: string;
   /** Caption of the cancel button; "Cancel" when absent. */
@@ -23,7 +19,6 @@ export interface DialogRequest {
   type?: string;
 }
 
-export type ShowAlert = (request: DialogRequest) => Promise<true>;
 export type ShowConfirm = (request: DialogRequest) => Promise<boolean>;
 export type ShowPrompt = (request: DialogRequest) => Promise<string | false>;
 

@@ -1,4 +1,6 @@
-// Ports through which the core reaches the platform. Adapters live beside the code that owns them.
+// Ports through which the core reaches the platform. Adapters live in app/ and native/; the in-memory
+// forms here serve tests and browsers that refuse storage.
+import type { NativeShell } from './nativeShell';
 
 /** A persistent key-value store of texts (local storage in a browser). */
 export interface KeyValueStore {
@@ -41,7 +43,7 @@ export function memorySecretStore(): SecretStore {
   };
 }
 
-/** Debug and warning lines; implementations never print secrets (see session/log.ts). */
+/** Debug and warning lines; implementations never print secrets. */
 export interface Logger {
   debug(message: string, details?: Record<string, unknown>): void;
   warn(message: string, details?: Record<string, unknown>): void;
@@ -55,3 +57,13 @@ export type UploadFn = (
   fileName: string,
   localUploads: boolean,
 ) => Promise<unknown>;
+
+/** What the models of the page need from the platform, each model taking only its part. */
+export interface Platform {
+  kv: KeyValueStore;
+  secrets: SecretStore;
+  /** null in a browser. */
+  shell: NativeShell | null;
+  log: Logger;
+  now: () => number;
+}
