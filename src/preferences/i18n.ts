@@ -1,0 +1,55 @@
+// Text tables: one i18next instance, namespace "common", English behind every other language.
+import i18next, { type TOptions } from 'i18next';
+import en from '../assets/text/en.json';
+import ru from '../assets/text/ru.json';
+
+export const LANGUAGES = ['en', 'ru'] as const;
+export type Language = (typeof LANGUAGES)[number];
+export type TextKey = keyof typeof en;
+export type TextParams = Record<string, string | number>;
+
+export const NAMESPACE = 'common';
+export const TEXT_TABLES: Record<Language, Record<string, string>> = { en, ru };
+
+export const i18n = i18next.createInstance();
+
+/** Bundled tables, so the instance is ready when this returns; nothing is fetched. */
+export function initTexts(language: Language = 'en'): void {
+  if (i18n.isInitialized) {
+    setLanguage(language);
+    return;
+  }
+  void i18n.init({
+    resources: { en: { [NAMESPACE]: en }, ru: { [NAMESPACE]: ru } },
+    lng: language,
+    fallbackLng: 'en',
+    supportedLngs: LANGUAGES,
+    ns: [NAMESPACE],
+    defaultNS: NAMESPACE,
+    initAsync: false,
+    // One namespace: a colon in a text used as its own key must not be read as a namespace.
+    nsSeparator: false,
+    // React escapes what it draws; escaping here would show entities.
+    interpolation: { escapeValue: false },
+  });
+}
+
+initTexts();
+
+export function setLanguage(language: Language): void {
+  void i18n.changeLanguage(language);
+}
+
+export function currentLanguage(): Language {
+  return i18n.language === 'ru' ? 'ru' : 'en';
+}
+
+/**
+ * The text of `key` in the current language (English when that table lacks it), or `key` itself when no
+ * table has it. Core code may pass texts that are their own keys, and texts from elsewhere: those come
+ * back untouched, placeholders and all.
+ */
+export function translate(key: string, params?: TextParams): string {
+  if (!i18n.exists(key)) return key;
+  return i18n.t(key, params as TOptions);
+}
