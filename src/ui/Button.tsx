@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes } from 'react';
+import type { ButtonHTMLAttributes, Ref } from 'react';
 import styles from './Button.module.css';
 
 export type ButtonVariant = 'main' | 'warning' | 'text';
@@ -6,6 +6,7 @@ export type ButtonVariant = 'main' | 'warning' | 'text';
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** 'main' fills the width in the accent colour, 'warning' in red, 'text' is a plain link-like button. */
   variant?: ButtonVariant;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 export function Button({ variant = 'main', type = 'button', className, ...rest }: ButtonProps) {

@@ -1,3 +1,4 @@
+import { useText } from '../preferences/useText';
 import styles from './Logo.module.css';
 
 export interface LogoProps {
@@ -7,6 +8,7 @@ export interface LogoProps {
 
 /** The product mark: a speech bubble carrying a "B" with speed lines, gently moving. */
 export function Logo({ size = 120 }: LogoProps) {
+  const t = useText();
   return (
     <svg
       className={styles.logo}
@@ -14,7 +16,7 @@ export function Logo({ size = 120 }: LogoProps) {
       height={size}
       viewBox="0 0 120 120"
       role="img"
-      aria-label="Brisklet"
+      aria-label={t('logo')}
     >
       <g className={styles.bubble}>
         <path

@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes } from 'react';
+import type { InputHTMLAttributes, Ref } from 'react';
 import styles from './TextField.module.css';
 
 export interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
@@ -10,6 +10,7 @@ export interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
   label?: string;
   /** Called with the new text; the input's own onChange still runs too. */
   onValueChange?: (value: string) => void;
+  ref?: Ref<HTMLInputElement>;
 }
 
 export function TextField({

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
 import styles from './Dialog.module.css';
 
 interface DialogFrameProps {
@@ -12,6 +12,64 @@ interface DialogFrameProps {
 
 const FOCUSABLE = 'button:not(:disabled), input:not(:disabled), a[href], [tabindex]:not([tabindex="-1"])';
 
+interface ShownBox {
+  layer: number;
+  box: HTMLElement;
+  /** Where the focus goes when this box closes: inside the box below it, or the screen for the lowest. */
+  restore: HTMLElement | null;
+}
+
+// Shown boxes, lowest layer first. The topmost owns the focus; a box opening under another one leaves
+// the focus where it is and takes it over only when the one above closes.
+const shown: ShownBox[] = [];
+
+function focusedElement(): HTMLElement | null {
+  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
+}
+
+function lowestAbove(layer: number): ShownBox | undefined {
+  return shown.find((entry) => entry.layer > layer);
+}
+
+function open(entry: ShownBox): void {
+  const above = lowestAbove(entry.layer);
+  if (above) {
+    entry.restore = above.restore;
+    above.restore = entry.box;
+  } else {
+    entry.restore = focusedElement();
+    // The box's own field (the prompt's input), else the box itself.
+    (entry.box.querySelector<HTMLElement>('input:not(:disabled)') ?? entry.box).focus();
+  }
+  shown.push(entry);
+  shown.sort((a, b) => a.layer - b.layer);
+}
+
+function close(entry: ShownBox): void {
+  shown.splice(shown.indexOf(entry), 1);
+  const above = lowestAbove(entry.layer);
+  if (above) {
+    if (above.restore && entry.box.contains(above.restore)) above.restore = entry.restore;
+    return;
+  }
+  const target = entry.restore?.isConnected ? entry.restore : shown.at(-1)?.box;
+  target?.focus();
+}
+
+/**
+ * Focuses `target` when the calling screen appears; while a dialog is shown the focus stays with it and
+ * comes to `target` once the dialogs are closed.
+ */
+export function useInitialFocus(target: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = target.current;
+    if (!element) return;
+    const lowest = shown[0];
+    if (lowest) lowest.restore = element;
+    else element.focus();
+  }, [target]);
+}
+
 /**
  * Backdrop and centred box shared by the three dialogs. Clicks on the backdrop do nothing. The box takes
  * the keyboard focus while it is shown (Tab cycles inside it), so typing and Tab never reach the screen
@@ -22,13 +80,11 @@ export function DialogFrame({ layer, title, children, buttons }: DialogFrameProp
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // A field inside the box may already have taken the focus (the prompt's input).
-    if (box.current && !box.current.contains(document.activeElement)) box.current.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
+    if (!box.current) return;
+    const entry: ShownBox = { layer, box: box.current, restore: null };
+    open(entry);
+    return () => close(entry);
+  }, [layer]);
 
   const keepTabInside = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Tab' || !box.current) return;

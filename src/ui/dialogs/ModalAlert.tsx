@@ -1,5 +1,6 @@
 import type { MouseEvent } from 'react';
 import type { NativeShell } from '../../ports/nativeShell';
+import { useText, useTranslate } from '../../preferences/useText';
 import styles from './Dialog.module.css';
 import { DialogFrame } from './DialogFrame';
 import type { DialogState } from './dialogController';
@@ -30,9 +31,15 @@ export function ModalAlert({ state, onAnswer, shell }: ModalAlertProps) {
 
 function AlertBox({ state, onAnswer, shell }: ModalAlertProps) {
   const { title, description, link, linkText } = state.request;
-  useDialogKeys(ALERT_LAYER, () => onAnswer(true));
+  const t = useText();
+  const tr = useTranslate();
+  // A held Enter repeats the press that brought the alert up: the alert stays until a fresh press.
+  useDialogKeys(ALERT_LAYER, (event) => {
+    if (event.key === 'Enter' && event.repeat) return;
+    onAnswer(true);
+  });
   // A blank line separates paragraphs; single line breaks stay inside one.
-  const paragraphs = description ? description.split(/\n\s*\n/) : [];
+  const paragraphs = description ? tr(description).split(/\n\s*\n/) : [];
 
   const openInShell = (event: MouseEvent<HTMLAnchorElement>) => {
     if (!shell || !link) return;
@@ -48,10 +55,10 @@ function AlertBox({ state, onAnswer, shell }: ModalAlertProps) {
   return (
     <DialogFrame
       layer={ALERT_LAYER}
-      title={title}
+      title={title && tr(title)}
       buttons={
         <button type="button" className={styles.button} onClick={() => onAnswer(true)}>
-          OK
+          {t('ok')}
         </button>
       }
     >
@@ -70,10 +77,10 @@ function AlertBox({ state, onAnswer, shell }: ModalAlertProps) {
             rel="noopener noreferrer"
             onClick={openInShell}
           >
-            {linkText || link}
+            {linkText ? tr(linkText) : link}
           </a>
         ) : (
-          <span className={styles.link}>{linkText || link}</span>
+          <span className={styles.link}>{linkText ? tr(linkText) : link}</span>
         )
       ) : null}
     </DialogFrame>

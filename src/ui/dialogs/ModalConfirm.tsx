@@ -1,3 +1,4 @@
+import { useText, useTranslate } from '../../preferences/useText';
 import { useCountdown } from '../useCountdown';
 import styles from './Dialog.module.css';
 import { DialogFrame } from './DialogFrame';
@@ -20,17 +21,22 @@ export function ModalConfirm({ state, onAnswer }: ModalConfirmProps) {
 
 function ConfirmBox({ state, onAnswer }: ModalConfirmProps) {
   const { title, description, additionOption } = state.request;
-  // Enter confirms at once, even while the button still counts down.
-  useDialogKeys(CONFIRM_LAYER, (event) => onAnswer(event.key === 'Enter'));
+  const tr = useTranslate();
+  // Enter confirms at once, even while the button still counts down; a held Enter repeats the press
+  // that opened the dialog and answers nothing.
+  useDialogKeys(CONFIRM_LAYER, (event) => {
+    if (event.key === 'Enter' && event.repeat) return;
+    onAnswer(event.key === 'Enter');
+  });
   return (
     <DialogFrame
       layer={CONFIRM_LAYER}
-      title={title}
+      title={title && tr(title)}
       buttons={
         <ConfirmButtons state={state} onConfirm={() => onAnswer(true)} onCancel={() => onAnswer(false)} />
       }
     >
-      {description ? <p className={styles.description}>{description}</p> : null}
+      {description ? <p className={styles.description}>{tr(description)}</p> : null}
       {additionOption ? <div className={styles.addition}>{additionOption}</div> : null}
     </DialogFrame>
   );
@@ -45,6 +51,8 @@ interface ConfirmButtonsProps {
 /** The confirm/cancel row with its three-second wait; shared by the confirmation and the prompt. */
 export function ConfirmButtons({ state, onConfirm, onCancel }: ConfirmButtonsProps) {
   const { confirmName, cancelName, switchColors } = state.request;
+  const t = useText();
+  const tr = useTranslate();
   const left = useCountdown(CONFIRM_WAIT_SECONDS);
   const waiting = left > 0;
   return (
@@ -55,14 +63,14 @@ export function ConfirmButtons({ state, onConfirm, onCancel }: ConfirmButtonsPro
         disabled={waiting}
         onClick={onConfirm}
       >
-        {waiting ? `Wait ${left}s` : confirmName || 'Confirm'}
+        {waiting ? t('waitShort', { seconds: left }) : confirmName ? tr(confirmName) : t('confirm')}
       </button>
       <button
         type="button"
         className={`${styles.button} ${switchColors ? styles.accent : styles.warning}`}
         onClick={onCancel}
       >
-        {cancelName || 'Cancel'}
+        {cancelName ? tr(cancelName) : t('cancel')}
       </button>
     </>
   );

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { useTranslate } from '../../preferences/useText';
 import styles from './Dialog.module.css';
 import { DialogFrame } from './DialogFrame';
 import type { DialogState } from './dialogController';
@@ -19,6 +20,7 @@ export function ModalPrompt({ state, onAnswer }: ModalPromptProps) {
 
 function PromptBox({ state, onAnswer }: ModalPromptProps) {
   const { title, placeholder, type } = state.request;
+  const label = title || placeholder;
   const [text, setText] = useState('');
   const textRef = useRef(text);
   textRef.current = text;
@@ -26,23 +28,27 @@ function PromptBox({ state, onAnswer }: ModalPromptProps) {
   // Never answers with an empty text: an empty field counts as "no".
   const confirm = () => onAnswer(textRef.current.length > 0 ? textRef.current : false);
   const cancel = () => onAnswer(false);
-  useDialogKeys(PROMPT_LAYER, (event) => (event.key === 'Enter' ? confirm() : cancel()));
+  const tr = useTranslate();
+  useDialogKeys(PROMPT_LAYER, (event) => {
+    // A held Enter repeats the press that opened the prompt: it must not answer it.
+    if (event.key !== 'Enter') cancel();
+    else if (!event.repeat) confirm();
+  });
 
   return (
     <DialogFrame
       layer={PROMPT_LAYER}
-      title={title}
+      title={title && tr(title)}
       buttons={<ConfirmButtons state={state} onConfirm={confirm} onCancel={cancel} />}
     >
+      {/* The frame gives this input the focus while the prompt is topmost. */}
       <input
         className={styles.input}
         type={type || 'text'}
-        placeholder={placeholder}
-        aria-label={title || placeholder}
+        placeholder={placeholder && tr(placeholder)}
+        aria-label={label && tr(label)}
         value={text}
         onChange={(event) => setText(event.target.value)}
-        // biome-ignore lint/a11y/noAutofocus: the prompt exists to take this one line of text
-        autoFocus
       />
     </DialogFrame>
   );

@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NativeShell } from '../../ports/nativeShell';
+import styles from './Dialog.module.css';
 import { AlertProvider, ConfirmProvider, PromptProvider, useAlert, useConfirm, usePrompt } from './providers';
 import type { ShowAlert, ShowConfirm, ShowPrompt } from './types';
 
@@ -38,7 +39,7 @@ function ask<T>(open: () => Promise<T>) {
 }
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-const key = (k: string) => act(() => fireEvent.keyDown(window, { key: k }));
+const key = (k: string, repeat = false) => act(() => fireEvent.keyDown(window, { key: k, repeat }));
 const flush = () => act(async () => {});
 
 beforeEach(() => {
@@ -91,6 +92,48 @@ describe('confirm', () => {
     key('Escape');
     await expect(third.promise).resolves.toBe(false);
   });
+
+  it('shows the description with its line breaks, then the extra control, and leaves the control to the caller', async () => {
+    let checked = false;
+    const answer = ask(() =>
+      show.confirm({
+        title: 'Delete chat?',
+        description: 'All messages go.\nThis cannot be undone.',
+        additionOption: (
+          <label>
+            <input type="checkbox" onChange={(event) => (checked = event.target.checked)} /> For everybody
+          </label>
+        ),
+      }),
+    );
+    const box = screen.getByRole('dialog', { name: 'Delete chat?' });
+    const description = box.querySelector('p');
+    expect(description?.textContent).toBe('All messages go.\nThis cannot be undone.');
+    const option = screen.getByRole('checkbox', { name: 'For everybody' });
+    // Drawn under the description, above the buttons.
+    expect(description?.compareDocumentPosition(option) ?? 0).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    fireEvent.click(option);
+    key('Enter');
+    await expect(answer.promise).resolves.toBe(true);
+    expect(checked).toBe(true);
+  });
+
+  it.each([
+    [false, 'accent', 'warning'],
+    [true, 'warning', 'accent'],
+  ] as const)(
+    'switchColors %s paints confirm in %s and cancel in %s',
+    (switchColors, confirmColour, cancelColour) => {
+      ask(() => show.confirm({ confirmName: 'Delete', cancelName: 'Keep', switchColors }));
+      tick(3000);
+      const confirm = screen.getByRole('button', { name: 'Delete' });
+      const cancel = screen.getByRole('button', { name: 'Keep' });
+      expect(confirm.classList.contains(styles[confirmColour] as string)).toBe(true);
+      expect(confirm.classList.contains(styles[cancelColour] as string)).toBe(false);
+      expect(cancel.classList.contains(styles[cancelColour] as string)).toBe(true);
+      expect(cancel.classList.contains(styles[confirmColour] as string)).toBe(false);
+    },
+  );
 
   it('a newer request cancels the earlier caller and shows itself with a fresh countdown', async () => {
     const first = ask(() => show.confirm({ title: 'First' }));
@@ -249,6 +292,99 @@ describe('focus', () => {
 
     key('Escape');
     await expect(answer.promise).resolves.toBe(false);
+    expect(document.activeElement).toBe(behind);
+    behind.remove();
+  });
+});
+
+describe('texts', () => {
+  it('shows the table text of keys and any other text as it is', async () => {
+    const alert = ask(() => show.alert({ title: 'ERROR', description: 'Wrong Password Length' }));
+    expect(screen.getByRole('dialog', { name: 'ERROR' }).textContent).toContain('Wrong Password Length');
+    key('Enter');
+    await alert.promise;
+
+    ask(() =>
+      show.confirm({
+        title: 'messageRetention',
+        description: 'Keep {{these}} braces: a.b',
+        cancelName: 'retry',
+      }),
+    );
+    const box = screen.getByRole('dialog', { name: 'Message retention' });
+    expect(box.textContent).toContain('Keep {{these}} braces: a.b');
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Wait 3s' })).toBeTruthy();
+  });
+});
+
+describe('a held Enter', () => {
+  it.each([
+    ['alert', () => show.alert({ title: 'Note' }), true],
+    ['confirm', () => show.confirm({ title: 'Sure?' }), true],
+    ['prompt', () => show.prompt({ title: 'Name?' }), false],
+  ] as const)('answers no %s; a fresh press does', async (_, open, fresh) => {
+    const answer = ask<unknown>(open);
+    key('Enter', true);
+    key('Enter', true);
+    await flush();
+    expect(answer.settled).toBe(false);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    key('Enter');
+    await expect(answer.promise).resolves.toBe(fresh);
+  });
+});
+
+describe('focus across dialogs', () => {
+  it('a dialog opening under the prompt leaves the focus in the prompt; each close hands it back down', async () => {
+    const behind = document.createElement('button');
+    document.body.append(behind);
+    behind.focus();
+    const prompt = ask(() => show.prompt({ title: 'Folder name' }));
+    const input = screen.getByRole('textbox', { name: 'Folder name' });
+    expect(document.activeElement).toBe(input);
+
+    const confirm = ask(() => show.confirm({ title: 'Server changed' }));
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: 'Work' } });
+    key('Enter');
+    await expect(prompt.promise).resolves.toBe('Work');
+    expect(confirm.settled).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Server changed' }));
+
+    key('Escape');
+    await expect(confirm.promise).resolves.toBe(false);
+    expect(document.activeElement).toBe(behind);
+    behind.remove();
+  });
+
+  it('the prompt gives the focus back where it was', async () => {
+    const behind = document.createElement('input');
+    document.body.append(behind);
+    behind.focus();
+    const prompt = ask(() => show.prompt({ title: 'Name?' }));
+    expect(document.activeElement).not.toBe(behind);
+    key('Escape');
+    await prompt.promise;
+    expect(document.activeElement).toBe(behind);
+    behind.remove();
+  });
+
+  it('a prompt over a confirmation returns the focus to the confirmation, then to the screen', async () => {
+    const behind = document.createElement('button');
+    document.body.append(behind);
+    behind.focus();
+    const confirm = ask(() => show.confirm({ title: 'Leave group?' }));
+    const confirmBox = screen.getByRole('dialog', { name: 'Leave group?' });
+    const cancel = within(confirmBox).getByRole('button', { name: 'Cancel' });
+    cancel.focus();
+    const prompt = ask(() => show.prompt({ title: 'Why?' }));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Why?' }));
+    key('Escape');
+    await prompt.promise;
+    expect(document.activeElement).toBe(cancel);
+    key('Escape');
+    await confirm.promise;
     expect(document.activeElement).toBe(behind);
     behind.remove();
   });

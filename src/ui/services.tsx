@@ -1,0 +1,21 @@
+// What the composition root hands to every screen: the platform's ports and the page's address rule.
+import { createContext, type ReactNode, useContext } from 'react';
+import type { Platform } from '../ports/platform';
+
+export interface PageServices {
+  platform: Platform;
+  /** Normalises a typed server address by the rules of the page the client was loaded from. */
+  normaliseServerAddress(text: string): string;
+}
+
+const ServicesContext = createContext<PageServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: PageServices; children?: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): PageServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('ServicesProvider is missing above this component');
+  return services;
+}
