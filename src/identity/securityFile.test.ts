@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   encodeSecurityFile,
+  isSecurityFileText,
   type SecurityFields,
   securityFileName,
   securityTextFromFile,
@@ -57,6 +58,23 @@ describe('security file', () => {
     ['plain text whose fifth field is a public key', `a|||b|||c|||d|||${fields.publicKey}`],
   ])('gives null for %s', (_, loaded) => {
     expect(read(loaded)).toBeNull();
+  });
+
+  it.each([
+    ['the base64 file', encodeSecurityFile(fields), true],
+    ['the plain joined text', joined, true],
+    ['random text', 'hello, this is not a security file', false],
+    ['a picture', '\u0089PNG\r\n\u001a\n\u0000\u0000', false],
+    ['plain text with five placeholder fields', 'code|||id|||pw|||pub|||priv', false],
+    [
+      'a private key cut before its end line',
+      joined.replace('-----END PGP PRIVATE KEY BLOCK-----\n', ''),
+      false,
+    ],
+    ['an empty login code', joined.replace('c0de-123', ''), false],
+    ['an empty public key', encodeSecurityFile({ ...fields, publicKey: '' }), false],
+  ])('tells the form of %s: %s', (_, loaded, expected) => {
+    expect(isSecurityFileText(loaded)).toBe(expected);
   });
 
   it.each([

@@ -68,6 +68,23 @@ export function splitSecurityText(text: string): SecurityFields | null {
   return { loginCode, userId, password, publicKey, privateKey };
 }
 
+const PRIVATE_KEY_BLOCK = /-----BEGIN PGP PRIVATE KEY BLOCK-----[\s\S]+-----END PGP PRIVATE KEY BLOCK-----/;
+
+/**
+ * Whether a loaded file has the security file's form, in either layout: a login code, a public key and,
+ * in the fifth field, a whole armored private key block. Says nothing of whether the key unlocks.
+ */
+export function isSecurityFileText(loaded: string): boolean {
+  const text = securityTextFromFile(loaded);
+  const fields = text === null ? null : splitSecurityText(text);
+  return (
+    fields !== null &&
+    fields.loginCode.trim() !== '' &&
+    fields.publicKey.trim() !== '' &&
+    PRIVATE_KEY_BLOCK.test(fields.privateKey)
+  );
+}
+
 export function securityFileName(shortNick: string): string {
   return `${shortNick}.kesp`;
 }
