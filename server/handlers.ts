@@ -160,13 +160,15 @@ export function trackSocket(ctx: ServerContext, socket: Socket, events: Readonly
   });
 }
 
+// engine.io keeps both untyped: its packet queue and the ws transport underneath.
+interface EngineInternals {
+  writeBuffer?: { data?: unknown }[];
+  transport?: { socket?: { bufferedAmount?: unknown; terminate?: () => void } };
+}
+
 /** Bytes written to the socket that the peer has not taken yet: the engine's queue and the WebSocket's. */
 export function bufferedBytes(socket: Socket): number {
-  // engine.io keeps both internals untyped: its packet queue and the ws transport underneath.
-  const conn = socket.conn as unknown as {
-    writeBuffer?: { data?: unknown }[];
-    transport?: { socket?: { bufferedAmount?: unknown } };
-  };
+  const conn = socket.conn as unknown as EngineInternals;
   let total = 0;
   for (const packet of conn.writeBuffer ?? []) {
     if (typeof packet.data === 'string') total += packet.data.length;
@@ -174,6 +176,15 @@ export function bufferedBytes(socket: Socket): number {
   }
   const ws = conn.transport?.socket?.bufferedAmount;
   return total + (typeof ws === 'number' ? ws : 0);
+}
+
+/**
+ * Ends a connection at once, dropping what is buffered for it. A plain close would first wait for
+ * the peer to read everything, which a peer that stopped reading never does.
+ */
+export function terminate(socket: Socket): void {
+  socket.disconnect(true);
+  (socket.conn as unknown as EngineInternals).transport?.socket?.terminate?.();
 }
 
 async function admitted(ctx: ServerContext, socket: Socket, kind: RouteOptions['limit']): Promise<boolean> {
@@ -203,7 +214,7 @@ function route<S extends z.ZodType>(
       // A peer that stopped reading would make its answers pile up in memory: let it go instead.
       if (bufferedBytes(socket) > ctx.limits.maxBufferedBytes) {
         ctx.refusals.count(event, 'peer not reading, disconnected');
-        socket.disconnect(true);
+        terminate(socket);
         return;
       }
       if ('ack' in answer) ack?.(answer.ack);

@@ -5,7 +5,7 @@ import { Server } from 'socket.io';
 import { accountRoutes } from './accounts';
 import { chatRoutes } from './chats';
 import { ensureDataDir, openDatabase } from './db';
-import { type Faults, type ServerContext, trackSocket } from './handlers';
+import { type Faults, type ServerContext, terminate, trackSocket } from './handlers';
 import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
 import { createRateLimiter, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
 import { createLogger, type LogSink } from './log';
@@ -155,8 +155,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           send();
         }
         ctx.delayed.clear();
-        // A socket closes once its queued packets are written.
+        // A socket closes once its queued packets are written, or at the end of the grace period.
         io.disconnectSockets(true);
+        await allClosed(io, SHUTDOWN_GRACE_MS);
+        for (const socket of io.sockets.sockets.values()) terminate(socket);
         io.engine.close();
         await app.close();
         refusals.stop();
@@ -166,6 +168,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
+}
+
+/** How long shutdown waits for peers to take their last answers. */
+export const SHUTDOWN_GRACE_MS = 2000;
+
+function allClosed(io: Server, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (io.engine.clientsCount > 0 && Date.now() < deadline) return;
+      clearInterval(timer);
+      resolve();
+    };
+    const deadline = Date.now() + ms;
+    const timer = setInterval(check, 10);
+    check();
+  });
 }
 
 function isWildcard(host: string): boolean {

@@ -1,0 +1,264 @@
+// What an anonymous visitor can make the server do: big bodies and frames, floods, slow reading.
+import { generateKey, readKey } from 'openpgp';
+import type { Socket } from 'socket.io-client';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ensureDirectChat } from './chatStore';
+import { openDatabase } from './db';
+import { MAX_ARMORED_KEY_CHARS } from './keys';
+import { createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
+import { MAX_BODY_UNITS, MAX_TOKEN_CHARS } from './schemas';
+import {
+  type Account,
+  client,
+  closeClients,
+  login,
+  makeKey,
+  nextEvent,
+  register,
+  request,
+  signUp,
+  startTestServer,
+  stopTestServer,
+  TEST_LIMITS,
+  type TestServer,
+} from './testkit';
+
+const running: TestServer[] = [];
+const entries: Record<string, unknown>[] = [];
+async function start(limits: Partial<Limits> = TEST_LIMITS): Promise<TestServer> {
+  const started = await startTestServer({ limits, log: (entry) => entries.push(entry) });
+  running.push(started);
+  return started;
+}
+
+let publicKey: string;
+beforeAll(async () => {
+  ({ publicKey } = await makeKey());
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  closeClients();
+  for (const started of running.splice(0)) await stopTestServer(started);
+  entries.length = 0;
+});
+
+function logged(msg: string): Promise<Record<string, unknown>> {
+  return vi.waitFor(
+    () => {
+      const entry = entries.find((e) => e.msg === msg);
+      if (!entry) throw new Error(`no "${msg}" logged`);
+      return entry;
+    },
+    { timeout: 5000, interval: 10 },
+  );
+}
+
+function sendTo(socket: Socket, from: Account, chatId: string, to: string, message: string) {
+  return request(socket, 'my event', {
+    token: from.token,
+    user_name: from.userId,
+    message,
+    to_user: to,
+    chatId,
+  });
+}
+
+async function selfChat(env: TestServer): Promise<{ socket: Socket; account: Account; chatId: string }> {
+  const socket = client(env.server.url);
+  const account = await signUp(socket, publicKey);
+  const db = openDatabase(env.dataDir);
+  const chatId = ensureDirectChat(db, account.userId, account.userId, 0);
+  db.close();
+  return { socket, account, chatId };
+}
+
+describe('frames and bodies', () => {
+  it('closes a connection sending a frame over the limit, while others are served at once', async () => {
+    const env = await start();
+    const big = client(env.server.url);
+    const other = client(env.server.url);
+    await Promise.all([request(big, 'app.ping'), request(other, 'app.ping')]);
+    const closed = nextEvent<string>(big, 'disconnect');
+
+    big.emit('my event', { token: 'x', message: 'x'.repeat(2 * 1024 * 1024) });
+    const started = performance.now();
+    expect(await request(other, 'app.ping')).toEqual({ ok: true });
+    const pingMs = performance.now() - started;
+
+    expect(await closed).toBe('transport close');
+    expect(pingMs).toBeLessThan(100);
+    expect(await request(other, 'app.ping')).toEqual({ ok: true });
+  });
+
+  it('answers an unknown event cheaply, with an error when an answer was asked for', async () => {
+    const env = await start();
+    const socket = client(env.server.url);
+    expect(await request(socket, 'no such event', { a: 1 })).toEqual({ error: 'unknown event' });
+    socket.emit('another unknown one');
+    expect(await request(socket, 'app.ping')).toEqual({ ok: true });
+    await env.server.close();
+    expect(entries.filter((e) => String(e.msg).includes('refused'))).toEqual([
+      expect.objectContaining({ refused: { '(unknown event): no such event': 2 } }),
+    ]);
+  });
+
+  it('refuses bodies past the storage quota and stores nothing of them', async () => {
+    const body = 'x'.repeat(1000);
+    // Bodies are kept as UTF-16: 2000 bytes each, so three fit.
+    const env = await start({ ...TEST_LIMITS, storageBytesPerAccount: 6000 });
+    const { socket, account, chatId } = await selfChat(env);
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await sendTo(socket, account, chatId, account.userId, body));
+    expect(answers.map((a) => typeof a)).toEqual(['string', 'string', 'string', 'boolean']);
+    expect(await sendTo(socket, account, chatId, account.userId, 'tiny')).toBe(false);
+    const page = await request<{ messages: unknown[] }>(socket, 'getRangeMessage', {
+      token: account.token,
+      historyVersion: 1,
+      chatId,
+      skip: 0,
+      limit: 50,
+    });
+    expect(page.messages).toHaveLength(3);
+  });
+});
+
+describe('sockets that stop reading or leave', () => {
+  it('drops a socket whose answers pile up unread instead of buffering them', async () => {
+    const env = await start({ ...TEST_LIMITS, maxBufferedBytes: 1024 * 1024 });
+    const { socket, account, chatId } = await selfChat(env);
+    for (let i = 0; i < 50; i++) await sendTo(socket, account, chatId, account.userId, 'y'.repeat(100_000));
+
+    // The client stops reading for good (ws would resume its socket): the server's send buffer grows.
+    type Raw = { pause(): void; resume(): Raw };
+    const raw = (socket.io.engine.transport as unknown as { ws: { _socket: Raw } }).ws._socket;
+    raw.pause();
+    raw.resume = () => raw;
+    const page = { token: account.token, historyVersion: 1, chatId, skip: 0, limit: 50 };
+    for (let i = 0; i < 20; i++) socket.emit('getRangeMessage', page, () => {});
+
+    const gone = await logged('client disconnected');
+    expect(gone).toMatchObject({ socket: socket.id, reason: 'server namespace disconnect' });
+  });
+
+  it('skips the queued requests of a socket that disconnected', async () => {
+    const env = await start();
+    const socket = client(env.server.url);
+    await request(socket, 'app.ping');
+    for (let i = 0; i < 200; i++) socket.emit('registration', { publicKey });
+    await logged('user registered');
+    socket.disconnect();
+
+    const { dropped } = (await logged('queued requests dropped')) as { dropped: number };
+    const db = openDatabase(env.dataDir);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    db.close();
+    expect(n + dropped).toBe(200);
+    expect(n).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('rate limits (defaults)', () => {
+  it('refuses the 21st registration a minute from one address, and again allows after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const env = await start({});
+    // A family behind one address, each on their own device, five per device at most.
+    const sockets = Array.from({ length: 5 }, () => client(env.server.url));
+    for (let i = 0; i < 20; i++) {
+      expect(await register(sockets[i % 5]!, publicKey)).toHaveProperty('loginCode');
+    }
+    const late = client(env.server.url);
+    expect(await register(late, publicKey)).toEqual({ error: 'too many requests' });
+
+    vi.setSystemTime(Date.now() + 61_000);
+    expect(await register(late, publicKey)).toHaveProperty('loginCode');
+  });
+
+  it('refuses more than five registrations a minute on one socket', async () => {
+    const env = await start({});
+    const socket = client(env.server.url);
+    for (let i = 0; i < 5; i++) expect(await register(socket, publicKey)).toHaveProperty('loginCode');
+    expect(await register(socket, publicKey)).toEqual({ error: 'too many requests' });
+  });
+
+  it('refuses even the right login code after 20 attempts a minute from one address', async () => {
+    const env = await start({});
+    const account = await register(client(env.server.url), publicKey);
+    for (let i = 0; i < 20; i++) {
+      // Ten per socket is the per-socket limit, so the attempts come from two sockets.
+      const socket = client(env.server.url);
+      expect(await login(socket, `wrong-${i}`, publicKey)).toEqual({ result: '0' });
+    }
+    expect(await login(client(env.server.url), account.loginCode, publicKey)).toEqual({ result: '0' });
+  });
+
+  it('lets a burst of 30 messages through and refuses a flood on one socket', async () => {
+    const env = await start({});
+    const { socket, account, chatId } = await selfChat(env);
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => sendTo(socket, account, chatId, account.userId, `m${i}`)),
+    );
+    expect(burst.every((id) => typeof id === 'string')).toBe(true);
+
+    const flood = await Promise.all(Array.from({ length: 100 }, () => request(socket, 'app.ping')));
+    const refused = flood.filter((answer) => JSON.stringify(answer) === '{"error":"too many requests"}');
+    // Sign-up (2) and the burst (30) used part of the 100 requests per 10 s.
+    expect(refused).toHaveLength(32);
+  });
+
+  it('logs refusals as one summary per interval, not one line each', () => {
+    vi.useFakeTimers();
+    const lines: Record<string, unknown>[] = [];
+    const log = {
+      info() {},
+      error() {},
+      warn: (msg: string, fields?: object) => lines.push({ msg, ...fields }),
+    };
+    const counter = createRefusalCounter(log, 60_000);
+    for (let i = 0; i < 500; i++) counter.count('registration', 'too many requests');
+    counter.count('getUser', 'invalid token');
+    expect(lines).toEqual([]);
+    vi.advanceTimersByTime(60_000);
+    expect(lines).toEqual([
+      {
+        msg: 'requests refused',
+        intervalSeconds: 60,
+        refused: { 'registration: too many requests': 500, 'getUser: invalid token': 1 },
+      },
+    ]);
+    vi.advanceTimersByTime(60_000);
+    expect(lines).toHaveLength(1);
+    counter.stop();
+  });
+});
+
+it('accepts the largest key it keeps, and the token that carries it', async () => {
+  const { publicKey: many } = await generateKey({
+    type: 'ecc',
+    curve: 'ed25519Legacy',
+    userIDs: Array.from({ length: 70 }, (_, i) => ({ name: `member ${i} ${'z'.repeat(100)}` })),
+    format: 'armored',
+  });
+  const key = await readKey({ armoredKey: many });
+  while (key.armor().length > MAX_ARMORED_KEY_CHARS) key.users.pop();
+  const largest = key.armor();
+  expect(largest.length).toBeGreaterThan(MAX_ARMORED_KEY_CHARS - 400);
+
+  const env = await start();
+  const socket = client(env.server.url);
+  const account = await signUp(socket, largest);
+  expect(account.token.length).toBeGreaterThan(MAX_ARMORED_KEY_CHARS);
+  expect(account.token.length).toBeLessThanOrEqual(MAX_TOKEN_CHARS);
+  const fresh = await request(socket, 'getUser', {
+    user: account.userId,
+    userId: account.userId,
+    token: account.token,
+  });
+  expect(typeof fresh).toBe('string');
+});
+
+it('keeps the defaults within what legitimate use needs', () => {
+  expect(MAX_BODY_UNITS).toBeGreaterThan(58_703);
+  expect(DEFAULT_LIMITS.registrationPerAddress.points).toBe(20);
+  expect(DEFAULT_LIMITS.loginPerAddress.points).toBe(20);
+});
