@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, MIGRATIONS } from './db';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ensureDirectChat } from './chatStore';
+import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 import { contentSecurityPolicy } from './http';
 import { startServer } from './index';
 import {
@@ -137,6 +138,63 @@ it('drops the requests still queued at close and leaves nothing running', async 
   clearTimeout(stillRunning);
   expect({ code, signal, late: out }).toEqual({ code: 0, signal: null, late: '[]' });
 }, 15_000);
+
+describe('shutdown', () => {
+  async function selfChatSender() {
+    const started = await startTestServer();
+    const socket = client(started.server.url);
+    const account = await signUp(socket, (await makeKey()).publicKey);
+    const db = openDatabase(started.dataDir);
+    const chatId = ensureDirectChat(db, account.userId, account.userId, 0);
+    db.close();
+    const send = (tempId: string) =>
+      request(socket, 'my event', {
+        token: account.token,
+        user_name: account.userId,
+        message: 'm',
+        to_user: account.userId,
+        chatId,
+        tempId,
+      });
+    const stored = () => {
+      const db = openDatabase(started.dataDir);
+      const ids = db.prepare('SELECT id FROM messages ORDER BY seq').all() as { id: string }[];
+      db.close();
+      return ids.map((row) => row.id);
+    };
+    return { started, send, stored };
+  }
+
+  it('stores and acknowledges a message in flight when close starts', async () => {
+    const { started, send, stored } = await selfChatSender();
+    // Stored already, its acknowledgement on its way.
+    started.server.faults.ackDelayMs = { 'my event': 60_000 };
+    const answer = send('in-flight');
+    await vi.waitFor(() => expect(stored()).toHaveLength(1));
+    await started.server.close();
+    const id = await answer;
+    expect(typeof id).toBe('string');
+    expect(stored()).toEqual([id]);
+    fs.rmSync(started.dataDir, { recursive: true, force: true });
+  });
+
+  it('acknowledges every message it stored, however close cuts a burst', async () => {
+    const { started, send, stored } = await selfChatSender();
+    const acked: unknown[] = [];
+    const answers = Array.from({ length: 200 }, (_, i) =>
+      send(`t${i}`).then(
+        (id) => acked.push(id),
+        () => {},
+      ),
+    );
+    await vi.waitFor(() => expect(stored().length).toBeGreaterThan(0), { interval: 1 });
+    await started.server.close();
+    await Promise.all(answers);
+    expect(acked.length).toBeLessThan(200);
+    expect(stored()).toEqual(acked);
+    fs.rmSync(started.dataDir, { recursive: true, force: true });
+  });
+});
 
 it('refuses a configured JWT secret that is too short to be safe', async () => {
   const dataDir = makeDataDir();
