@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
-import { useSession } from '../session/SessionProvider';
 import type { SessionDeps } from '../session/store';
 import { fakeConnectionFactory } from '../session/testing/fakeConnection';
 import { createStoreFixture, quietLog, TEST_ENDPOINTS, tokenFor } from '../session/testing/storeFixture';
 import { useAlert, useConfirm, usePrompt } from '../ui/dialogs';
+import { useSession } from '../ui/SessionProvider';
 import { AppShell, Root } from './AppShell';
 import { ATTEMPT_LIMIT_TITLE, LoaderScreen } from './LoaderScreen';
 import { createRestartableApp } from './restart';
@@ -18,9 +18,9 @@ afterEach(() => {
 
 describe('LoaderScreen', () => {
   it('shows only the logo while waiting', () => {
-    const { store } = createStoreFixture({ signedIn: true });
+    const { store, platform } = createStoreFixture({ signedIn: true });
     render(
-      <AppShell store={store} shell={null}>
+      <AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }}>
         <LoaderScreen />
       </AppShell>,
     );
@@ -30,13 +30,13 @@ describe('LoaderScreen', () => {
   });
 
   it('offers a restart in the attempt-limit state', () => {
-    const { store, first } = createStoreFixture({ signedIn: true });
+    const { store, platform, first } = createStoreFixture({ signedIn: true });
     let restarts = 0;
     store.onRestart(() => {
       restarts += 1;
     });
     render(
-      <AppShell store={store} shell={null}>
+      <AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }}>
         <LoaderScreen />
       </AppShell>,
     );
@@ -83,9 +83,9 @@ describe('small stores', () => {
     ],
     [{ avatars: 'yes' }, { hideAvatars: 0, theme: 'flare' }],
   ])('start from local storage %j', (kv, expected) => {
-    const { store } = createStoreFixture({ kv });
+    const { store, platform } = createStoreFixture({ kv });
     render(
-      <AppShell store={store} shell={null}>
+      <AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }}>
         <SmallStores />
       </AppShell>,
     );
@@ -98,9 +98,9 @@ describe('small stores', () => {
   });
 
   it('write every value back and set the theme on the document', () => {
-    const { store, kv } = createStoreFixture();
+    const { store, platform, kv } = createStoreFixture();
     render(
-      <AppShell store={store} shell={null}>
+      <AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }}>
         <SmallStores />
       </AppShell>,
     );
@@ -116,9 +116,9 @@ describe('entry location', () => {
   it('replaces any other location with the main screen, without a history step', () => {
     window.history.replaceState(null, '', '/some/where?lang=ru');
     const steps = window.history.length;
-    const { store } = createStoreFixture();
+    const { store, platform } = createStoreFixture();
     render(
-      <AppShell store={store} shell={null}>
+      <AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }}>
         <p>main screen</p>
       </AppShell>,
     );
@@ -174,9 +174,9 @@ function DerivedProbe() {
 
 describe('useSession', () => {
   it('takes a selector that builds a new object each call and follows the store', () => {
-    const { store } = createStoreFixture({ signedIn: true });
+    const { store, platform } = createStoreFixture({ signedIn: true });
     render(
-      <AppShell store={store} shell={null}>
+      <AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }}>
         <DerivedProbe />
       </AppShell>,
     );

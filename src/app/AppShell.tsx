@@ -2,9 +2,10 @@
 // and dialog services around the entry screen.
 import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { NativeShell } from '../ports/nativeShell';
-import { SessionProvider } from '../session/SessionProvider';
 import type { SessionStore } from '../session/store';
 import { AlertProvider, ConfirmProvider, PromptProvider } from '../ui/dialogs';
+import { SessionProvider } from '../ui/SessionProvider';
+import { type PageServices, ServicesProvider } from '../ui/services';
 import { appBasePath } from './config';
 import type { RestartableApp } from './restart';
 import { DraftsProvider, HideAvatarsProvider, SearchProvider, ThemeProvider } from './smallStores';
@@ -36,39 +37,41 @@ function EntryRoute({ children }: { children?: ReactNode }) {
 
 export interface AppShellProps {
   store: SessionStore;
-  shell: NativeShell | null;
+  services: PageServices;
   children?: ReactNode;
 }
 
-export function AppShell({ store, shell, children }: AppShellProps) {
-  const kv = store.deps.kv;
+export function AppShell({ store, services, children }: AppShellProps) {
+  const { kv, shell } = services.platform;
   return (
-    <SessionProvider store={store}>
-      <BackgroundBridge store={store} shell={shell} />
-      <ThemeProvider kv={kv}>
-        <HideAvatarsProvider kv={kv}>
-          <PromptProvider>
-            <ConfirmProvider>
-              <AlertProvider shell={shell}>
-                <DraftsProvider>
-                  <SearchProvider>
-                    <EntryRoute>{children}</EntryRoute>
-                  </SearchProvider>
-                </DraftsProvider>
-              </AlertProvider>
-            </ConfirmProvider>
-          </PromptProvider>
-        </HideAvatarsProvider>
-      </ThemeProvider>
-    </SessionProvider>
+    <ServicesProvider services={services}>
+      <SessionProvider store={store}>
+        <BackgroundBridge store={store} shell={shell} />
+        <ThemeProvider kv={kv}>
+          <HideAvatarsProvider kv={kv}>
+            <PromptProvider>
+              <ConfirmProvider>
+                <AlertProvider shell={shell}>
+                  <DraftsProvider>
+                    <SearchProvider>
+                      <EntryRoute>{children}</EntryRoute>
+                    </SearchProvider>
+                  </DraftsProvider>
+                </AlertProvider>
+              </ConfirmProvider>
+            </PromptProvider>
+          </HideAvatarsProvider>
+        </ThemeProvider>
+      </SessionProvider>
+    </ServicesProvider>
   );
 }
 
 /** The shell around the current store; a restart remounts everything with the new one. */
 export function Root({ app, children }: { app: RestartableApp; children?: ReactNode }) {
-  const { store, generation } = useSyncExternalStore(app.subscribe, app.current, app.current);
+  const { store, services, generation } = useSyncExternalStore(app.subscribe, app.current, app.current);
   return (
-    <AppShell key={generation} store={store} shell={store.deps.shell}>
+    <AppShell key={generation} store={store} services={services}>
       {children}
     </AppShell>
   );

@@ -1,9 +1,10 @@
 // Covers the application while it cannot work: the animated logo, and after too many reconnection
 // attempts a panel that offers a restart.
-import { useSession, useSessionStore } from '../session/SessionProvider';
+
 import { Button } from '../ui/Button';
 import { SupportIcon } from '../ui/icons';
 import { Logo } from '../ui/Logo';
+import { useSession, useSessionStore } from '../ui/SessionProvider';
 import styles from './LoaderScreen.module.css';
 
 export const ATTEMPT_LIMIT_TITLE = 'Oops. Something went wrong...🤷\u200D';

@@ -3,10 +3,13 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
 import type { Connection } from '../session/connection';
-import { SessionProvider } from '../session/SessionProvider';
+import type { LiveHandler } from '../session/liveHandlers';
 import type { SessionSnapshot, SessionStore } from '../session/store';
+import { quietLog } from '../session/testing/storeFixture';
 import { createTokenStore } from '../session/tokenStore';
 import { AlertProvider, ConfirmProvider } from '../ui/dialogs';
+import { SessionProvider } from '../ui/SessionProvider';
+import { ServicesProvider } from '../ui/services';
 import { MainPage } from './MainPage';
 import { createMainPage } from './pageModel';
 
@@ -33,13 +36,10 @@ function fakeStore(kv = memoryKeyValueStore()) {
       state = { ...state, user };
     },
     switchServer: async () => true,
-    onConnection: (listener: (c: Connection) => void) => {
-      listener(socket as unknown as Connection);
-      return () => {};
-    },
+    addLiveHandler: (handler: LiveHandler) =>
+      handler(socket as unknown as Connection, { isCurrent: () => true }),
     isCurrent: () => true,
     tokens: createTokenStore(kv),
-    deps: { kv, secrets: memorySecretStore(), shell: null },
   } as unknown as SessionStore;
   const set = (change: Partial<SessionSnapshot>) =>
     act(() => {
@@ -50,16 +50,25 @@ function fakeStore(kv = memoryKeyValueStore()) {
 }
 
 function renderPage(store: SessionStore, strict = false) {
-  const page = createMainPage({ store, showAlert: async () => true });
-  const logout = vi.spyOn(page, 'logout').mockResolvedValue();
+  const platform = {
+    kv: memoryKeyValueStore(),
+    secrets: memorySecretStore(),
+    shell: null,
+    log: quietLog,
+    now: Date.now,
+  };
+  const page = createMainPage({ store, platform, showAlert: async () => true });
+  const logout = vi.spyOn(page.signIn, 'logout').mockResolvedValue();
   const tree = (
-    <SessionProvider store={store}>
-      <ConfirmProvider>
-        <AlertProvider>
-          <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
-        </AlertProvider>
-      </ConfirmProvider>
-    </SessionProvider>
+    <ServicesProvider services={{ platform, normaliseServerAddress: (t) => t }}>
+      <SessionProvider store={store}>
+        <ConfirmProvider>
+          <AlertProvider>
+            <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
+          </AlertProvider>
+        </ConfirmProvider>
+      </SessionProvider>
+    </ServicesProvider>
   );
   render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { page, logout };

@@ -1,13 +1,16 @@
 import { useState } from 'react';
 import { ChatWrapper } from '../chats/ChatWrapper';
 import { LoginFlow } from '../identity/LoginFlow';
+import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
-import { useSession, useSessionStore } from '../session/SessionProvider';
 import { useAlert } from '../ui/dialogs';
 import { LockIcon } from '../ui/icons';
+import { useSession, useSessionStore } from '../ui/SessionProvider';
+import { useServices } from '../ui/services';
+import { useModel } from '../ui/useModel';
 import { LoaderScreen } from './LoaderScreen';
 import styles from './MainPage.module.css';
-import { MainPageProvider, useMainPageState } from './MainPageContext';
+import { MainPageProvider, useMainPage } from './MainPageContext';
 import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
 
 function askNotificationPermission(): void {
@@ -17,8 +20,8 @@ function askNotificationPermission(): void {
 
 function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
   const showLoader = useSession((s) => s.showLoader);
-  const page = useMainPageState();
-  switch (faceOf(showLoader, page)) {
+  const face = useModel(useMainPage(), (page) => faceOf(showLoader, page));
+  switch (face) {
     case 'loader':
       return <LoaderScreen />;
     case 'lock':
@@ -43,17 +46,25 @@ export interface MainPageProps {
 /** The application's one page: loader, login flow, lock screen or main screen. */
 export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
   const store = useSessionStore();
+  const { platform } = useServices();
   const showAlert = useAlert();
   const [page] = useState(
     () =>
       mainPage ??
-      createMainPage({ store, showAlert, requestNotificationPermission: askNotificationPermission }),
+      createMainPage({
+        store,
+        platform,
+        showAlert,
+        requestNotificationPermission: askNotificationPermission,
+      }),
   );
   return (
     <MainPageProvider mainPage={page}>
-      <div className={styles.face}>
-        <Faces saveCodeAsFile={saveCodeAsFile} />
-      </div>
+      <SignInProvider signIn={page.signIn}>
+        <div className={styles.face}>
+          <Faces saveCodeAsFile={saveCodeAsFile} />
+        </div>
+      </SignInProvider>
     </MainPageProvider>
   );
 }

@@ -1,5 +1,5 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { MainPage, MainPageState } from './pageModel';
+import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import type { MainPage } from './pageModel';
 
 const MainPageContext = createContext<MainPage | null>(null);
 
@@ -7,11 +7,6 @@ export function useMainPage(): MainPage {
   const page = useContext(MainPageContext);
   if (!page) throw new Error('MainPageProvider is missing above this component');
   return page;
-}
-
-export function useMainPageState(): MainPageState {
-  const page = useMainPage();
-  return useSyncExternalStore(page.subscribe, page.getState);
 }
 
 /** Runs the start-of-page steps while mounted. */

@@ -88,9 +88,16 @@ async function openPage(
     log: { debug: () => {}, warn: () => {} },
   });
   const showAlert = vi.fn(async () => true as const);
-  const page = createMainPage({ store, showAlert });
+  const platform = {
+    kv,
+    secrets,
+    shell: options.shell ?? null,
+    log: { debug: () => {}, warn: () => {} },
+    now: Date.now,
+  };
+  const page = createMainPage({ store, platform, showAlert });
   const stopPage = page.start();
-  const flow = createLoginFlow({ store, mainPage: page, showAlert });
+  const flow = createLoginFlow({ store, signIn: page.signIn, kv, showAlert, normalise: (t) => t });
   const stopFlow = flow.activate();
   open.push(() => {
     stopFlow();

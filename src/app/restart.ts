@@ -1,9 +1,15 @@
 // Restarting the application: the store is discarded and rebuilt from the same dependencies, as at
 // launch. Local storage survives; everything in memory goes.
+
+import { normaliseServerUrl } from '../session/endpoints';
+import { log as defaultLog } from '../session/log';
 import { createSessionStore, type SessionDeps, type SessionStore } from '../session/store';
+import type { PageServices } from '../ui/services';
 
 export interface AppInstance {
   store: SessionStore;
+  /** The ports and rules every screen and model of this run is given. */
+  services: PageServices;
   /** Raised by every restart; the shell is remounted under it. */
   generation: number;
 }
@@ -22,10 +28,11 @@ export function createRestartableApp(
   const listeners = new Set<() => void>();
   let instance: AppInstance;
 
+  const services = pageServices(deps);
   const start = (generation: number) => {
     const store = create(deps);
     store.onRestart(() => restart());
-    instance = { store, generation };
+    instance = { store, services, generation };
   };
   const restart = () => {
     instance.store.destroy();
@@ -43,5 +50,20 @@ export function createRestartableApp(
       };
     },
     restart,
+  };
+}
+
+/** The narrow parts of the session's dependencies that the page's models and screens use. */
+export function pageServices(deps: SessionDeps): PageServices {
+  const env = { config: deps.endpoints, location: deps.location };
+  return {
+    platform: {
+      kv: deps.kv,
+      secrets: deps.secrets,
+      shell: deps.shell,
+      log: deps.log ?? defaultLog,
+      now: deps.now ?? Date.now,
+    },
+    normaliseServerAddress: (text) => normaliseServerUrl(text, env),
   };
 }

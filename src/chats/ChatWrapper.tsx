@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { useMainPage } from '../app/MainPageContext';
-import { useSession } from '../session/SessionProvider';
+import { useSignIn } from '../identity/SignInContext';
+import { useSession } from '../ui/SessionProvider';
 import { IconButton } from '../ui/IconButton';
 import { LogoutIcon, MoreIcon } from '../ui/icons';
 import styles from './ChatWrapper.module.css';
 
 function SideBarHeader() {
-  const mainPage = useMainPage();
+  const mainPage = useSignIn();
   const [menuOpen, setMenuOpen] = useState(false);
   const firstItem = useRef<HTMLButtonElement>(null);
   const moreButton = useRef<HTMLButtonElement>(null);

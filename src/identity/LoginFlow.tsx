@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useMainPage } from '../app/MainPageContext';
-import { useSessionStore } from '../session/SessionProvider';
 import { useAlert } from '../ui/dialogs';
+import { useSessionStore } from '../ui/SessionProvider';
+import { useServices } from '../ui/services';
 import { LoginFlowProvider, useLoginFlowState } from './LoginFlowContext';
 import { LoginMain } from './LoginMain';
 import { LoginPassword } from './LoginPassword';
@@ -9,6 +9,7 @@ import { LoginPastFile } from './LoginPastFile';
 import { createLoginFlow } from './loginFlowModel';
 import { RegistrationFinish } from './RegistrationFinish';
 import { RegistrationForm } from './RegistrationForm';
+import { useSignIn } from './SignInContext';
 import { createBrowserDownloader, createSaveCodeAsFile, type SaveCodeAsFile } from './saveSecurityFile';
 
 function CurrentStep() {
@@ -30,13 +31,16 @@ function CurrentStep() {
 /** The login and registration screens; their state lives as long as this face is shown. */
 export function LoginFlow({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
   const store = useSessionStore();
-  const mainPage = useMainPage();
+  const signIn = useSignIn();
+  const { platform, normaliseServerAddress } = useServices();
   const showAlert = useAlert();
-  const [flow] = useState(() => createLoginFlow({ store, mainPage, showAlert }));
+  const [flow] = useState(() =>
+    createLoginFlow({ store, signIn, kv: platform.kv, showAlert, normalise: normaliseServerAddress }),
+  );
   const [save] = useState(
     () =>
       saveCodeAsFile ??
-      createSaveCodeAsFile({ shell: store.deps.shell, downloader: createBrowserDownloader(document) }),
+      createSaveCodeAsFile({ shell: platform.shell, downloader: createBrowserDownloader(document) }),
   );
   return (
     <LoginFlowProvider flow={flow} saveCodeAsFile={save}>

@@ -30,6 +30,15 @@ export async function unlockArmoredKey(armored: string, password: string): Promi
   }
 }
 
+/** The primary key's fingerprint of an armored key; null when the text is no key. */
+export async function readKeyFingerprint(armored: string): Promise<string | null> {
+  try {
+    return (await (await loadOpenPgp()).readKey({ armoredKey: armored })).getFingerprint();
+  } catch {
+    return null;
+  }
+}
+
 export async function unlockPrivateKey(deps: {
   kv: KeyValueStore;
   secrets: SecretStore;

@@ -1,15 +1,16 @@
 // The login flow's state: the step shown, the loaded security text, the password and a pending registration.
 
-import type { MainPage } from '../app/pageModel';
 import type { ShowAlert } from '../ports/dialogs';
+import type { KeyValueStore } from '../ports/platform';
 import type { Connection } from '../session/connection';
-import { normaliseServerUrl } from '../session/endpoints';
 import { listen } from '../session/events';
+import { createModel, type Model } from '../session/model';
 import type { SessionStore } from '../session/store';
 import type { generateAccountKeys } from './keys';
 import { type PendingRegistration, registration, takeRegistrationAnswer } from './registration';
 import { securityTextFromFile } from './securityFile';
 import { createServerSelection, type ServerSelection } from './serverSelection';
+import type { SignIn } from './signIn';
 
 export type LoginStep =
   'LoginMain' | 'LoginPastFile' | 'LoginPassword' | 'RegistrationForm' | 'RegistrationFinish';
@@ -25,14 +26,12 @@ export interface LoginFlowState {
   password: string;
   registrationName: string;
   pendingRegistration: PendingRegistration | null;
-  /** While "Sign Up" makes the key pair; a second press waits for it. Once sent, a new press replaces the pending one. */
+  /** While "Sign Up" makes the key pair; a second press waits for it. */
   generatingKeys: boolean;
 }
 
-export interface LoginFlow {
+export interface LoginFlow extends Model<LoginFlowState> {
   readonly selection: ServerSelection;
-  getState(): LoginFlowState;
-  subscribe(listener: () => void): () => void;
   goTo(step: LoginStep): void;
   setLoginCode(text: string): void;
   setPassword(text: string): void;
@@ -53,35 +52,31 @@ export interface LoginFlow {
 
 export interface LoginFlowDeps {
   store: SessionStore;
-  mainPage: MainPage;
+  signIn: Pick<SignIn, 'loginByCode' | 'setLoginError'>;
+  kv: KeyValueStore;
   showAlert: ShowAlert;
-  /** The session's address normalisation unless given. */
-  normalise?(text: string): string;
+  /** How a typed server address is normalised (the session's rule for this page). */
+  normalise(text: string): string;
   generateKeys?: typeof generateAccountKeys;
 }
 
 export function createLoginFlow({
   store,
-  mainPage,
+  signIn,
+  kv,
   showAlert,
   normalise,
   generateKeys,
 }: LoginFlowDeps): LoginFlow {
-  const selection = createServerSelection({
-    store,
-    normalise:
-      normalise ??
-      ((text) => normaliseServerUrl(text, { config: store.deps.endpoints, location: store.deps.location })),
-  });
-  const listeners = new Set<() => void>();
-  let state: LoginFlowState = {
+  const selection = createServerSelection({ store, normalise });
+  const model = createModel<LoginFlowState>({
     step: 'LoginMain',
     loginCode: '',
     password: '',
     registrationName: '',
     pendingRegistration: null,
     generatingKeys: false,
-  };
+  });
   // Bumped by every confirm and by "Cancel": an unlock still running for an older attempt is abandoned.
   let attempt = 0;
   // Bumped whenever the registration form is left: keys made for an earlier visit are never sent.
@@ -90,11 +85,9 @@ export function createLoginFlow({
   let registeredPassword = '';
 
   function update(change: Partial<LoginFlowState>): void {
-    if (change.step !== undefined && change.step !== state.step && state.step === 'RegistrationForm') {
-      formVisit++;
-    }
-    state = { ...state, ...change };
-    for (const listener of listeners) listener();
+    const { step } = model.getState();
+    if (change.step !== undefined && change.step !== step && step === 'RegistrationForm') formVisit++;
+    model.update(change);
   }
 
   function guard(): () => boolean {
@@ -102,16 +95,17 @@ export function createLoginFlow({
     return () => selection.canSubmit(connection);
   }
 
-  // Registration belongs to its form: once the user has left it (or an answer has moved on to saving
-  // the file), later keys are not sent and later answers cannot replace the file being saved.
+  // Keys belong to the visit of the form they were made in: once the user has left it, they are not sent.
+  // Keys that were sent stay pending until their answer, wherever the user went meanwhile, so that the
+  // account the server makes is never orphaned.
   function registrationGuard(): () => boolean {
     const connected = guard();
     const visit = formVisit;
-    return () => visit === formVisit && state.step === 'RegistrationForm' && connected();
+    return () => visit === formVisit && model.getState().step === 'RegistrationForm' && connected();
   }
 
   function onRegistrationAnswer(connection: Connection, payload: unknown): void {
-    const pending = state.pendingRegistration;
+    const pending = model.getState().pendingRegistration;
     const outcome = takeRegistrationAnswer(pending, connection, payload);
     if (!pending || !outcome) return;
     update({ pendingRegistration: null });
@@ -138,39 +132,42 @@ export function createLoginFlow({
       if (canSubmit()) void showAlert({ title: 'ERROR', description: NOT_A_SECURITY_FILE });
       return;
     }
-    await mainPage.loginByCode(text, password, canSubmit, attemptLive);
+    await signIn.loginByCode(text, password, canSubmit, attemptLive);
   }
 
   return {
     selection,
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: model.getState,
+    subscribe: model.subscribe,
     goTo: (step) => update({ step }),
     setLoginCode: (loginCode) => update({ loginCode }),
     setPassword: (password) => update({ password }),
     cancelPassword() {
       attempt++;
-      mainPage.setLoginError(false);
+      signIn.setLoginError(false);
       update({ password: '', loginCode: '', step: 'LoginMain' });
     },
     confirmPassword() {
-      mainPage.setLoginError(false);
+      signIn.setLoginError(false);
       const mine = ++attempt;
       const live = () => attempt === mine;
       const connected = guard();
-      return loginWith(state.loginCode, state.password, () => live() && connected(), live);
+      return loginWith(
+        model.getState().loginCode,
+        model.getState().password,
+        () => live() && connected(),
+        live,
+      );
     },
     async register(password, repeated) {
-      if (state.generatingKeys) return;
+      if (model.getState().generatingKeys || model.getState().pendingRegistration) return;
       update({ generatingKeys: true });
       try {
         await registration(
           {
             connection: store.getState().socket,
             guard: registrationGuard(),
+            answerGuard: guard(),
             showAlert,
             tokens: store.tokens,
             generateKeys,
@@ -183,29 +180,24 @@ export function createLoginFlow({
         update({ generatingKeys: false });
       }
     },
-    startMessaging: () => loginWith(state.loginCode, registeredPassword, guard()),
+    startMessaging: () => loginWith(model.getState().loginCode, registeredPassword, guard()),
     guard,
     setPickerOpen(open) {
-      if (open) store.deps.kv.setItem(OPEN_DOC_FLAG, '1');
-      else store.deps.kv.removeItem(OPEN_DOC_FLAG);
+      if (open) kv.setItem(OPEN_DOC_FLAG, '1');
+      else kv.removeItem(OPEN_DOC_FLAG);
     },
     activate() {
       const stopSelection = selection.activate();
-      let stopAnswers: (() => void) | undefined;
-      const stopConnections = store.onConnection((connection) => {
-        stopAnswers?.();
-        const pending = state.pendingRegistration;
+      const stopLive = store.addLiveHandler((connection) => {
+        const pending = model.getState().pendingRegistration;
         if (pending && pending.connection !== connection) update({ pendingRegistration: null });
-        stopAnswers = listen(connection, 'registration', (payload) =>
-          onRegistrationAnswer(connection, payload),
-        );
+        return listen(connection, 'registration', (payload) => onRegistrationAnswer(connection, payload));
       });
       return () => {
-        stopConnections();
-        stopAnswers?.();
+        stopLive();
         stopSelection();
-        store.deps.kv.removeItem(OPEN_DOC_FLAG);
-        if (state.pendingRegistration) update({ pendingRegistration: null });
+        kv.removeItem(OPEN_DOC_FLAG);
+        if (model.getState().pendingRegistration) update({ pendingRegistration: null });
       };
     },
   };

@@ -29,7 +29,11 @@ describe('logout', () => {
       createConnection: factory.make,
       log: quietLog,
     });
-    const oldPage = createMainPage({ store: app.current().store, showAlert });
+    const oldPage = createMainPage({
+      store: app.current().store,
+      platform: app.current().services.platform,
+      showAlert,
+    });
     const stopOld = oldPage.start();
     const oldConn = factory.made[0];
     oldConn?.accept();
@@ -38,7 +42,7 @@ describe('logout', () => {
     app.restart();
     stopOld();
     const newStore = app.current().store;
-    const newPage = createMainPage({ store: newStore, showAlert });
+    const newPage = createMainPage({ store: newStore, platform: app.current().services.platform, showAlert });
     newPage.start();
     factory.made[1]?.accept();
     await vi.advanceTimersByTimeAsync(10000);
@@ -56,12 +60,13 @@ describe('one login id per page', () => {
     const [a, b] = await Promise.all([generateAccountKeys('pass-a1'), generateAccountKeys('pass-b1')]);
     const text = (code: string, account: string, keys: typeof a) =>
       [code, account, 'pw', keys.publicKey, keys.privateKey].join('|||');
-    const { store, first, kv } = createStoreFixture();
-    const page = createMainPage({ store, showAlert });
+    const { store, platform, first, kv } = createStoreFixture();
+    const page = createMainPage({ store, platform, showAlert });
     page.start();
     first.accept();
     const logins = () => first.sent.filter((s) => s.event === 'login_by_code');
-    const answer = (did: string) => first.raise(`qrLogin response ${page.loginQrId}`, tokenFor({ did }));
+    const answer = (did: string, pk: string) =>
+      first.raise(`qrLogin response ${page.loginQrId}`, tokenFor({ did, nick: did, pk }));
 
     let liveA = true;
     await page.loginByCode(text('code-a', 'account-a', a), 'pass-a1', () => liveA);
@@ -70,18 +75,36 @@ describe('one login id per page', () => {
     expect(logins().map((s) => (s.payload as { loginCode: string }).loginCode)).toEqual(['code-a', 'code-b']);
     expect(kv.getItem('key')).toBe(b.privateKey);
 
-    answer('account-a');
-    expect(page.getState().loggedIn).toBe(false);
-    expect(kv.getItem('token')).toBeNull();
-    answer('account-b');
-    expect(page.getState()).toMatchObject({ loggedIn: true, pendingLogin: null });
+    // Were the first answer taken, the second would find the page signed in already and be dropped.
+    answer('account-a', a.publicKey);
+    answer('account-b', b.publicKey);
+    await vi.waitFor(() => expect(page.getState()).toMatchObject({ loggedIn: true, pendingLogin: null }));
     expect(store.getState().user?.did).toBe('account-b');
+  });
+
+  it('an older file whose account field differs from the token still signs in: the key decides', async () => {
+    const keys = await generateAccountKeys('pass-e1');
+    const { store, platform, first } = createStoreFixture();
+    const page = createMainPage({ store, platform, showAlert });
+    page.start();
+    first.accept();
+    await page.loginByCode(
+      ['code', 'field-one-of-old', 'pw', keys.publicKey, keys.privateKey].join('|||'),
+      'pass-e1',
+      () => true,
+    );
+    first.raise(
+      `qrLogin response ${page.loginQrId}`,
+      tokenFor({ did: 'account-e', nick: 'e', pk: keys.publicKey }),
+    );
+    await vi.waitFor(() => expect(page.getState().loggedIn).toBe(true));
+    expect(store.getState().user?.did).toBe('account-e');
   });
 
   it('the late answer of a cancelled attempt is dropped when it is the only one', async () => {
     const keys = await generateAccountKeys('pass-d1');
-    const { store, first, kv } = createStoreFixture();
-    const page = createMainPage({ store, showAlert });
+    const { store, platform, first, kv } = createStoreFixture();
+    const page = createMainPage({ store, platform, showAlert });
     page.start();
     first.accept();
     let live = true;
@@ -98,8 +121,8 @@ describe('one login id per page', () => {
 
   it('an answer lost with its socket session does not hold the next attempt back', async () => {
     const keys = await generateAccountKeys('pass-c1');
-    const { store, first } = createStoreFixture();
-    const page = createMainPage({ store, showAlert });
+    const { store, platform, first } = createStoreFixture();
+    const page = createMainPage({ store, platform, showAlert });
     page.start();
     first.accept();
     const security = ['code', 'id', 'pw', keys.publicKey, keys.privateKey].join('|||');
@@ -114,8 +137,13 @@ describe('one login id per page', () => {
   it('asks for notifications only outside the native shell', () => {
     const ask = vi.fn();
     for (const shell of [null, createSimulatedShell()]) {
-      const { store } = createStoreFixture({ shell });
-      createMainPage({ store, showAlert, requestNotificationPermission: ask }).askNotificationPermission();
+      const { store, platform } = createStoreFixture({ shell });
+      createMainPage({
+        store,
+        platform,
+        showAlert,
+        requestNotificationPermission: ask,
+      }).askNotificationPermission();
     }
     expect(ask).toHaveBeenCalledTimes(1);
   });
@@ -130,9 +158,16 @@ describe('registration keys', () => {
           made.push(() => resolve({ publicKey: 'pub', privateKey: `priv-for-${password}` }));
         }),
     );
-    const { store, first } = createStoreFixture();
-    const page = createMainPage({ store, showAlert });
-    const flow = createLoginFlow({ store, mainPage: page, showAlert, generateKeys });
+    const { store, platform, first } = createStoreFixture();
+    const page = createMainPage({ store, platform, showAlert });
+    const flow = createLoginFlow({
+      store,
+      signIn: page.signIn,
+      kv: platform.kv,
+      showAlert,
+      normalise: (t) => t,
+      generateKeys,
+    });
     page.start();
     flow.activate();
     first.accept();
@@ -149,7 +184,7 @@ describe('registration keys', () => {
     await registered;
     first.raise('registration', { shortNick: 'nick', loginCode: 'c', userId: 'u', password: 'p' });
     expect(flow.getState().step).toBe('RegistrationFinish');
-    const loginByCode = vi.spyOn(page, 'loginByCode').mockResolvedValue();
+    const loginByCode = vi.spyOn(page.signIn, 'loginByCode').mockResolvedValue();
     await flow.startMessaging();
     expect(loginByCode.mock.calls[0]?.[1]).toBe('first-pw');
   });

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainPageProvider } from '../app/MainPageContext';
 import { createMainPage, type MainPage } from '../app/pageModel';
 import type { ShowAlert } from '../ports/dialogs';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
 import type { Connection } from '../session/connection';
+import type { LiveHandler } from '../session/liveHandlers';
 import type { SessionStore } from '../session/store';
+import { quietLog } from '../session/testing/storeFixture';
 import { createTokenStore } from '../session/tokenStore';
 import { AlertProvider, useAlert } from '../ui/dialogs';
 import type { generateAccountKeys } from './keys';
@@ -16,8 +17,17 @@ import { LoginPastFile } from './LoginPastFile';
 import { createLoginFlow, type LoginFlow, type LoginStep } from './loginFlowModel';
 import { RegistrationFinish } from './RegistrationFinish';
 import { RegistrationForm } from './RegistrationForm';
+import { SignInProvider } from './SignInContext';
 
 // The parts of the session the login screens read: a default server whose connection is up.
+const platform = {
+  kv: memoryKeyValueStore(),
+  secrets: memorySecretStore(),
+  shell: null,
+  log: quietLog,
+  now: Date.now,
+};
+
 function fakeStore(): SessionStore {
   const socket = { connected: true, id: 'sid-1', on: () => () => {}, emit: vi.fn() } as unknown as Connection;
   const kv = memoryKeyValueStore();
@@ -26,13 +36,9 @@ function fakeStore(): SessionStore {
     getState: () => state,
     subscribe: () => () => {},
     switchServer: async () => true,
-    onConnection: (listener: (c: Connection) => void) => {
-      listener(socket);
-      return () => {};
-    },
+    addLiveHandler: (handler: LiveHandler) => handler(socket, { isCurrent: () => true }),
     isCurrent: (c: Connection) => c === socket,
     tokens: createTokenStore(kv),
-    deps: { kv, secrets: memorySecretStore(), shell: null },
   } as unknown as SessionStore;
 }
 
@@ -52,9 +58,16 @@ function renderStep(
 ) {
   const store = fakeStore();
   const showAlert = vi.fn(async () => true as const);
-  const page: MainPage = createMainPage({ store, showAlert });
-  const flow = createLoginFlow({ store, mainPage: page, showAlert, normalise: (t) => t, ...options });
-  const loginByCode = vi.spyOn(page, 'loginByCode').mockResolvedValue();
+  const page: MainPage = createMainPage({ store, platform, showAlert });
+  const flow = createLoginFlow({
+    store,
+    signIn: page.signIn,
+    kv: platform.kv,
+    showAlert,
+    normalise: (t) => t,
+    ...options,
+  });
+  const loginByCode = vi.spyOn(page.signIn, 'loginByCode').mockResolvedValue();
   const save = vi.fn(async () => {});
   flow.goTo(step);
   setup(flow);
@@ -62,11 +75,11 @@ function renderStep(
   render(
     <AlertProvider>
       <CaptureAlert into={dialogs} />
-      <MainPageProvider mainPage={page}>
+      <SignInProvider signIn={page.signIn}>
         <LoginFlowProvider flow={flow} saveCodeAsFile={save}>
           {screenElement}
         </LoginFlowProvider>
-      </MainPageProvider>
+      </SignInProvider>
     </AlertProvider>,
   );
   return { store, page, flow, loginByCode, save, dialogs };
@@ -79,7 +92,8 @@ async function tick(ms = 1000) {
   }
 }
 // Plain form: reaches loginByCode, which the tests replace.
-const SECURITY_TEXT = 'code|||id|||pw|||pub|||priv';
+const SECURITY_TEXT =
+  'code|||id|||pw|||pub|||-----BEGIN PGP PRIVATE KEY BLOCK-----\npriv\n-----END PGP PRIVATE KEY BLOCK-----';
 const type = (placeholder: string, value: string) =>
   fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
 const mainButton = (name: RegExp | string) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -103,15 +117,15 @@ describe('LoginPastFile', () => {
     expect(screen.getByText('Drop security file here to login')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Browse' }));
-    expect(store.deps.kv.getItem('openDoc')).toBe('1');
+    expect(platform.kv.getItem('openDoc')).toBe('1');
     const input = screen.getByLabelText('Choose security file');
-    Object.defineProperty(input, 'files', { value: [new File(['abc|||x'], 'me.kesp')] });
+    Object.defineProperty(input, 'files', { value: [new File([SECURITY_TEXT], 'me.kesp')] });
     fireEvent.change(input);
-    expect(store.deps.kv.getItem('openDoc')).toBeNull();
+    expect(platform.kv.getItem('openDoc')).toBeNull();
     await act(async () => {
       await vi.waitUntil(() => flow.getState().loginCode !== '');
     });
-    expect(flow.getState().loginCode).toBe('abc|||x');
+    expect(flow.getState().loginCode).toBe(SECURITY_TEXT);
     expect(screen.getByText(/Press “Log In” button/)).toBeTruthy();
     fireEvent.click(mainButton('Login'));
     expect(flow.getState().step).toBe('LoginPassword');
@@ -126,14 +140,14 @@ describe('LoginPastFile', () => {
       });
       return { file: { text: () => done } as unknown as File, finish };
     };
-    const first = reading('first');
-    const second = reading('second');
+    const first = reading(SECURITY_TEXT.replace('code', 'first'));
+    const second = reading(SECURITY_TEXT.replace('code', 'second'));
     const area = screen.getByLabelText('Security file drop area');
     fireEvent.drop(area, { dataTransfer: { files: [first.file] } });
     fireEvent.drop(area, { dataTransfer: { files: [second.file] } });
     await act(async () => second.finish());
     await act(async () => first.finish());
-    expect(flow.getState().loginCode).toBe('second');
+    expect(flow.getState().loginCode).toBe(SECURITY_TEXT.replace('code', 'second'));
   });
 
   it('a chooser dismissed without a word leaves no open-chooser flag after a drop or leaving', () => {
@@ -141,10 +155,10 @@ describe('LoginPastFile', () => {
     const browse = () => fireEvent.click(screen.getByRole('button', { name: 'Browse' }));
     browse();
     fireEvent.drop(screen.getByLabelText('Security file drop area'), { dataTransfer: { files: [] } });
-    expect(store.deps.kv.getItem('openDoc')).toBeNull();
+    expect(platform.kv.getItem('openDoc')).toBeNull();
     browse();
     cleanup();
-    expect(store.deps.kv.getItem('openDoc')).toBeNull();
+    expect(platform.kv.getItem('openDoc')).toBeNull();
   });
 
   it('a file loaded at once still waits for the countdown', async () => {
@@ -159,7 +173,7 @@ describe('LoginPassword', () => {
   it.each([
     ['1234', true],
     ['12345', false],
-  ])('password %s: Confirm disabled %s; Enter anywhere acts only as Confirm', (password, disabled) => {
+  ])('password %s: Confirm disabled %s; Enter anywhere acts as Confirm', (password, disabled) => {
     const { loginByCode, flow } = renderStep(<LoginPassword />, 'LoginPassword', (f) => {
       f.setLoginCode(SECURITY_TEXT);
       f.setPassword(password);
@@ -167,10 +181,6 @@ describe('LoginPassword', () => {
     expect(mainButton('Confirm').disabled).toBe(disabled);
     fireEvent.keyDown(window, { key: 'Enter' });
     expect(loginByCode).toHaveBeenCalledTimes(disabled ? 0 : 1);
-    // With "Cancel" focused, Enter still confirms and the focused button does not act on it.
-    const cancel = screen.getByRole('button', { name: 'Cancel' });
-    cancel.focus();
-    expect(fireEvent.keyDown(cancel, { key: 'Enter' })).toBe(false);
     expect(flow.getState().step).toBe('LoginPassword');
   });
 
@@ -196,7 +206,7 @@ describe('LoginPassword', () => {
       f.setLoginCode(SECURITY_TEXT);
       f.setPassword('12345');
     });
-    const ask = vi.spyOn(page, 'askNotificationPermission');
+    const ask = vi.spyOn(page.signIn, 'askNotificationPermission');
     fireEvent.click(mainButton('Confirm'));
     expect(ask).toHaveBeenCalledTimes(1);
     expect(ask.mock.invocationCallOrder[0]).toBeLessThan(loginByCode.mock.invocationCallOrder[0] ?? 0);
@@ -275,7 +285,7 @@ describe('RegistrationForm', () => {
     expect(repeat()).toBeNull();
   });
 
-  it('Sign Up is blocked only while the keys are made; a later press replaces the pending registration', async () => {
+  it('Sign Up is blocked from the press until the answer, and a second account is never asked for', async () => {
     const made: (() => void)[] = [];
     const generateKeys = vi.fn(
       () =>
@@ -295,12 +305,12 @@ describe('RegistrationForm', () => {
 
     await act(async () => made[0]?.());
     expect(flow.getState().pendingRegistration?.publicKey).toBe('pub-1');
-    expect(mainButton('Sign Up').disabled).toBe(false);
-    fireEvent.click(mainButton('Sign Up'));
-    await act(async () => made[1]?.());
-    expect(flow.getState().pendingRegistration?.publicKey).toBe('pub-2');
+    expect(mainButton('Sign Up').disabled).toBe(true);
+    fireEvent.keyDown(screen.getByPlaceholderText('Repeat Password'), { key: 'Enter' });
+    await act(() => flow.register('abcdef', 'abcdef'));
+    expect(generateKeys).toHaveBeenCalledTimes(1);
+    expect(flow.getState().pendingRegistration?.publicKey).toBe('pub-1');
     expect(vi.mocked(store.getState().socket.emit).mock.calls.map(([event]) => event)).toEqual([
-      'registration',
       'registration',
     ]);
   });

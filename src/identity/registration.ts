@@ -20,15 +20,17 @@ export interface PendingRegistration {
 export interface RegistrationDeps {
   /** The session's connection when the user pressed "Sign Up". */
   connection: Connection;
-  /** The login flow's guard bound to that connection. */
+  /** The login flow's guard for sending: the form is still shown on that connection. */
   guard: () => boolean;
+  /** Whether an answer on that connection is still wanted once the keys were sent (the form may have been left). */
+  answerGuard: () => boolean;
   showAlert: ShowAlert;
   tokens: TokenSource;
   setPending(pending: PendingRegistration): void;
   generateKeys?: typeof generateAccountKeys;
 }
 
-/** The outcome arrives as the registration answer; a newer registration replaces a pending one. */
+/** The outcome arrives as the registration answer; the flow allows one pending registration at a time. */
 export async function registration(
   deps: RegistrationDeps,
   password: string,
@@ -47,7 +49,7 @@ export async function registration(
   const keys = await (deps.generateKeys ?? generateAccountKeys)(password);
   // The server may have changed while the keys were made: never pair keys sent to one server with another.
   if (!guard()) return;
-  deps.setPending({ connection, guard, password, ...keys });
+  deps.setPending({ connection, guard: deps.answerGuard, password, ...keys });
   send(connection, deps.tokens, 'registration', { publicKey: keys.publicKey });
 }
 

@@ -1,5 +1,5 @@
-// Owns the current connection: launches it, swaps it for a probed one on a server switch, and tells
-// listeners about every connection that becomes current.
+// Owns the current connection: launches it, swaps it for a probed one on a server switch, and installs
+// the live handlers on every connection that becomes current.
 
 import type { KeyValueStore, Logger } from '../ports/platform';
 import type { Connection } from './connection';
@@ -20,7 +20,8 @@ import {
   SERVER_KEY,
 } from './endpoints';
 import { requestWithTimeout, TIMEOUTS } from './events';
-import { createGeneration } from './guards';
+import { anySignal, createGeneration } from './guards';
+import type { LiveRegistry } from './liveHandlers';
 import { type ConnectionFactory, type ConnectionProbe, probeEndpoint } from './probe';
 import type { CapturedServerInfo } from './serverInfo';
 import type { TokenStore } from './tokenStore';
@@ -46,12 +47,12 @@ export interface ConnectionManagerDeps {
   createConnection: ConnectionFactory;
   log: Logger;
   state: ConnectionStateBridge;
+  live: LiveRegistry;
 }
 
 export interface ConnectionManager {
   current(): Connection;
   isCurrent(conn: Connection): boolean;
-  onConnection(listener: (conn: Connection) => void): () => void;
   switchServer(selection: string, signal?: AbortSignal): Promise<boolean>;
   pingServer(ms?: number): Promise<boolean>;
   /**
@@ -65,7 +66,6 @@ export interface ConnectionManager {
 export function createConnectionManager(deps: ConnectionManagerDeps, initial: Connection): ConnectionManager {
   const { env, kv, tokens, state, log } = deps;
   const onion = isOnionMode(env.location);
-  const listeners = new Set<(conn: Connection) => void>();
   const switches = createGeneration();
   // Aborts the probes still in flight when the manager ends.
   const lifetime = new AbortController();
@@ -87,6 +87,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
 
   const detach = () => {
     if (installed === null) return;
+    deps.live.removeAll();
     installed.handlers.remove();
     installed.features.remove();
     installed.conn.disconnect();
@@ -100,13 +101,11 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
     if (conn.connected) {
       handlers.alreadyUp(captured);
       features.alreadyUp(captured);
-    } else {
+    }
+    deps.live.installAll(conn, { isCurrent: () => ctx.isCurrent(conn) });
+    if (!conn.connected) {
       conn.connect();
     }
-  };
-
-  const announce = () => {
-    for (const listener of [...listeners]) listener(current);
   };
 
   const discard = (probe: ConnectionProbe) => {
@@ -123,7 +122,6 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
       if (!conn.connected) state.patch({ sid: false, con: false });
       attach(conn, captured);
     });
-    announce();
   };
 
   const commit = (probe: ConnectionProbe, selection: string) => {
@@ -157,7 +155,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
 
   const switchServer = async (text: string, callerSignal?: AbortSignal): Promise<boolean> => {
     if (destroyed || callerSignal?.aborted || tokens.has()) return false;
-    const signal = callerSignal ? AbortSignal.any([lifetime.signal, callerSignal]) : lifetime.signal;
+    const signal = callerSignal ? anySignal(lifetime.signal, callerSignal) : lifetime.signal;
     return switchTo(text, signal);
   };
 
@@ -172,13 +170,6 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
   return {
     current: () => current,
     isCurrent: ctx.isCurrent,
-    onConnection: (listener) => {
-      listeners.add(listener);
-      listener(current);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
     switchServer,
     pingServer,
     reopen: () => {
@@ -192,7 +183,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
       switches.raise();
       lifetime.abort();
       detach();
-      listeners.clear();
+      deps.live.clear();
     },
   };
 }

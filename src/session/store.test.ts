@@ -268,7 +268,10 @@ describe('resetSession', () => {
     const { store, first, kv, factory } = createStoreFixture({ signedIn: true });
     first.accept();
     const told: unknown[] = [];
-    store.onConnection((conn) => told.push(conn));
+    store.addLiveHandler((conn) => {
+      told.push(conn);
+      return () => {};
+    });
     store.setChats([direct('a')]);
     store.setCurrentChat(store.getState().chats[0] ?? false);
     store.addMessage('x', 'a');

@@ -9,6 +9,7 @@ import { type Connection, createConnection } from './connection';
 import { createConnectionManager } from './connectionManager';
 import { candidateEndpoints, type EndpointEnv, isOnionMode, SERVER_KEY, storedSelection } from './endpoints';
 import { healthCheck } from './healthCheck';
+import { createLiveRegistry, type LiveHandler } from './liveHandlers';
 import { log as defaultLog } from './log';
 import {
   DEFAULT_RETENTION_MONTHS,
@@ -50,7 +51,6 @@ export type SessionSnapshot = Omit<RawSession, 'retention'> & {
 export interface SessionStore {
   getState(): SessionSnapshot;
   subscribe(listener: () => void): () => void;
-  readonly deps: SessionDeps;
   readonly tokens: TokenStore;
   setUser(v: Updater<SessionUser | null>): void;
   setChats(v: Updater<ChatEntry[]>): void;
@@ -83,8 +83,8 @@ export interface SessionStore {
   pingServer(ms?: number): Promise<boolean>;
   /** Takes the signed-in user's `timezone` claim as `timeZone`; called when live updates are set up. */
   applyUserTimeZone(): void;
-  /** Calls listener with the current connection now and with every connection that replaces it. Returns the remover. */
-  onConnection(listener: (conn: Connection) => void): () => void;
+  /** Installs `handler` on the current connection and on every one that replaces it; returns the remover. */
+  addLiveHandler(handler: LiveHandler): () => void;
   isCurrent(conn: Connection): boolean;
   /** Signing out: empties user, chats, messages, folders, currentChat, privKeyDecr; removes the token; connects afresh to the same server. Does nothing once destroyed. */
   resetSession(): void;
@@ -189,8 +189,10 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     (update: Updater<RawSession[K]>) =>
       container.update((raw) => ({ [key]: resolve(update, raw[key]) }) as Partial<RawSession>);
 
+  const live = createLiveRegistry();
   const manager = createConnectionManager(
     {
+      live,
       env,
       kv: deps.kv,
       tokens,
@@ -258,7 +260,6 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   return {
     getState: container.getState,
     subscribe: container.subscribe,
-    deps,
     tokens,
     setUser: setter('user'),
     setChats: setter('chats'),
@@ -311,7 +312,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         const zone = claimedTimeZone(raw.user);
         return zone === null ? {} : { timeZone: zone };
       }),
-    onConnection: manager.onConnection,
+    addLiveHandler: live.add,
     isCurrent: manager.isCurrent,
     resetSession: () => {
       if (destroyed) return;

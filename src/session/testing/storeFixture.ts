@@ -6,6 +6,7 @@ import {
   type Logger,
   memoryKeyValueStore,
   memorySecretStore,
+  type Platform,
   type UploadFn,
 } from '../../ports/platform';
 import type { TokenClaims } from '../../protocol/records';
@@ -45,6 +46,8 @@ export interface FixtureOptions {
 export interface StoreFixture {
   store: SessionStore;
   kv: KeyValueStore;
+  /** The same ports the store was made with, for the page's models. */
+  platform: Platform;
   factory: ReturnType<typeof fakeConnectionFactory>;
   /** The connection made at launch. */
   first: FakeConnection;
@@ -56,10 +59,17 @@ export function createStoreFixture(options: FixtureOptions = {}): StoreFixture {
   if (options.signedIn) initial.token = tokenFor({ did: 'u1', nick: 'alice', pk: 'pk' });
   const kv = memoryKeyValueStore(initial);
   const href = options.href ?? 'https://brisk.test/';
-  const store = createSessionStore({
+  const platform: Platform = {
     kv,
     secrets: memorySecretStore(),
     shell: options.shell ?? null,
+    log: quietLog,
+    now: options.now ?? Date.now,
+  };
+  const store = createSessionStore({
+    kv,
+    secrets: platform.secrets,
+    shell: platform.shell,
     endpoints: TEST_ENDPOINTS,
     location: { href, host: new URL(href).host },
     createConnection: factory.make,
@@ -68,5 +78,5 @@ export function createStoreFixture(options: FixtureOptions = {}): StoreFixture {
     now: options.now,
   });
   if (options.signedIn) store.setUser(store.tokens.decode());
-  return { store, kv, factory, first: factory.made[0] as FakeConnection };
+  return { store, kv, platform, factory, first: factory.made[0] as FakeConnection };
 }
