@@ -38,6 +38,13 @@ function readTokenTtl(): number | undefined {
   return ttl;
 }
 
+function readOrigins(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 async function main(): Promise<void> {
   const port = readNumber('PORT', 8080);
   const server = await startServer({
@@ -48,6 +55,7 @@ async function main(): Promise<void> {
     features: readFeatures(process.env.BRISKLET_FEATURES),
     jwtSecret: process.env.BRISKLET_JWT_SECRET || undefined,
     tokenTtlSeconds: readTokenTtl(),
+    trustedOrigins: readOrigins(process.env.BRISKLET_ORIGINS),
     staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
   process.stdout.write(`Brisklet is running at http://localhost:${server.port}/\n`);
