@@ -2,6 +2,7 @@
 
 import type { ShowAlert } from '../ports/dialogs';
 import type { KeyValueStore } from '../ports/platform';
+import type { PushedEvents } from '../protocol/pushed';
 import type { Connection } from '../session/connection';
 import { listen } from '../session/events';
 import { createModel, type Model } from '../session/model';
@@ -104,7 +105,7 @@ export function createLoginFlow({
     return () => visit === formVisit && model.getState().step === 'RegistrationForm' && connected();
   }
 
-  function onRegistrationAnswer(connection: Connection, payload: unknown): void {
+  function onRegistrationAnswer(connection: Connection, payload: PushedEvents['registration']): void {
     const pending = model.getState().pendingRegistration;
     const outcome = takeRegistrationAnswer(pending, connection, payload);
     if (!pending || !outcome) return;

@@ -189,6 +189,16 @@ describe('registration keys', () => {
     expect(loginByCode.mock.calls[0]?.[1]).toBe('first-pw');
   });
 
+  it('keys already sent stay pending when the form is left, and their answer still leads to saving the file', async () => {
+    const { made, registered, flow, first } = registering();
+    made[0]?.();
+    await registered;
+    flow.goTo('LoginMain');
+    expect(flow.getState().pendingRegistration).not.toBeNull();
+    first.raise('registration', { shortNick: 'nick', loginCode: 'c', userId: 'u', password: 'p' });
+    expect(flow.getState()).toMatchObject({ step: 'RegistrationFinish', registrationName: 'nick' });
+  });
+
   it('keys made before the form was left and shown again are not sent', async () => {
     const { made, registered, flow, first } = registering();
     flow.goTo('LoginMain');

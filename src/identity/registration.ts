@@ -1,6 +1,7 @@
 // Making an account: keys on the device, the public key to the server, the security file from its answer.
 
 import type { ShowAlert } from '../ports/dialogs';
+import type { PushedEvents } from '../protocol/pushed';
 import type { Connection } from '../session/connection';
 import { send, type TokenSource } from '../session/events';
 import { generateAccountKeys } from './keys';
@@ -55,31 +56,14 @@ export async function registration(
 
 export type RegistrationOutcome = { registrationName: string; loginCode: string } | { failure: string };
 
-function answerFields(
-  payload: unknown,
-): Record<'shortNick' | 'loginCode' | 'userId' | 'password', string> | null {
-  if (payload === null || typeof payload !== 'object') return null;
-  const { shortNick, loginCode, userId, password } = payload as Record<string, unknown>;
-  if (
-    typeof shortNick !== 'string' ||
-    typeof loginCode !== 'string' ||
-    typeof userId !== 'string' ||
-    typeof password !== 'string'
-  ) {
-    return null;
-  }
-  return { shortNick, loginCode, userId, password };
-}
-
 /** Null when the answer is not for the pending registration (and must be ignored). */
 export function takeRegistrationAnswer(
   pending: PendingRegistration | null,
   connection: Connection,
-  payload: unknown,
+  fields: PushedEvents['registration'],
 ): RegistrationOutcome | null {
   if (!pending || pending.connection !== connection || !pending.guard()) return null;
-  const fields = answerFields(payload);
-  if (!fields) return { failure: 'The server did not create the account' };
+  if ('error' in fields) return { failure: 'The server did not create the account' };
   try {
     const loginCode = encodeSecurityFile({
       loginCode: fields.loginCode,

@@ -13,7 +13,10 @@ describe('record parsers', () => {
     });
     expect(
       parseHistoryPage({ chatId: 'c', messages: [{ id: 'm', message: 'x', whoSend: 'u', timestamp: 1 }, 5] }),
-    ).toEqual({ chatId: 'c', messages: [{ id: 'm', message: 'x', whoSend: 'u', timestamp: 1, readers: [] }] });
+    ).toEqual({
+      chatId: 'c',
+      messages: [{ id: 'm', message: 'x', whoSend: 'u', timestamp: 1, readers: [] }],
+    });
   });
 
   it.each([
@@ -41,7 +44,8 @@ describe('pushed-event parsers', () => {
     ['qrLogin response abc', { result: '0' }, { result: '0' }],
     ['qrLogin response abc', 42, null],
     ['getChatsV2 response u1', [{ chatId: 'c' }, { nothing: 1 }], [{ chatId: 'c' }]],
-    ['registration', { shortNick: 's', loginCode: 'c', userId: 'u' }, null],
+    ['registration', { shortNick: 's', loginCode: 'c', userId: 'u' }, { error: 'incomplete answer' }],
+    ['registration', { error: 'too many registrations' }, { error: 'too many registrations' }],
     ['not an event of ours' as PushedName, { anything: 1 }, null],
   ])('%s %j', (event, raw, expected) => {
     expect(parserOf(event)(raw)).toEqual(expected);

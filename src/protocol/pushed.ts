@@ -37,7 +37,8 @@ export interface PushedEvents {
   updateMessage: ChatRef & { action: 'edit'; messageId: string; text: string };
   updateReaders: ChatRef;
   messageRetentionChanged: RetentionState;
-  registration: RegistrationAnswer;
+  /** The new account, or the server's refusal. */
+  registration: RegistrationAnswer | { error: string };
   'addFriendByshortNick response': { error?: string; description?: string; result?: string };
 }
 
@@ -120,14 +121,15 @@ function parseUpdateMessage(raw: unknown): PushedEvents['updateMessage'] | null 
   return { ...ref, action: 'edit', messageId, text: newText };
 }
 
-function parseRegistration(raw: unknown): RegistrationAnswer | null {
-  if (!isRecord(raw)) return null;
+// Every payload on this event settles the pending registration: what is not a whole answer is a refusal.
+function parseRegistration(raw: unknown): PushedEvents['registration'] {
+  if (!isRecord(raw)) return { error: 'unreadable answer' };
   const shortNick = name(raw.shortNick);
   const loginCode = name(raw.loginCode);
   const userId = name(raw.userId);
   const password = name(raw.password);
   if (shortNick === undefined || loginCode === undefined || userId === undefined || password === undefined) {
-    return null;
+    return { error: text(raw.error) ?? 'incomplete answer' };
   }
   return { shortNick, loginCode, userId, password };
 }
