@@ -7,7 +7,7 @@ import { AlertProvider, ConfirmProvider, PromptProvider } from '../ui/dialogs';
 import { SessionProvider } from '../ui/SessionProvider';
 import { type PageServices, ServicesProvider } from '../ui/services';
 import { appBasePath } from './config';
-import type { RestartableApp } from './restart';
+import { createSideModels, type RestartableApp, type SideModels } from './restart';
 import { DraftsProvider, HideAvatarsProvider, SearchProvider, ThemeProvider } from './smallStores';
 
 /** Stands in for the Android background bridge, which shows nothing either. */
@@ -38,11 +38,14 @@ function EntryRoute({ children }: { children?: ReactNode }) {
 export interface AppShellProps {
   store: SessionStore;
   services: PageServices;
+  /** The models beside the store; made afresh with the shell when not given. */
+  side?: SideModels;
   children?: ReactNode;
 }
 
-export function AppShell({ store, services, children }: AppShellProps) {
+export function AppShell({ store, services, side, children }: AppShellProps) {
   const { kv, shell } = services.platform;
+  const [own] = useState(() => side ?? createSideModels());
   return (
     <ServicesProvider services={services}>
       <SessionProvider store={store}>
@@ -52,8 +55,8 @@ export function AppShell({ store, services, children }: AppShellProps) {
             <PromptProvider>
               <ConfirmProvider>
                 <AlertProvider shell={shell}>
-                  <DraftsProvider>
-                    <SearchProvider>
+                  <DraftsProvider model={own.drafts}>
+                    <SearchProvider model={own.search}>
                       <EntryRoute>{children}</EntryRoute>
                     </SearchProvider>
                   </DraftsProvider>
@@ -69,9 +72,9 @@ export function AppShell({ store, services, children }: AppShellProps) {
 
 /** The shell around the current store; a restart remounts everything with the new one. */
 export function Root({ app, children }: { app: RestartableApp; children?: ReactNode }) {
-  const { store, services, generation } = useSyncExternalStore(app.subscribe, app.current, app.current);
+  const { store, services, side, generation } = useSyncExternalStore(app.subscribe, app.current, app.current);
   return (
-    <AppShell key={generation} store={store} services={services}>
+    <AppShell key={generation} store={store} services={services} side={side}>
       {children}
     </AppShell>
   );

@@ -3,6 +3,12 @@
 
 import { normaliseServerUrl } from '../session/endpoints';
 import { log as defaultLog } from '../session/log';
+import {
+  createDraftsModel,
+  createSearchModel,
+  type DraftsModel,
+  type SearchModel,
+} from '../session/sideModels';
 import { createSessionStore, type SessionDeps, type SessionStore } from '../session/store';
 import type { PageServices } from '../ui/services';
 
@@ -10,6 +16,8 @@ export interface AppInstance {
   store: SessionStore;
   /** The ports and rules every screen and model of this run is given. */
   services: PageServices;
+  /** Discarded with the store. */
+  side: SideModels;
   /** Raised by every restart; the shell is remounted under it. */
   generation: number;
 }
@@ -32,7 +40,7 @@ export function createRestartableApp(
   const start = (generation: number) => {
     const store = create(deps);
     store.onRestart(() => restart());
-    instance = { store, services, generation };
+    instance = { store, services, side: createSideModels(), generation };
   };
   const restart = () => {
     instance.store.destroy();
@@ -51,6 +59,15 @@ export function createRestartableApp(
     },
     restart,
   };
+}
+
+export interface SideModels {
+  drafts: DraftsModel;
+  search: SearchModel;
+}
+
+export function createSideModels(): SideModels {
+  return { drafts: createDraftsModel(), search: createSearchModel() };
 }
 
 /** The narrow parts of the session's dependencies that the page's models and screens use. */

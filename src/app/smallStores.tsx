@@ -1,5 +1,5 @@
-// The small stores beside the session store: drafts, in-conversation search, hidden avatars and
-// the theme. The last two live in local storage.
+// React access to the small models beside the session store (drafts, in-conversation search), and the
+// two small stores that live in local storage (hidden avatars, the theme).
 import {
   createContext,
   type Dispatch,
@@ -10,7 +10,8 @@ import {
   useState,
 } from 'react';
 import type { KeyValueStore } from '../ports/platform';
-import type { MessageRecord } from '../protocol/records';
+import type { Drafts, DraftsModel, SearchModel, SearchState } from '../session/sideModels';
+import { useModel } from '../ui/useModel';
 
 export const AVATARS_KEY = 'avatars';
 export const THEME_KEY = 'theme';
@@ -32,40 +33,35 @@ function required<T>(value: T | null, name: string): T {
 
 export interface DraftsValue {
   /** Chat key → unsent composer text; never persisted. */
-  drafts: Record<string, string>;
-  setDrafts: Dispatch<SetStateAction<Record<string, string>>>;
+  drafts: Drafts;
+  setDraft(chatKey: string, text: string): void;
 }
 
-export const DraftsContext = createContext<DraftsValue | null>(null);
+export const DraftsContext = createContext<DraftsModel | null>(null);
 
-export function DraftsProvider({ children }: { children?: ReactNode }) {
-  const [drafts, setDrafts] = useState<Record<string, string>>({});
-  return <DraftsContext.Provider value={{ drafts, setDrafts }}>{children}</DraftsContext.Provider>;
+export function DraftsProvider({ model, children }: { model: DraftsModel; children?: ReactNode }) {
+  return <DraftsContext.Provider value={model}>{children}</DraftsContext.Provider>;
 }
 
-export const useDrafts = () => required(useContext(DraftsContext), 'DraftsContext');
-
-export interface SearchValue {
-  searchResults: MessageRecord[];
-  setSearchResults: Dispatch<SetStateAction<MessageRecord[]>>;
-  /** Busy while a search runs. */
-  loader: boolean;
-  setLoader: Dispatch<SetStateAction<boolean>>;
+export function useDrafts(): DraftsValue {
+  const model = required(useContext(DraftsContext), 'DraftsContext');
+  return { drafts: useModel(model, (drafts) => drafts), setDraft: model.setDraft };
 }
 
-export const SearchContext = createContext<SearchValue | null>(null);
-
-export function SearchProvider({ children }: { children?: ReactNode }) {
-  const [searchResults, setSearchResults] = useState<MessageRecord[]>([]);
-  const [loader, setLoader] = useState(false);
-  return (
-    <SearchContext.Provider value={{ searchResults, setSearchResults, loader, setLoader }}>
-      {children}
-    </SearchContext.Provider>
-  );
+export interface SearchValue extends SearchState {
+  setSearch(change: Partial<SearchState>): void;
 }
 
-export const useSearch = () => required(useContext(SearchContext), 'SearchContext');
+export const SearchContext = createContext<SearchModel | null>(null);
+
+export function SearchProvider({ model, children }: { model: SearchModel; children?: ReactNode }) {
+  return <SearchContext.Provider value={model}>{children}</SearchContext.Provider>;
+}
+
+export function useSearch(): SearchValue {
+  const model = required(useContext(SearchContext), 'SearchContext');
+  return { ...useModel(model, (state) => state), setSearch: model.update };
+}
 
 export interface HideAvatarsValue {
   hideAvatars: 0 | 1;

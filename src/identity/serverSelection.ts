@@ -1,5 +1,6 @@
 // The controller behind the server selector of the login and registration screens.
 import type { Connection } from '../session/connection';
+import { createModel, shallowEqual } from '../session/model';
 import type { SessionStore } from '../session/store';
 
 export type SelectionChoice = 'default' | 'manually';
@@ -44,8 +45,7 @@ export function createServerSelection({ store, normalise }: ServerSelectionDeps)
   let active = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running: AbortController | undefined;
-  const listeners = new Set<() => void>();
-  let snapshot = compute();
+  const model = createModel(compute());
 
   function compute(): ServerSelectionState {
     const session = store.getState();
@@ -68,13 +68,10 @@ export function createServerSelection({ store, normalise }: ServerSelectionDeps)
     };
   }
 
-  // Views read the snapshot through useSyncExternalStore, so it changes identity only when a member changes.
+  // Views read the snapshot through useModel, so it changes identity only when a member changes.
   function refresh(): void {
     const next = compute();
-    const same = (Object.keys(next) as (keyof ServerSelectionState)[]).every((k) => next[k] === snapshot[k]);
-    if (same) return;
-    snapshot = next;
-    for (const listener of listeners) listener();
+    if (!shallowEqual(next, model.getState())) model.set(next);
   }
 
   function cancelSwitch(): void {
@@ -114,11 +111,8 @@ export function createServerSelection({ store, normalise }: ServerSelectionDeps)
   }
 
   return {
-    getState: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: model.getState,
+    subscribe: model.subscribe,
     changeSelection(value) {
       selection = value;
       if (value === 'default') {

@@ -1,3 +1,4 @@
+import { createModel, type Model } from '../../session/model';
 import type { DialogRequest } from './types';
 
 export interface DialogState {
@@ -7,9 +8,7 @@ export interface DialogState {
   readonly opening: number;
 }
 
-export interface DialogController<T> {
-  getState(): DialogState;
-  subscribe(listener: () => void): () => void;
+export interface DialogController<T> extends Model<DialogState> {
   /** Shows the request; the promise completes with the user's answer. */
   open(request: DialogRequest): Promise<T>;
   /** Completes the waiting caller and hides the dialog. Ignored while hidden. */
@@ -29,14 +28,9 @@ const HIDDEN: DialogState = { active: false, request: {}, opening: 0 };
  * a replaced question as a yes.
  */
 export function createDialogController<T>(supersededAnswer: T): DialogController<T> {
-  let state = HIDDEN;
+  const model = createModel(HIDDEN);
+  const state = model.getState;
   let waiting: ((value: T) => void) | null = null;
-  const listeners = new Set<() => void>();
-
-  const setState = (next: DialogState) => {
-    state = next;
-    for (const listener of [...listeners]) listener();
-  };
 
   const complete = (value: T) => {
     const resolve = waiting;
@@ -45,27 +39,22 @@ export function createDialogController<T>(supersededAnswer: T): DialogController
   };
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: model.getState,
+    subscribe: model.subscribe,
     open(request) {
       complete(supersededAnswer);
       return new Promise<T>((resolve) => {
         waiting = resolve;
-        setState({ active: true, request, opening: state.opening + 1 });
+        model.set({ active: true, request, opening: state().opening + 1 });
       });
     },
     answer(value) {
-      if (!state.active) return;
-      setState({ active: false, request: {}, opening: state.opening });
+      if (!state().active) return;
+      model.set({ active: false, request: {}, opening: state().opening });
       complete(value);
     },
     dismiss() {
-      if (state.active) setState({ active: false, request: {}, opening: state.opening });
+      if (state().active) model.set({ active: false, request: {}, opening: state().opening });
       complete(supersededAnswer);
     },
   };
