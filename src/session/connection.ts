@@ -16,6 +16,11 @@ export const ONION_RECONNECTION_DELAY_MS = 30000;
 export const ONION_RECONNECTION_DELAY_MAX_MS = 30000;
 export const ONION_RECONNECTION_ATTEMPTS = 100;
 export const ONION_RECONNECTION_RANDOMIZATION = 0;
+/**
+ * How long an attempt may take to open the connection. socket.io's 20 s would keep fail-over waiting
+ * on an address that never answers long after a probe of it (the same 5 s) has given up.
+ */
+export const CONNECT_TIMEOUT_MS = 5000;
 
 /** Events that belong to the underlying Manager rather than to the namespace socket. */
 const MANAGER_EVENTS = new Set(['reconnect_attempt', 'reconnect', 'reconnect_error', 'reconnect_failed']);
@@ -101,6 +106,12 @@ export function reconnectionSettings(onion: boolean): ReconnectionSettings {
       };
 }
 
+/** The wait before reconnection attempt `attempt` (from 1): socket.io's own backoff, without jitter. */
+export function reconnectionDelay(attempt: number, onion: boolean): number {
+  const settings = reconnectionSettings(onion);
+  return Math.min(settings.reconnectionDelay * 2 ** (attempt - 1), settings.reconnectionDelayMax);
+}
+
 export function createConnection(address: string, extra: ConnectionExtra = {}): Connection {
   const target = socketTarget(address, extra.pageProtocol);
   const manager = new Manager(target.uri, {
@@ -108,6 +119,7 @@ export function createConnection(address: string, extra: ConnectionExtra = {}): 
     transports: ['websocket'],
     autoConnect: false,
     reconnection: extra.reconnection !== false,
+    timeout: CONNECT_TIMEOUT_MS,
     ...reconnectionSettings(extra.onion === true),
   });
   // A Manager of its own per object: the underlying connection is never shared.

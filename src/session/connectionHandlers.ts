@@ -2,7 +2,8 @@
 // to the other default endpoint. Every handler acts only while its connection is the current one.
 
 import type { Logger } from '../ports/platform';
-import { type Connection, reconnectionSettings } from './connection';
+import { type Connection, reconnectionDelay, reconnectionSettings } from './connection';
+import { DEFAULT_SELECTION } from './endpoints';
 import { guardCurrent } from './guards';
 import { type CapturedServerInfo, featuresFromServerInfo, serverNameFromInfo } from './serverInfo';
 import { ATTEMPT_LIMIT, type LoaderState, type ServerFeatures } from './types';
@@ -11,6 +12,8 @@ import { ATTEMPT_LIMIT, type LoaderState, type ServerFeatures } from './types';
 export const LOADER_DELAY_MS = 120000;
 /** From this reconnection attempt on, a signed-in user sees the attempt-limit panel. */
 export const ATTEMPT_LIMIT_FROM = 20;
+/** A session the server ends sooner than this after a close or refusal by it is one more failed attempt. */
+export const SETTLED_SESSION_MS = 5000;
 /** Features count as absent when no `server_info` came this long after connecting. */
 export const FEATURE_FALLBACK_MS = 2000;
 
@@ -42,7 +45,7 @@ export interface InstalledHandlers {
 }
 
 export interface ConnectionHandlers extends InstalledHandlers {
-  /** Cancels the loader timer and a pending reconnect after a server-side close. */
+  /** Cancels the loader timer and the pending work after a close or refusal by the server. */
   cancelTimers(): void;
 }
 
@@ -53,67 +56,123 @@ function errorMessage(error: unknown): string {
 export function installConnectionHandlers(conn: Connection, ctx: HandlerContext): ConnectionHandlers {
   const guard = guardCurrent(ctx.isCurrent, conn);
   let loaderTimer: ReturnType<typeof setTimeout> | null = null;
-  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  const cancelLoaderTimer = () => {
-    if (loaderTimer !== null) clearTimeout(loaderTimer);
-    loaderTimer = null;
-  };
-  const cancelReconnect = () => {
-    if (reconnectTimer !== null) clearTimeout(reconnectTimer);
-    reconnectTimer = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  // After a close or refusal by the server socket.io stops retrying; the retries made here take up its
+  // schedule and its attempt count, and a session the server ends again within SETTLED_SESSION_MS
+  // counts as one more failed attempt, so a server that turns every session away leads to the loader
+  // and the attempt-limit panel as a dead network does.
+  let serverClosed = false;
+  /** Attempts since the connection last settled, socket.io's and ours. */
+  let attempts = 0;
+  /** Attempts made before socket.io's own run began; its notices count from 1 again. */
+  let base = 0;
+  /** What covered the application before a session that may not last. */
+  let held: LoaderState = false;
+
+  const clear = (timer: ReturnType<typeof setTimeout> | null) => {
+    if (timer !== null) clearTimeout(timer);
   };
   const cancelTimers = () => {
-    cancelLoaderTimer();
-    cancelReconnect();
+    clear(loaderTimer);
+    clear(retryTimer);
+    clear(settleTimer);
+    loaderTimer = retryTimer = settleTimer = null;
   };
-  // socket.io does not come back by itself after a close by the server or a refusal; waiting the
-  // first backoff step keeps a server that turns every session away from being hammered.
-  const reconnectLater = () => {
-    if (reconnectTimer !== null) return;
-    reconnectTimer = setTimeout(
+  const settle = () => {
+    clear(loaderTimer);
+    clear(settleTimer);
+    loaderTimer = settleTimer = null;
+    serverClosed = false;
+    attempts = base = 0;
+    held = false;
+  };
+
+  const reportAttempt = (attempt: number) => {
+    if (ctx.hasToken() && attempt >= ATTEMPT_LIMIT_FROM) ctx.patch({ showLoader: ATTEMPT_LIMIT });
+  };
+  const retryLater = () => {
+    if (retryTimer !== null) return;
+    const attempt = attempts + 1;
+    if (attempt > reconnectionSettings(ctx.onion).reconnectionAttempts) return;
+    retryTimer = setTimeout(
       guard(() => {
-        reconnectTimer = null;
+        retryTimer = null;
+        attempts = base = attempt;
+        reportAttempt(attempt);
         if (!conn.connected) conn.connect();
       }),
-      reconnectionSettings(ctx.onion).reconnectionDelay,
+      reconnectionDelay(attempt, ctx.onion),
     );
+  };
+  const startLoaderTimer = () => {
+    loaderTimer = setTimeout(() => {
+      loaderTimer = null;
+      if (!ctx.isCurrent(conn) || !ctx.hasToken()) return;
+      // Inside a session that may not last, the loader waits for the session's end.
+      if (conn.connected) {
+        if (held === false) held = true;
+      }
+      // The attempt-limit panel, once up, stays until the next "connect".
+      else if (ctx.loader() === false) ctx.patch({ showLoader: true });
+    }, LOADER_DELAY_MS);
   };
 
   const onConnect = guard(() => {
-    cancelTimers();
+    const before = ctx.loader();
     ctx.patch({ sid: conn.id ?? false, con: true, showLoader: false });
+    if (!serverClosed) {
+      settle();
+      return;
+    }
+    held = before;
+    clear(settleTimer);
+    settleTimer = setTimeout(
+      guard(() => {
+        settleTimer = null;
+        if (conn.connected) settle();
+      }),
+      SETTLED_SESSION_MS,
+    );
   });
   const onServerInfo = guard((info: unknown) => {
     const name = serverNameFromInfo(info);
     if (name !== null) ctx.patch({ serverName: name });
   });
   const onDisconnect = guard((reason: unknown) => {
+    clear(settleTimer);
+    settleTimer = null;
     ctx.patch({ con: false, sid: false });
-    if (ctx.hasToken() && loaderTimer === null) {
-      loaderTimer = setTimeout(() => {
-        loaderTimer = null;
-        // The attempt-limit panel, once up, stays until the next "connect".
-        if (ctx.isCurrent(conn) && ctx.hasToken() && ctx.loader() === false) ctx.patch({ showLoader: true });
-      }, LOADER_DELAY_MS);
+    base = attempts;
+    if (reason === 'io server disconnect') {
+      serverClosed = true;
+      retryLater();
     }
-    if (reason === 'io server disconnect') reconnectLater();
+    if (!ctx.hasToken()) return;
+    if (serverClosed && held !== false) ctx.patch({ showLoader: held });
+    else if (loaderTimer === null) startLoaderTimer();
   });
   const onReconnectAttempt = guard((attempt: unknown) => {
-    if (ctx.hasToken() && typeof attempt === 'number' && attempt >= ATTEMPT_LIMIT_FROM) {
-      ctx.patch({ showLoader: ATTEMPT_LIMIT });
-    }
+    if (typeof attempt !== 'number') return;
+    attempts = base + attempt;
+    reportAttempt(attempts);
   });
   // Fail-over re-targets the connection; while socket.io keeps retrying, its backoff makes the
   // next attempt there, so two dead endpoints are tried alternately rather than in a tight loop.
-  // When socket.io has given up (a refusal), the next attempt is started here.
   const onConnectError = guard((error: unknown) => {
     ctx.log.debug('Connection failed', { address: conn.address, error: errorMessage(error) });
-    if (ctx.selection() !== 'default') return;
-    const next = ctx.defaultCandidates().find((candidate) => candidate !== conn.address);
-    if (next === undefined) return;
-    ctx.log.debug('Moving to the other endpoint', { from: conn.address, to: next });
-    conn.address = next;
-    if (!conn.active) reconnectLater();
+    if (ctx.selection() === DEFAULT_SELECTION) {
+      const next = ctx.defaultCandidates().find((candidate) => candidate !== conn.address);
+      if (next !== undefined) {
+        ctx.log.debug('Moving to the other endpoint', { from: conn.address, to: next });
+        conn.address = next;
+      }
+    }
+    // A refusal: socket.io has given up on this connection.
+    if (!conn.active) {
+      serverClosed = true;
+      retryLater();
+    }
   });
 
   const removers = [

@@ -1,8 +1,9 @@
 // Trying one endpoint before committing to it.
-import type { Connection, ConnectionExtra } from './connection';
+import { CONNECT_TIMEOUT_MS, type Connection, type ConnectionExtra } from './connection';
 import type { CapturedServerInfo } from './serverInfo';
 
-export const PROBE_TIMEOUT_MS = 5000;
+/** A probe waits as long as any connection attempt may take. */
+export const PROBE_TIMEOUT_MS = CONNECT_TIMEOUT_MS;
 
 export interface ConnectionProbe {
   connection: Connection;
