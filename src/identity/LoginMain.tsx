@@ -1,3 +1,4 @@
+import { useText } from '../preferences/useText';
 import { Button } from '../ui/Button';
 import { LogoBlock } from '../ui/LogoBlock';
 import styles from './Login.module.css';
@@ -7,10 +8,11 @@ import { LoginServerSelect } from './LoginServerSelect';
 export function LoginMain() {
   const flow = useLoginFlow();
   const { canContinue } = useServerSelectionState();
+  const t = useText();
   const title = (
     <>
-      Welcome to Brisklet{' '}
-      <span className={styles.wave} role="img" aria-label="waving hand">
+      {t('welcome')}{' '}
+      <span className={styles.wave} role="img" aria-label={t('wavingHand')}>
         👋
       </span>
     </>
@@ -20,16 +22,17 @@ export function LoginMain() {
       <LogoBlock title={title}>
         <div className={styles.form}>
           <div className={styles.steps}>
-            <p>1. Create your Brisklet account.</p>
-            <p>2. Login with security file and password.</p>
-            <p>3. Enjoy messaging.</p>
+            <p>{t('step1')}</p>
+            <p>{t('step2')}</p>
+            <p>{t('step3')}</p>
           </div>
-          <LoginServerSelect />
+          {/* The main button waits for the connection; the server choice is the first thing to reach. */}
+          <LoginServerSelect focusFirst />
           <Button disabled={!canContinue} onClick={() => flow.goTo('LoginPastFile')}>
-            Login with Secret File
+            {t('loginWithFile')}
           </Button>
           <Button variant="text" onClick={() => flow.goTo('RegistrationForm')}>
-            Don't have an account yet? Sign up
+            {t('signUpPrompt')}
           </Button>
         </div>
       </LogoBlock>

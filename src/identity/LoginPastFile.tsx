@@ -1,10 +1,15 @@
 import { type DragEvent, useEffect, useRef } from 'react';
+import { useText } from '../preferences/useText';
 import { Button } from '../ui/Button';
+import { useAlert } from '../ui/dialogs';
+import { useInitialFocus } from '../ui/dialogs/DialogFrame';
 import { CheckFileIcon, SecurityIcon } from '../ui/icons';
 import { LogoBlock } from '../ui/LogoBlock';
 import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState } from './LoginFlowContext';
+import { NOT_A_SECURITY_FILE } from './loginFlowModel';
+import { isSecurityFileText } from './securityFile';
 
 export const LOGIN_FILE_WAIT_SECONDS = 3;
 
@@ -13,6 +18,11 @@ export function LoginPastFile() {
   const { loginCode } = useLoginFlowState();
   const left = useCountdown(LOGIN_FILE_WAIT_SECONDS);
   const input = useRef<HTMLInputElement>(null);
+  const showAlert = useAlert();
+  const t = useText();
+  // The main button waits out its countdown: the first thing to press is "Browse".
+  const browseRef = useRef<HTMLButtonElement>(null);
+  useInitialFocus(browseRef);
 
   // Reads finish in any order: only the file chosen last may set loginCode.
   const reads = useRef(0);
@@ -20,7 +30,14 @@ export function LoginPastFile() {
     if (!file) return;
     const mine = ++reads.current;
     const text = await file.text();
-    if (mine === reads.current) flow.setLoginCode(text);
+    if (mine !== reads.current) return;
+    // Told now, not after the password: a file of another kind never looks ready to log in.
+    if (isSecurityFileText(text)) {
+      flow.setLoginCode(text);
+      return;
+    }
+    flow.setLoginCode('');
+    void showAlert({ title: 'ERROR', description: NOT_A_SECURITY_FILE });
   };
 
   // The chooser's "cancel" is not a React event; without it the open-chooser flag would stay set.
@@ -48,35 +65,35 @@ export function LoginPastFile() {
   };
 
   const browseButton = (
-    <Button variant="text" onClick={browse}>
-      Browse
+    <Button variant="text" onClick={browse} ref={browseRef}>
+      {t('browse')}
     </Button>
   );
 
   return (
     <div className={styles.screen}>
-      <LogoBlock title="Welcome back!">
+      <LogoBlock title={t('welcomeBack')}>
         <div className={styles.form}>
           <section
             className={styles.dropArea}
-            aria-label="Security file drop area"
+            aria-label={t('dropArea')}
             onDragOver={(event) => event.preventDefault()}
             onDrop={onDrop}
           >
             {loginCode === '' ? (
               <>
                 <SecurityIcon size={40} className={styles.dropIcon} />
-                <h2>Drop security file here to login</h2>
-                <p>Or</p>
+                <h2>{t('dropFileHere')}</h2>
+                <p>{t('dropOr')}</p>
                 {browseButton}
               </>
             ) : (
               <>
                 <CheckFileIcon size={40} className={styles.loadedIcon} />
                 <p>
-                  Press “Log In” button
+                  {t('pressLogIn')}
                   <br />
-                  or {browseButton} another file
+                  {t('or')} {browseButton} {t('anotherFile')}
                 </p>
               </>
             )}
@@ -84,7 +101,7 @@ export function LoginPastFile() {
               ref={input}
               type="file"
               className={styles.hiddenInput}
-              aria-label="Choose security file"
+              aria-label={t('chooseFile')}
               onChange={(event) => {
                 flow.setPickerOpen(false);
                 const file = event.target.files?.[0];
@@ -95,10 +112,10 @@ export function LoginPastFile() {
             />
           </section>
           <Button disabled={left > 0 || loginCode === ''} onClick={() => flow.goTo('LoginPassword')}>
-            {left > 0 ? `Log In (${left} sec)` : 'Login'}
+            {left > 0 ? t('logInWait', { seconds: left }) : t('login')}
           </Button>
           <Button variant="text" onClick={() => flow.goTo('RegistrationForm')}>
-            Don`t have an account yet? Sign up
+            {t('signUpPromptFile')}
           </Button>
         </div>
       </LogoBlock>

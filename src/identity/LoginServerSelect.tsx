@@ -1,39 +1,45 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
+import { type TextKey, useText } from '../preferences/useText';
 import { Button } from '../ui/Button';
+import { useInitialFocus } from '../ui/dialogs/DialogFrame';
 import { TextField } from '../ui/TextField';
 import { useLoginFlow, useServerSelectionState } from './LoginFlowContext';
 import styles from './LoginServerSelect.module.css';
 import type { SelectionChoice, SwitchStatus } from './serverSelection';
 
-const STATUS_TEXT: Record<Exclude<SwitchStatus, null>, string> = {
-  connecting: 'Connecting…',
-  connected: 'Connected',
-  error: 'Could not connect to this server.',
+const STATUS_TEXT: Record<Exclude<SwitchStatus, null>, TextKey> = {
+  connecting: 'connecting',
+  connected: 'connected',
+  error: 'connectFailed',
 };
 
-export function LoginServerSelect() {
+export function LoginServerSelect({ focusFirst = false }: { focusFirst?: boolean }) {
   const { selection: controller } = useLoginFlow();
   const { selection, address, status } = useServerSelectionState();
+  const t = useText();
   const addressId = useId();
+  const select = useRef<HTMLSelectElement>(null);
+  useInitialFocus(select, focusFirst);
   return (
     <div className={styles.selector}>
       <select
+        ref={select}
         className={styles.select}
-        aria-label="Server"
+        aria-label={t('server')}
         value={selection}
         onChange={(event) => controller.changeSelection(event.target.value as SelectionChoice)}
       >
-        <option value="default">Secure server 05</option>
-        <option value="manually">Enter manually...</option>
+        <option value="default">{t('defaultServer')}</option>
+        <option value="manually">{t('enterManually')}</option>
       </select>
       {selection === 'manually' ? (
         <>
           <label className={styles.label} htmlFor={addressId}>
-            Server URL
+            {t('serverUrl')}
           </label>
           <TextField
             id={addressId}
-            placeholder="Server URL"
+            placeholder={t('serverUrl')}
             value={address}
             onValueChange={controller.changeAddress}
             invalid={status === 'error'}
@@ -49,12 +55,12 @@ export function LoginServerSelect() {
           <span
             className={status === 'connected' ? styles.connected : status === 'error' ? styles.error : ''}
           >
-            {STATUS_TEXT[status]}
+            {t(STATUS_TEXT[status])}
           </span>
         ) : null}
         {status === 'error' ? (
           <Button variant="text" onClick={controller.retry}>
-            Retry
+            {t('retry')}
           </Button>
         ) : null}
       </div>

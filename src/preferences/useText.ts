@@ -1,6 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { i18n, NAMESPACE, type TextKey, type TextParams, translate } from './i18n';
 
+export type { TextKey, TextParams };
+
 /** The table lookup for views; they redraw when the language changes. */
 export function useText(): (key: TextKey, params?: TextParams) => string {
   const { t } = useTranslation(NAMESPACE, { i18n });

@@ -60,14 +60,14 @@ function close(entry: ShownBox): void {
  * Focuses `target` when the calling screen appears; while a dialog is shown the focus stays with it and
  * comes to `target` once the dialogs are closed.
  */
-export function useInitialFocus(target: RefObject<HTMLElement | null>): void {
+export function useInitialFocus(target: RefObject<HTMLElement | null>, enabled = true): void {
   useEffect(() => {
     const element = target.current;
-    if (!element) return;
+    if (!enabled || !element) return;
     const lowest = shown[0];
     if (lowest) lowest.restore = element;
     else element.focus();
-  }, [target]);
+  }, [target, enabled]);
 }
 
 /**
