@@ -25,3 +25,22 @@ export function createGeneration(): Generation {
     isLatest: (round) => round === value,
   };
 }
+
+/**
+ * A signal raised as soon as any of `signals` is, with that signal's reason. Once raised it stops
+ * listening to the others. (`AbortSignal.any` is missing from some of the browsers the client supports.)
+ */
+export function anySignal(...signals: AbortSignal[]): AbortSignal {
+  const raised = signals.find((signal) => signal.aborted);
+  if (raised !== undefined) return AbortSignal.abort(raised.reason);
+  const controller = new AbortController();
+  const removers = signals.map((signal) => {
+    const onAbort = () => {
+      for (const remove of removers) remove();
+      controller.abort(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort);
+    return () => signal.removeEventListener('abort', onAbort);
+  });
+  return controller.signal;
+}
