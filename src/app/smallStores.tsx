@@ -1,5 +1,6 @@
 // React access to the small models beside the session store (drafts, in-conversation search), and the
 // two small stores that live in local storage (hidden avatars, the theme).
+
 import {
   createContext,
   type Dispatch,
@@ -11,10 +12,9 @@ import {
 } from 'react';
 import type { KeyValueStore } from '../ports/platform';
 import type { Drafts, DraftsModel, SearchModel, SearchState } from '../session/sideModels';
+import { AVATARS_KEY, THEME_KEY } from '../session/storageKeys';
 import { useModel } from '../ui/useModel';
 
-export const AVATARS_KEY = 'avatars';
-export const THEME_KEY = 'theme';
 export const DEFAULT_THEME = 'flare';
 
 /** Local storage may refuse to store; the value in memory still counts. */

@@ -1,7 +1,9 @@
 // Message-text encryption: OpenPGP for direct chats and groups, XOR scrambling for channels.
+
 import type { PrivateKey } from 'openpgp';
 import type { KeyValueStore, SecretStore } from '../ports/platform';
 import type { MessageRecord } from '../protocol/records';
+import { STORED_KEY_NAME } from '../session/storageKeys';
 
 /** The OpenPGP library is large: it is loaded the first time a key or a message is handled, not with the page. */
 export const loadOpenPgp = () => import('openpgp');
@@ -9,8 +11,6 @@ export const loadOpenPgp = () => import('openpgp');
 export const ENCRYPTED_MARK = '-----BEGIN PGP MESSAGE-----';
 export const SCRAMBLED_MARK = '[enc]';
 
-/** Local-storage name of the armored private key, still locked with the password. */
-export const STORED_KEY_NAME = 'key';
 /** Secret-store name of the account password. */
 export const STORED_PASSWORD_NAME = 'pass';
 /** A few hundred bytes of compressed data can expand without bound: anything larger is not a message text. */

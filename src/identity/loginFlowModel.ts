@@ -6,6 +6,7 @@ import type { PushedEvents } from '../protocol/pushed';
 import type { Connection } from '../session/connection';
 import { listen } from '../session/events';
 import { createModel, type Model } from '../session/model';
+import { OPEN_DOC_KEY } from '../session/storageKeys';
 import type { SessionStore } from '../session/store';
 import type { generateAccountKeys } from './keys';
 import { type PendingRegistration, registration, takeRegistrationAnswer } from './registration';
@@ -16,8 +17,6 @@ import type { SignIn } from './signIn';
 export type LoginStep =
   'LoginMain' | 'LoginPastFile' | 'LoginPassword' | 'RegistrationForm' | 'RegistrationFinish';
 
-/** Local-storage flag telling the lock rules that a file chooser of ours took the foreground. */
-export const OPEN_DOC_FLAG = 'openDoc';
 /** Said when a loaded file is neither the plain security text nor its base64 form. */
 export const NOT_A_SECURITY_FILE = 'This is not a Brisklet security file';
 
@@ -184,8 +183,8 @@ export function createLoginFlow({
     startMessaging: () => loginWith(model.getState().loginCode, registeredPassword, guard()),
     guard,
     setPickerOpen(open) {
-      if (open) kv.setItem(OPEN_DOC_FLAG, '1');
-      else kv.removeItem(OPEN_DOC_FLAG);
+      if (open) kv.setItem(OPEN_DOC_KEY, '1');
+      else kv.removeItem(OPEN_DOC_KEY);
     },
     activate() {
       const stopSelection = selection.activate();
@@ -197,7 +196,7 @@ export function createLoginFlow({
       return () => {
         stopLive();
         stopSelection();
-        kv.removeItem(OPEN_DOC_FLAG);
+        kv.removeItem(OPEN_DOC_KEY);
         if (model.getState().pendingRegistration) update({ pendingRegistration: null });
       };
     },

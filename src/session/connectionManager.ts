@@ -17,13 +17,13 @@ import {
   type EndpointEnv,
   isOnionMode,
   normaliseServerUrl,
-  SERVER_KEY,
 } from './endpoints';
 import { requestWithTimeout, TIMEOUTS } from './events';
 import { anySignal, createGeneration } from './guards';
 import type { LiveRegistry } from './liveHandlers';
 import { type ConnectionFactory, type ConnectionProbe, probeEndpoint } from './probe';
 import type { CapturedServerInfo } from './serverInfo';
+import { SERVER_KEY } from './storageKeys';
 import type { TokenStore } from './tokenStore';
 import type { LoaderState } from './types';
 

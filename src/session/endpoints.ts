@@ -1,5 +1,7 @@
 // Which server addresses the client tries, from the build's endpoints and where it was loaded from.
+
 import type { EndpointConfig } from '../ports/endpoints';
+import { SERVER_KEY } from './storageKeys';
 
 export interface ClientLocation {
   href: string;
@@ -12,7 +14,6 @@ export interface EndpointEnv {
 }
 
 export const DEFAULT_SELECTION = 'default';
-export const SERVER_KEY = 'server';
 
 export function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;

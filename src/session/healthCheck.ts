@@ -1,17 +1,17 @@
 // After the device wakes, a connection can look alive and be dead. Two pings decide; a dead one is
 // replaced by restarting the application.
+
 import type { NativeShell } from '../ports/nativeShell';
 import type { KeyValueStore, Logger } from '../ports/platform';
 import type { Connection } from './connection';
 import { createGeneration } from './guards';
+import { OPEN_DOC_KEY } from './storageKeys';
 
 export const HEALTH_FIRST_WAIT_MS = 2500;
 export const HEALTH_FIRST_PING_MS = 1500;
 export const HEALTH_SECOND_WAIT_MS = 2000;
 export const HEALTH_SECOND_PING_MS = 2000;
 export const RESTART_DELAY_MS = 150;
-/** Local storage flag set while a file chooser of the client is in front. */
-export const OPEN_DOC_KEY = 'openDoc';
 
 export interface HealthCheckDeps {
   shell: NativeShell;

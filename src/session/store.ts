@@ -1,4 +1,5 @@
 // The session store: the one application-wide state object, its setters and operations.
+
 import type { PrivateKey } from 'openpgp';
 import type { EndpointConfig } from '../ports/endpoints';
 import type { NativeShell } from '../ports/nativeShell';
@@ -7,7 +8,7 @@ import type { ChatEntry, FolderMap, MessageRecord, RetentionState } from '../pro
 import { appendMessage, type LastMessage, mergeIntoMessage, withLastMessage } from './chatListOps';
 import { type Connection, createConnection } from './connection';
 import { createConnectionManager } from './connectionManager';
-import { candidateEndpoints, type EndpointEnv, isOnionMode, SERVER_KEY, storedSelection } from './endpoints';
+import { candidateEndpoints, type EndpointEnv, isOnionMode, storedSelection } from './endpoints';
 import { healthCheck } from './healthCheck';
 import { createLiveRegistry, type LiveHandler } from './liveHandlers';
 import { log as defaultLog } from './log';
@@ -18,6 +19,7 @@ import {
   retentionInForce,
 } from './retentionFilters';
 import { createStateContainer } from './stateContainer';
+import { SERVER_KEY } from './storageKeys';
 import { type RawSession, sessionRules } from './storeRules';
 import { claimedTimeZone } from './timeZone';
 import { createTokenStore, type TokenStore } from './tokenStore';

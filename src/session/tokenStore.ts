@@ -4,8 +4,7 @@
 import type { KeyValueStore } from '../ports/platform';
 import { parseTokenClaims } from '../protocol/parsers';
 import type { TokenClaims } from '../protocol/records';
-
-export const TOKEN_KEY = 'token';
+import { TOKEN_KEY } from './storageKeys';
 
 export interface TokenStore {
   /** A value is stored and it is not the text "undefined". */

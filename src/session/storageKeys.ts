@@ -1,0 +1,19 @@
+// Every local-storage key the client uses, in one place. The values are what stored data already
+// uses; never change one without moving the stored value.
+
+/** The session token. */
+export const TOKEN_KEY = 'token';
+/** The chosen server: "default" or a typed address. */
+export const SERVER_KEY = 'server';
+/** The armored private key, locked with the password. */
+export const STORED_KEY_NAME = 'key';
+/** The push token the native shell registered. */
+export const PUSH_TOKEN_NAME = 'notif';
+/** Set while a file chooser of ours has the foreground, so the lock rules do not count it as leaving. */
+export const OPEN_DOC_KEY = 'openDoc';
+/** "1" when avatars are hidden. */
+export const AVATARS_KEY = 'avatars';
+/** The colour theme. */
+export const THEME_KEY = 'theme';
+/** "0" when push notifications are not active and the client shows local ones. */
+export const FCM_ACTIVE_KEY = 'fcmActive';
