@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedShell } from '../native/simulatedShell';
-import { createSaveCodeAsFile, SAVED_TOAST } from './saveSecurityFile';
+import { createSaveCodeAsFile, FALLBACK_FILE_NAME, SAVED_TOAST } from './saveSecurityFile';
 
 describe('saveCodeAsFile', () => {
   it('in a browser hands the text over as a text/plain download under the file name', async () => {
@@ -29,5 +29,25 @@ describe('saveCodeAsFile', () => {
     };
     await createSaveCodeAsFile({ shell, downloader: { download: vi.fn() } })('nick.kesp', 'CODE');
     expect(shell.callsOf('toast')).toEqual([]);
+  });
+
+  it.each([
+    ['nick.kesp', 'nick.kesp'],
+    ['Иван_-7.kesp', 'Иван_-7.kesp'],
+    ['../../Android/data/other.app/files/x.kesp', '_Android_data_other_app_files_x.kesp'],
+    ['..\\..\\x.kesp', '_x.kesp'],
+    ['x.kesp/../../y', 'x_kesp_y'],
+    ['a\u0000b c.kesp', 'a_b_c.kesp'],
+    ['.kesp', `${FALLBACK_FILE_NAME}.kesp`],
+    ['../.kesp', `${FALLBACK_FILE_NAME}.kesp`],
+    [`${'n'.repeat(300)}.kesp`, `${'n'.repeat(64)}.kesp`],
+  ])('a server-sent name %j is saved as %j on both platforms', async (name, safe) => {
+    const download = vi.fn();
+    await createSaveCodeAsFile({ shell: null, downloader: { download } })(name, 'CODE');
+    expect(download).toHaveBeenCalledWith(safe, 'CODE', 'text/plain');
+
+    const shell = createSimulatedShell();
+    await createSaveCodeAsFile({ shell, downloader: { download: vi.fn() } })(name, 'CODE');
+    expect([...shell.files.keys()]).toEqual([`Download/${safe}`]);
   });
 });

@@ -15,8 +15,30 @@ export interface SaveDeps {
 
 export type SaveCodeAsFile = (fileName: string, text: string) => Promise<void>;
 
+/** The name used when nothing of the given one is left. */
+export const FALLBACK_FILE_NAME = 'security';
+const MAX_STEM_LENGTH = 64;
+const UNSAFE_RUN = /[^\p{L}\p{N}_-]+/gu;
+const EXTENSION = /^[A-Za-z0-9]{1,10}$/;
+
+/**
+ * The file name is built from the short nick the server sent, so it may hold "/", ".." or anything
+ * else: only letters, digits, "-" and "_" are kept (each other run becomes one "_"), and a plain
+ * extension such as ".kesp" survives.
+ */
+export function safeFileName(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot >= 0 && EXTENSION.test(fileName.slice(dot + 1)) ? fileName.slice(dot) : '';
+  const stem = fileName
+    .slice(0, fileName.length - extension.length)
+    .replace(UNSAFE_RUN, '_')
+    .slice(0, MAX_STEM_LENGTH);
+  return `${/[\p{L}\p{N}]/u.test(stem) ? stem : FALLBACK_FILE_NAME}${extension}`;
+}
+
 export function createSaveCodeAsFile({ shell, downloader }: SaveDeps): SaveCodeAsFile {
-  return async (fileName, text) => {
+  return async (unsafeName, text) => {
+    const fileName = safeFileName(unsafeName);
     if (!shell) {
       downloader.download(fileName, text, 'text/plain');
       return;
