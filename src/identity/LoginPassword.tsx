@@ -1,20 +1,29 @@
 import { useEffect, useRef, useState } from 'react';
-import { useMainPage, useMainPageState } from '../app/MainPageContext';
+import { useText } from '../preferences/useText';
+import { shallowEqual } from '../session/model';
 import { Button } from '../ui/Button';
+import { useInitialFocus } from '../ui/dialogs/DialogFrame';
 import { LogoBlock } from '../ui/LogoBlock';
 import { TextField } from '../ui/TextField';
 import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';
 import { useLoginFlow, useLoginFlowState } from './LoginFlowContext';
+import { useSignIn, useSignInState } from './SignInContext';
 
 export const MIN_LOGIN_PASSWORD_LENGTH = 5;
 export const WRONG_PASSWORD_WAIT_SECONDS = 3;
 
 export function LoginPassword() {
   const flow = useLoginFlow();
-  const page = useMainPage();
+  const page = useSignIn();
   const { password } = useLoginFlowState();
-  const { loginError, loginErrors } = useMainPageState();
+  const { loginError, loginErrors } = useSignInState(
+    (s) => ({ loginError: s.loginError, loginErrors: s.loginErrors }),
+    shallowEqual,
+  );
+  const t = useText();
+  const field = useRef<HTMLInputElement>(null);
+  useInitialFocus(field);
   // Each time login error turns on, a new wait starts.
   const left = useCountdown(WRONG_PASSWORD_WAIT_SECONDS, loginError ? loginErrors : null);
   const [busy, setBusy] = useState(false);
@@ -32,16 +41,21 @@ export function LoginPassword() {
       setBusy(false);
     });
   };
-  const latestConfirm = useRef(confirm);
-  latestConfirm.current = confirm;
+  const latest = useRef({ confirm, cancel: flow.cancelPassword });
+  latest.current = { confirm, cancel: flow.cancelPassword };
 
-  // Enter anywhere on the screen acts as "Confirm" (and only as it), whatever has the focus.
+  // Enter anywhere on the screen acts as "Confirm", except on a focused button, which does its own
+  // action ("Cancel" cancels); Escape acts as "Cancel". Open dialogs take these keys before they get here.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' || event.isComposing) return;
-      // A focused button ("Cancel") would otherwise act on the same Enter.
-      event.preventDefault();
-      latestConfirm.current();
+      if (event.isComposing) return;
+      if (event.key === 'Escape') {
+        latest.current.cancel();
+      } else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) {
+        event.preventDefault();
+        // A held Enter repeats the press of the last attempt: only a fresh press tries again.
+        if (!event.repeat) latest.current.confirm();
+      }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -49,19 +63,20 @@ export function LoginPassword() {
 
   return (
     <div className={styles.screen}>
-      <LogoBlock title={loginError ? 'Wrong password. Try again' : 'Please enter your password'}>
+      <LogoBlock title={loginError ? t('wrongPassword') : t('enterPasswordTitle')} announced>
         <div className={styles.form}>
           <TextField
             masked
-            placeholder="Enter Your Password"
-            label="Enter Your Password"
+            placeholder={t('enterYourPassword')}
+            label={t('enterYourPassword')}
+            autoComplete="current-password"
             value={password}
             onValueChange={flow.setPassword}
             invalid={loginError}
-            autoFocus
+            ref={field}
           />
           <Button disabled={!enabled} onClick={confirm}>
-            {left > 0 ? `Wait (${left} sec)` : 'Confirm'}
+            {left > 0 ? t('waitSeconds', { seconds: left }) : t('confirm')}
           </Button>
           <Button
             variant="text"
@@ -75,7 +90,7 @@ export function LoginPassword() {
               flow.cancelPassword();
             }}
           >
-            Cancel
+            {t('cancel')}
           </Button>
         </div>
       </LogoBlock>
