@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { SessionDeps } from '../session/store';
 import { fakeConnectionFactory } from '../session/testing/fakeConnection';
 import { createStoreFixture, quietLog, TEST_ENDPOINTS, tokenFor } from '../session/testing/storeFixture';

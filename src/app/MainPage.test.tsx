@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { Connection } from '../session/connection';
 import type { LiveHandler } from '../session/liveHandlers';
 import type { SessionSnapshot, SessionStore } from '../session/store';

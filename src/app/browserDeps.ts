@@ -1,7 +1,7 @@
 // The session's dependencies in a browser or the Android shell.
 import { createBrowserSecretStore } from '../identity/secretStore';
 import { detectNativeShell } from '../native/platform';
-import { type KeyValueStore, memoryKeyValueStore } from '../ports/platform';
+import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import type { SessionDeps } from '../session/store';
 import { endpointConfigFromBuild } from './config';
 

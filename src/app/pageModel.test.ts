@@ -14,7 +14,7 @@ import {
   memoryKeyValueStore,
   memorySecretStore,
   type SecretStore,
-} from '../ports/platform';
+} from '../ports/storage';
 import { type Connection, createConnection } from '../session/connection';
 import { createSessionStore, type SessionStore } from '../session/store';
 import { createMainPage, type MainPage } from './pageModel';

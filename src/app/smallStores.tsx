@@ -10,7 +10,7 @@ import {
   useEffect,
   useState,
 } from 'react';
-import type { KeyValueStore } from '../ports/platform';
+import type { KeyValueStore } from '../ports/storage';
 import type { Drafts, DraftsModel, SearchModel, SearchState } from '../session/sideModels';
 import { AVATARS_KEY, THEME_KEY } from '../session/storageKeys';
 import { useModel } from '../ui/useModel';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { createMessage, decrypt, encrypt, enums, type PrivateKey, readKey, readMessage } from 'openpgp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { MessageRecord } from '../protocol/records';
 import {
   createDecryptText,

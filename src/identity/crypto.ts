@@ -1,7 +1,7 @@
 // Message-text encryption: OpenPGP for direct chats and groups, XOR scrambling for channels.
 
 import type { PrivateKey } from 'openpgp';
-import type { KeyValueStore, SecretStore } from '../ports/platform';
+import type { KeyValueStore, SecretStore } from '../ports/storage';
 import type { MessageRecord } from '../protocol/records';
 import { STORED_KEY_NAME } from '../session/storageKeys';
 

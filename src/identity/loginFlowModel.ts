@@ -1,7 +1,7 @@
 // The login flow's state: the step shown, the loaded security text, the password and a pending registration.
 
 import type { ShowAlert } from '../ports/dialogs';
-import type { KeyValueStore } from '../ports/platform';
+import type { KeyValueStore } from '../ports/storage';
 import type { PushedEvents } from '../protocol/pushed';
 import type { Connection } from '../session/connection';
 import { listen } from '../session/events';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMainPage } from '../app/pageModel';
 import { createRestartableApp } from '../app/restart';
 import { createSimulatedShell } from '../native/simulatedShell';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import { fakeConnectionFactory } from '../session/testing/fakeConnection';
 import { createStoreFixture, quietLog, TEST_ENDPOINTS, tokenFor } from '../session/testing/storeFixture';
 import { generateAccountKeys } from './keys';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMainPage, type MainPage } from '../app/pageModel';
 import type { ShowAlert } from '../ports/dialogs';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { Connection } from '../session/connection';
 import type { LiveHandler } from '../session/liveHandlers';
 import type { SessionStore } from '../session/store';

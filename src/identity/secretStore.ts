@@ -1,7 +1,7 @@
 // The browser's protected secret store: IndexedDB records sealed with AES-GCM under a non-extractable key
 // that lives in the same database. Page scripts can use the key but never read it out, and the values
 // never reach local storage.
-import type { SecretStore } from '../ports/platform';
+import type { SecretStore } from '../ports/storage';
 
 const DB_NAME = 'brisklet-secrets';
 const DB_VERSION = 1;

@@ -8,7 +8,7 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Toast } from '@capacitor/toast';
 import type { KespFgPlugin, NativeShell } from '../ports/nativeShell';
-import type { SecretStore } from '../ports/platform';
+import type { SecretStore } from '../ports/storage';
 
 interface SecureStoragePlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;

@@ -8,7 +8,7 @@ import type {
   LocalNotification,
   NativeShell,
 } from '../ports/nativeShell';
-import type { SecretStore } from '../ports/platform';
+import type { SecretStore } from '../ports/storage';
 
 export interface ShellCall {
   method: string;

@@ -1,6 +1,6 @@
 // The one port to the Android shell. In a browser there is no shell (null); tests and the demo
 // mode use the simulated shell, which records every call.
-import type { SecretStore } from './platform';
+import type { SecretStore } from './storage';
 
 export interface AppState {
   isActive: boolean;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/index';
 import type { EndpointConfig } from '../ports/endpoints';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/platform';
+import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import { createSessionStore, type SessionSnapshot, type SessionStore } from './store';
 import { quietLog, tokenFor } from './testing/storeFixture';
 

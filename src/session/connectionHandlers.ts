@@ -1,7 +1,7 @@
 // Handlers that mirror a connection's state into the store and move a failing default connection
 // to the other default endpoint. Every handler acts only while its connection is the current one.
 
-import type { Logger } from '../ports/platform';
+import type { Logger } from '../ports/storage';
 import { type Connection, reconnectionDelay, reconnectionSettings } from './connection';
 import { DEFAULT_SELECTION } from './endpoints';
 import { guardCurrent } from './guards';

@@ -1,7 +1,7 @@
 // Owns the current connection: launches it, swaps it for a probed one on a server switch, and installs
 // the live handlers on every connection that becomes current.
 
-import type { KeyValueStore, Logger } from '../ports/platform';
+import type { KeyValueStore, Logger } from '../ports/storage';
 import type { Connection } from './connection';
 import {
   type ConnectionFields,

@@ -2,7 +2,7 @@
 // replaced by restarting the application.
 
 import type { NativeShell } from '../ports/nativeShell';
-import type { KeyValueStore, Logger } from '../ports/platform';
+import type { KeyValueStore, Logger } from '../ports/storage';
 import type { Connection } from './connection';
 import { createGeneration } from './guards';
 import { OPEN_DOC_KEY } from './storageKeys';

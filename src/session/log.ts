@@ -1,6 +1,6 @@
 // The one logger for debug lines. Details pass through a redactor so that tokens, armored keys,
 // passwords and PINs never reach the console, whatever a caller hands in.
-import type { Logger } from '../ports/platform';
+import type { Logger } from '../ports/storage';
 
 const SECRET_FIELD = /token|pass|pin|key|secret|code/i;
 const JWT_LIKE = /\beyJ[\w-]+\.[\w-]+\.[\w-]*/g;

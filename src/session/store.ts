@@ -3,7 +3,7 @@
 import type { PrivateKey } from 'openpgp';
 import type { EndpointConfig } from '../ports/endpoints';
 import type { NativeShell } from '../ports/nativeShell';
-import type { KeyValueStore, Logger, SecretStore, UploadFn } from '../ports/platform';
+import type { KeyValueStore, Logger, SecretStore, UploadFn } from '../ports/storage';
 import type { ChatEntry, FolderMap, MessageRecord, RetentionState } from '../protocol/records';
 import { appendMessage, type LastMessage, mergeIntoMessage, withLastMessage } from './chatListOps';
 import { type Connection, createConnection } from './connection';

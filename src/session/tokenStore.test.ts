@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryKeyValueStore } from '../ports/platform';
+import { memoryKeyValueStore } from '../ports/storage';
 import { createTokenStore, decodeTokenPayload } from './tokenStore';
 
 const segment = (text: string) => Buffer.from(text).toString('base64url');

@@ -1,7 +1,7 @@
 // The session token in local storage "token". Requests read it at the moment of sending, so a token
 // refreshed meanwhile is used at once.
 
-import type { KeyValueStore } from '../ports/platform';
+import type { KeyValueStore } from '../ports/storage';
 import { parseTokenClaims } from '../protocol/parsers';
 import type { TokenClaims } from '../protocol/records';
 import { TOKEN_KEY } from './storageKeys';

@@ -1,14 +1,14 @@
 // Builds a session store on fake connections and in-memory ports.
 import type { EndpointConfig } from '../../ports/endpoints';
 import type { NativeShell } from '../../ports/nativeShell';
+import type { Platform } from '../../ports/platform';
 import {
   type KeyValueStore,
   type Logger,
   memoryKeyValueStore,
   memorySecretStore,
-  type Platform,
   type UploadFn,
-} from '../../ports/platform';
+} from '../../ports/storage';
 import type { TokenClaims } from '../../protocol/records';
 import { createSessionStore, type SessionStore } from '../store';
 import { type FakeConnection, fakeConnectionFactory } from './fakeConnection';
