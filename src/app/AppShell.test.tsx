@@ -7,7 +7,7 @@ import { createStoreFixture, quietLog, TEST_ENDPOINTS, tokenFor } from '../sessi
 import { useAlert, useConfirm, usePrompt } from '../ui/dialogs';
 import { useSession } from '../ui/SessionProvider';
 import { AppShell, Root } from './AppShell';
-import { ATTEMPT_LIMIT_TITLE, LoaderScreen } from './LoaderScreen';
+import { LoaderScreen } from './LoaderScreen';
 import { createRestartableApp } from './restart';
 import { useDrafts, useHideAvatars, useSearch, useTheme } from './smallStores';
 
@@ -41,8 +41,9 @@ describe('LoaderScreen', () => {
       </AppShell>,
     );
     act(() => first.raise('reconnect_attempt', 20));
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(ATTEMPT_LIMIT_TITLE);
-    expect(ATTEMPT_LIMIT_TITLE).toBe('Oops. Something went wrong...🤷\u200d');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+      'Oops. Something went wrong...🤷\u200d',
+    );
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Brisklet Support');
     const text = screen.getByText(/You have not internet connection/);
     expect(text.innerHTML).toBe('You have not internet connection. <br> Please check it &amp; try again.');

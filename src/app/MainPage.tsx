@@ -3,6 +3,7 @@ import { ChatWrapper } from '../chats/ChatWrapper';
 import { LoginFlow } from '../identity/LoginFlow';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
+import { useText } from '../preferences/useText';
 import { useAlert } from '../ui/dialogs';
 import { LockIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
@@ -21,13 +22,14 @@ function askNotificationPermission(): void {
 function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
   const showLoader = useSession((s) => s.showLoader);
   const face = useModel(useMainPage(), (page) => faceOf(showLoader, page));
+  const t = useText();
   switch (face) {
     case 'loader':
       return <LoaderScreen />;
     case 'lock':
       return (
         <div className={styles.lock}>
-          <LockIcon size={48} title="Locked" />
+          <LockIcon size={48} title={t('locked')} />
         </div>
       );
     case 'main':

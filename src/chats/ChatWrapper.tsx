@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSignIn } from '../identity/SignInContext';
-import { useSession } from '../ui/SessionProvider';
+import { useText } from '../preferences/useText';
 import { IconButton } from '../ui/IconButton';
 import { LogoutIcon, MoreIcon } from '../ui/icons';
+import { useSession } from '../ui/SessionProvider';
 import styles from './ChatWrapper.module.css';
 
 function SideBarHeader() {
+  const t = useText();
   const mainPage = useSignIn();
   const [menuOpen, setMenuOpen] = useState(false);
   const firstItem = useRef<HTMLButtonElement>(null);
@@ -30,10 +32,10 @@ function SideBarHeader() {
 
   return (
     <header className={styles.header}>
-      <h2 className={styles.title}>Chats</h2>
+      <h2 className={styles.title}>{t('chats')}</h2>
       <IconButton
         ref={moreButton}
-        label="More"
+        label={t('more')}
         icon={<MoreIcon />}
         aria-haspopup="menu"
         aria-expanded={menuOpen}
@@ -44,7 +46,7 @@ function SideBarHeader() {
           <button
             type="button"
             className={styles.backdrop}
-            aria-label="Close menu"
+            aria-label={t('closeMenu')}
             // A click outside closes the menu; the keyboard closes it with Escape.
             tabIndex={-1}
             onClick={() => setMenuOpen(false)}
@@ -65,7 +67,7 @@ function SideBarHeader() {
               onClick={logOut}
             >
               <LogoutIcon size={20} />
-              Log Out
+              {t('logOut')}
             </button>
           </div>
         </>
@@ -76,6 +78,7 @@ function SideBarHeader() {
 
 /** The main screen: sidebar and content side by side on wide windows, one of them at a time on narrow ones. */
 export function ChatWrapper() {
+  const t = useText();
   const showSidebar = useSession((s) => s.showSidebar);
   return (
     <div className={styles.wrapper} data-pane={showSidebar ? 'sidebar' : 'content'}>
@@ -84,7 +87,7 @@ export function ChatWrapper() {
         <div className={styles.sidebarBody} />
       </aside>
       <main className={styles.content}>
-        <p className={styles.placeholder}>Select a chat to start messaging</p>
+        <p className={styles.placeholder}>{t('selectChat')}</p>
       </main>
     </div>
   );
