@@ -1,4 +1,5 @@
 // The session's dependencies in a browser or the Android shell.
+import { createLocalCrypto } from '../identity/localCrypto';
 import { createBrowserSecretStore } from '../identity/secretStore';
 import { detectNativeShell } from '../native/platform';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
@@ -25,6 +26,7 @@ export function createBrowserDeps(overrides: Partial<SessionDeps> = {}): Session
     shell,
     endpoints: endpointConfigFromBuild(window.location),
     location: { href: window.location.href, host: window.location.host },
+    crypto: createLocalCrypto(),
     ...overrides,
   };
 }

@@ -4,7 +4,6 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { MessageRecord } from '../protocol/records';
 import {
-  createDecryptText,
   decryptArmoredText,
   decryptDirectPage,
   decryptGroupPage,
@@ -212,43 +211,5 @@ describe('unlockPrivateKey', () => {
     await expect(
       unlockPrivateKey({ kv: memoryKeyValueStore({ key: own.publicKey }), secrets }),
     ).rejects.toThrow(/cannot be read/);
-  });
-});
-
-describe('createDecryptText', () => {
-  const setup = (unlock: () => Promise<PrivateKey>) => {
-    let cached: PrivateKey | false = false;
-    const deps = {
-      getCached: () => cached,
-      setCached: vi.fn((k: PrivateKey) => {
-        cached = k;
-      }),
-      unlock: vi.fn(unlock),
-    };
-    return { deps, decryptText: createDecryptText(deps) };
-  };
-
-  it('unlocks once, caches the key and reuses it', async () => {
-    const { deps, decryptText } = setup(async () => ownKey);
-    const a = await encryptText('one', [own.publicKey]);
-    const b = await encryptText('two', [own.publicKey]);
-    expect(await decryptText(a)).toBe('one');
-    expect(await decryptText(b)).toBe('two');
-    expect(deps.unlock).toHaveBeenCalledTimes(1);
-    expect(deps.setCached).toHaveBeenCalledWith(ownKey);
-  });
-
-  it('uses a key passed in and leaves plain texts alone without unlocking', async () => {
-    const { deps, decryptText } = setup(async () => ownKey);
-    const otherKey = await unlockArmoredKey(other.privateKey, 'other pass');
-    expect(await decryptText(await encryptText('for other', [other.publicKey]), otherKey)).toBe('for other');
-    expect(await decryptText('system line')).toBe('system line');
-    expect(deps.unlock).not.toHaveBeenCalled();
-  });
-
-  it('rejects when the key has to be unlocked and cannot be', async () => {
-    const { deps, decryptText } = setup(() => Promise.reject(new Error('No password is stored')));
-    await expect(decryptText(await encryptText('x', [own.publicKey]))).rejects.toThrow(/No password/);
-    expect(deps.setCached).not.toHaveBeenCalled();
   });
 });

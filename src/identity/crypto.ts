@@ -3,16 +3,14 @@
 import type { PrivateKey } from 'openpgp';
 import type { KeyValueStore, SecretStore } from '../ports/storage';
 import type { MessageRecord } from '../protocol/records';
-import { STORED_KEY_NAME } from '../session/storageKeys';
+import { ENCRYPTED_MARK } from '../protocol/records';
+import { STORED_KEY_NAME, STORED_PASSWORD_NAME } from '../session/storageKeys';
 
 /** The OpenPGP library is large: it is loaded the first time a key or a message is handled, not with the page. */
 export const loadOpenPgp = () => import('openpgp');
 
-export const ENCRYPTED_MARK = '-----BEGIN PGP MESSAGE-----';
 export const SCRAMBLED_MARK = '[enc]';
 
-/** Secret-store name of the account password. */
-export const STORED_PASSWORD_NAME = 'pass';
 /** A few hundred bytes of compressed data can expand without bound: anything larger is not a message text. */
 export const MAX_DECOMPRESSED_MESSAGE_BYTES = 16 * 1024 * 1024;
 
@@ -108,27 +106,6 @@ export function unscrambleText(text: string, key: string): string {
   const at = text.indexOf(SCRAMBLED_MARK);
   if (at < 0) return text;
   return xorUnits(text.slice(0, at) + text.slice(at + SCRAMBLED_MARK.length), key);
-}
-
-/**
- * The session's decryption: the key passed in, else the cached unlocked key, else unlock and cache.
- * Texts that are not encrypted come back without touching the key, so a system line never costs an unlock.
- * Rejects when the key has to be unlocked and cannot be.
- */
-export function createDecryptText(deps: {
-  getCached(): PrivateKey | false;
-  setCached(k: PrivateKey): void;
-  unlock(): Promise<PrivateKey>;
-}): (text: string, key?: PrivateKey) => Promise<string | false> {
-  return async (text, key) => {
-    if (!text.includes(ENCRYPTED_MARK)) return text;
-    let usable = key ?? deps.getCached();
-    if (!usable) {
-      usable = await deps.unlock();
-      deps.setCached(usable);
-    }
-    return decryptArmoredText(text, usable);
-  };
 }
 
 // One record after another, in the order received; the server sends newest first, lists keep oldest first.

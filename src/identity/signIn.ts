@@ -8,12 +8,12 @@ import type { TokenClaims } from '../protocol/records';
 import type { Connection } from '../session/connection';
 import { listen, request, requestWithTimeout, send } from '../session/events';
 import { createModel, type Model } from '../session/model';
-import { PUSH_TOKEN_NAME, STORED_KEY_NAME } from '../session/storageKeys';
+import { PUSH_TOKEN_NAME, STORED_KEY_NAME, STORED_PASSWORD_NAME } from '../session/storageKeys';
 import type { SessionStore } from '../session/store';
 import { decodeTokenPayload } from '../session/tokenStore';
 import type { SessionUser } from '../session/types';
 import { uuidV4 } from '../session/uuid';
-import { readKeyFingerprint, STORED_PASSWORD_NAME, unlockArmoredKey } from './crypto';
+import { readKeyFingerprint, unlockArmoredKey } from './crypto';
 import { SecretStoreUnavailableError } from './secretStore';
 import { splitSecurityText } from './securityFile';
 

@@ -85,6 +85,9 @@ export interface ServerInfo {
   features: { messageRetention: 0 | 1; localUploads: 0 | 1 };
 }
 
+/** How a message text encrypted with OpenPGP begins on the wire. */
+export const ENCRYPTED_MARK = '-----BEGIN PGP MESSAGE-----';
+
 /** The key a chat is stored under in `messages` and folder lists. */
 export function chatKeyOf(entry: ChatEntry): string {
   return entry.chatId ?? entry.groupId ?? '';

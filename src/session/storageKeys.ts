@@ -7,6 +7,8 @@ export const TOKEN_KEY = 'token';
 export const SERVER_KEY = 'server';
 /** The armored private key, locked with the password. */
 export const STORED_KEY_NAME = 'key';
+/** Secret-store name of the account password (never local storage). */
+export const STORED_PASSWORD_NAME = 'pass';
 /** The push token the native shell registered. */
 export const PUSH_TOKEN_NAME = 'notif';
 /** Set while a file chooser of ours has the foreground, so the lock rules do not count it as leaving. */

@@ -1,10 +1,11 @@
 // The session store: the one application-wide state object, its setters and operations.
 
-import type { PrivateKey } from 'openpgp';
+import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
 import type { EndpointConfig } from '../ports/endpoints';
 import type { NativeShell } from '../ports/nativeShell';
 import type { KeyValueStore, Logger, SecretStore, UploadFn } from '../ports/storage';
 import type { ChatEntry, FolderMap, MessageRecord, RetentionState } from '../protocol/records';
+import { ENCRYPTED_MARK } from '../protocol/records';
 import { appendMessage, type LastMessage, mergeIntoMessage, withLastMessage } from './chatListOps';
 import { type Connection, createConnection } from './connection';
 import { createConnectionManager } from './connectionManager';
@@ -19,7 +20,7 @@ import {
   retentionInForce,
 } from './retentionFilters';
 import { createStateContainer } from './stateContainer';
-import { SERVER_KEY } from './storageKeys';
+import { SERVER_KEY, STORED_KEY_NAME, STORED_PASSWORD_NAME } from './storageKeys';
 import { type RawSession, sessionRules } from './storeRules';
 import { claimedTimeZone } from './timeZone';
 import { createTokenStore, type TokenStore } from './tokenStore';
@@ -31,6 +32,7 @@ export type Updater<T> = T | ((prev: T) => T);
 export const CAPABILITIES_UNAVAILABLE = 'Server capabilities are unavailable';
 export const SERVER_CHANGED_DURING_UPLOAD = 'Server changed during upload';
 export const RETENTION_NOT_AVAILABLE = 'Message retention is not available yet';
+const NO_CRYPTO = 'No crypto engine is configured';
 
 export interface SessionDeps {
   kv: KeyValueStore;
@@ -41,6 +43,8 @@ export interface SessionDeps {
   createConnection?: typeof createConnection;
   now?: () => number;
   upload?: UploadFn;
+  /** OpenPGP work; without it every operation that needs a key rejects. */
+  crypto?: MessageCrypto;
   log?: Logger;
 }
 
@@ -63,7 +67,17 @@ export interface SessionStore {
   setView(v: Updater<ViewDescriptor>): void;
   setContentArea(v: Updater<ContentArea>): void;
   setSettings(v: Updater<SettingsPageKey | false>): void;
-  setPrivKeyDecr(v: Updater<PrivateKey | false>): void;
+  setPrivKeyDecr(v: Updater<UnlockedKey | false>): void;
+  /** The engine every OpenPGP operation of this session runs on. */
+  readonly crypto: MessageCrypto;
+  /** Unlocks the stored private key with the stored password, afresh; rejects when either is missing or wrong. */
+  unlockStoredKey(): Promise<UnlockedKey>;
+  /**
+   * The session's decryption: with `key`, else the cached unlocked key, else the stored key unlocked and
+   * cached in `privKeyDecr`. A text that is no armored message comes back as it is, without any unlock;
+   * false when decryption fails. Rejects only when a key is needed and cannot be unlocked.
+   */
+  decryptText(text: string, key?: UnlockedKey): Promise<string | false>;
   setTimeZone(v: Updater<string | undefined>): void;
   /** The kept retention state (none at start); the retention rules decide what is applied. */
   getRetentionState(): RetentionState | null;
@@ -242,6 +256,32 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
 
   const nowSeconds = () => now() / 1000;
 
+  const crypto: MessageCrypto = deps.crypto ?? {
+    unlock: () => Promise.reject(new Error(NO_CRYPTO)),
+    decrypt: () => Promise.reject(new Error(NO_CRYPTO)),
+    decryptAll: () => Promise.reject(new Error(NO_CRYPTO)),
+    encrypt: () => Promise.reject(new Error(NO_CRYPTO)),
+  };
+
+  const unlockStoredKey = async (): Promise<UnlockedKey> => {
+    const armored = deps.kv.getItem(STORED_KEY_NAME);
+    if (!armored) throw new Error('No private key is stored');
+    const password = await deps.secrets.get(STORED_PASSWORD_NAME);
+    if (password === null) throw new Error('No password is stored');
+    return crypto.unlock(armored, password);
+  };
+
+  const decryptText = async (text: string, key?: UnlockedKey): Promise<string | false> => {
+    if (!text.includes(ENCRYPTED_MARK)) return text;
+    let usable = key ?? container.raw().privKeyDecr;
+    if (!usable) {
+      usable = await unlockStoredKey();
+      const unlocked = usable;
+      container.update(() => ({ privKeyDecr: unlocked }));
+    }
+    return crypto.decrypt(text, usable);
+  };
+
   const uploadAttachment = async (
     file: Blob,
     onProgress: (percent: number) => void,
@@ -273,6 +313,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     setContentArea: setter('contentArea'),
     setSettings: setter('settings'),
     setPrivKeyDecr: setter('privKeyDecr'),
+    crypto,
+    unlockStoredKey,
+    decryptText,
     setTimeZone: setter('timeZone'),
     getRetentionState: () => container.raw().retention,
     setRetentionState: setter('retention'),

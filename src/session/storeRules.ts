@@ -1,6 +1,6 @@
 // Rules the store applies after every update: the open chat follows the chat list, the settings
 // page follows the view, and the user's time-zone claim applies whenever live updates are set up.
-import type { PrivateKey } from 'openpgp';
+import type { UnlockedKey } from '../ports/crypto';
 import type { ChatEntry, FolderMap, RetentionState } from '../protocol/records';
 import { findOpenChat, type MessageMap } from './chatListOps';
 import type { Connection } from './connection';
@@ -31,7 +31,7 @@ export interface RawSession {
   showLoader: LoaderState;
   con: boolean;
   sid: string | false;
-  privKeyDecr: PrivateKey | false;
+  privKeyDecr: UnlockedKey | false;
   timeZone: string | undefined;
   serverFeatures: ServerFeatures | null;
   retention: RetentionState | null;

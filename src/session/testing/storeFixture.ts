@@ -1,4 +1,6 @@
 // Builds a session store on fake connections and in-memory ports.
+
+import type { MessageCrypto } from '../../ports/crypto';
 import type { EndpointConfig } from '../../ports/endpoints';
 import type { NativeShell } from '../../ports/nativeShell';
 import type { Platform } from '../../ports/platform';
@@ -41,6 +43,7 @@ export interface FixtureOptions {
   href?: string;
   upload?: UploadFn;
   now?: () => number;
+  crypto?: MessageCrypto;
 }
 
 export interface StoreFixture {
@@ -76,6 +79,7 @@ export function createStoreFixture(options: FixtureOptions = {}): StoreFixture {
     log: quietLog,
     upload: options.upload,
     now: options.now,
+    crypto: options.crypto,
   });
   if (options.signedIn) store.setUser(store.tokens.decode());
   return { store, kv, platform, factory, first: factory.made[0] as FakeConnection };
