@@ -1,94 +1,64 @@
-// The connection manager against real reference servers over real socket.io.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../server/index';
-import type { EndpointConfig } from '../ports/endpoints';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
-import { createSessionStore, type SessionSnapshot, type SessionStore } from './store';
-import { quietLog, tokenFor } from './testing/storeFixture';
+// The connection manager against real reference servers over real socket.io; our timers on a fake clock.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONNECT_TIMEOUT_MS, RECONNECTION_DELAY_MS } from './connection';
+import { FEATURE_FALLBACK_MS } from './connectionHandlers';
+import {
+  closeAll,
+  connectedTo,
+  FAKE_CLOCK,
+  makeStore,
+  serve,
+  silentAddress,
+  stepUntil,
+  until,
+} from './testing/realServers';
+import { tokenFor } from './testing/storeFixture';
 
-const running: Array<{ server: RunningServer; dataDir: string }> = [];
-const stores: SessionStore[] = [];
-
-async function serve(name: string, extra: Partial<Parameters<typeof startServer>[0]> = {}) {
-  const dataDir = extra.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brisklet-session-'));
-  const server = await startServer({ port: 0, dataDir, name, log: () => {}, ...extra });
-  running.push({ server, dataDir });
-  return { server, dataDir };
-}
-
-function makeStore(
-  endpoints: Partial<EndpointConfig> & { primary: string },
-  kv: Record<string, string> = {},
-) {
-  const store = createSessionStore({
-    kv: memoryKeyValueStore(kv),
-    secrets: memorySecretStore(),
-    shell: null,
-    endpoints: { secondary: endpoints.primary, webHosts: [], secondaryWebHost: '', onion: '', ...endpoints },
-    location: { href: 'http://127.0.0.1/', host: '127.0.0.1' },
-    log: quietLog,
-  });
-  stores.push(store);
-  return store;
-}
-
-function waitFor(store: SessionStore, test: (state: SessionSnapshot) => boolean, ms = 15000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (!test(store.getState())) return false;
-      clearTimeout(timer);
-      stop();
-      resolve();
-      return true;
-    };
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error('state not reached'));
-    }, ms);
-    const stop = store.subscribe(check);
-    check();
-  });
-}
-
-const connectedTo = (address: string) => (state: SessionSnapshot) =>
-  state.sid !== false && state.socket.connected && state.socket.address === address;
-
-afterEach(async () => {
-  for (const store of stores.splice(0)) store.destroy();
-  for (const { server, dataDir } of running.splice(0)) {
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+beforeEach(() => {
+  vi.useFakeTimers(FAKE_CLOCK);
 });
+afterEach(closeAll);
 
 describe('default endpoints', () => {
   it('moves to the second endpoint when the first stops, and back when the second stops', async () => {
     const first = await serve('First');
     const second = await serve('Second');
     const store = makeStore({ primary: first.server.url, secondary: second.server.url });
-    await waitFor(store, connectedTo(first.server.url));
-    await waitFor(store, (s) => s.serverName === 'First');
+    await until(connectedTo(store, first.server.url), 'first endpoint');
+    await until(() => store.getState().serverName === 'First', 'first name');
 
     await first.server.close();
-    await waitFor(store, connectedTo(second.server.url));
-    await waitFor(store, (s) => s.serverName === 'Second');
+    await stepUntil(connectedTo(store, second.server.url), 'second endpoint');
+    await until(() => store.getState().serverName === 'Second', 'second name');
 
     await serve('First again', { port: first.server.port, dataDir: first.dataDir });
     await second.server.close();
-    await waitFor(store, connectedTo(first.server.url));
+    await stepUntil(connectedTo(store, first.server.url), 'first endpoint again');
+    await until(() => store.getState().serverFeatures !== null, 'features');
     expect(store.getState().serverFeatures).toEqual({ messageRetention: true, localUploads: true });
+  });
+
+  it('gives up on an endpoint that never answers after the probe’s time and moves to the other', async () => {
+    const silent = await silentAddress();
+    const live = await serve('Live');
+    const store = makeStore({ primary: silent, secondary: live.server.url });
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    expect(store.getState().socket.address).toBe(silent);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.getState().socket.address).toBe(live.server.url);
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS);
+    await until(connectedTo(store, live.server.url), 'the answering endpoint');
   });
 
   it('comes back by itself after the server cut the transport', async () => {
     const only = await serve('Only');
     const store = makeStore({ primary: only.server.url });
-    await waitFor(store, connectedTo(only.server.url));
+    await until(connectedTo(store, only.server.url), 'connected');
     const firstSid = store.getState().sid;
     only.server.dropConnections();
-    await waitFor(store, (s) => s.sid !== false && s.sid !== firstSid);
+    await until(() => store.getState().sid === false, 'dropped');
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS);
+    await until(() => store.getState().sid !== false && store.getState().sid !== firstSid, 'back');
   });
 });
 
@@ -97,7 +67,7 @@ describe('switchServer', () => {
     const home = await serve('Home');
     const other = await serve('Other');
     const store = makeStore({ primary: home.server.url });
-    await waitFor(store, connectedTo(home.server.url));
+    await until(connectedTo(store, home.server.url), 'home');
     const old = store.getState().socket;
 
     expect(await store.switchServer(` ${other.server.url}/ `)).toBe(true);
@@ -111,14 +81,29 @@ describe('switchServer', () => {
     expect(current.connected).toBe(true);
   });
 
+  it('reconnects to the chosen server, not the default one, when it drops the connection', async () => {
+    const home = await serve('Home');
+    const other = await serve('Other');
+    const store = makeStore({ primary: home.server.url });
+    await until(connectedTo(store, home.server.url), 'home');
+    expect(await store.switchServer(other.server.url)).toBe(true);
+    const sid = store.getState().sid;
+
+    other.server.dropConnections();
+    await until(() => store.getState().sid === false, 'dropped');
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS);
+    await until(() => connectedTo(store, other.server.url)() && store.getState().sid !== sid, 'back');
+    expect(store.getState()).toMatchObject({ selectedServer: other.server.url, serverName: 'Other' });
+  });
+
   it('yields false while a token is stored', async () => {
     const home = await serve('Home');
     const other = await serve('Other');
     const store = makeStore(
       { primary: home.server.url },
-      { token: tokenFor({ did: 'u', nick: 'n', pk: 'k' }) },
+      { kv: { token: tokenFor({ did: 'u', nick: 'n', pk: 'k' }) } },
     );
-    await waitFor(store, connectedTo(home.server.url));
+    await until(connectedTo(store, home.server.url), 'home');
     expect(await store.switchServer(other.server.url)).toBe(false);
     expect(store.getState().socket.address).toBe(home.server.url);
   });
@@ -128,23 +113,35 @@ describe('features and ping', () => {
   it('leaves both features false when the server never sends server_info', async () => {
     const silent = await serve('Silent', { faults: { suppressServerInfo: true } });
     const store = makeStore({ primary: silent.server.url });
-    await waitFor(store, connectedTo(silent.server.url));
+    await until(connectedTo(store, silent.server.url), 'connected');
+    await vi.advanceTimersByTimeAsync(FEATURE_FALLBACK_MS - 1);
     expect(store.getState().serverFeatures).toBeNull();
-    await waitFor(store, (s) => s.serverFeatures !== null);
+    await vi.advanceTimersByTimeAsync(1);
     expect(store.getState().serverFeatures).toEqual({ messageRetention: false, localUploads: false });
   });
 
   it('pingServer is true against a live server, false with a dropped or late answer', async () => {
     const live = await serve('Live', { features: { messageRetention: false } });
     const store = makeStore({ primary: live.server.url });
-    await waitFor(store, connectedTo(live.server.url));
-    await waitFor(store, (s) => s.serverFeatures !== null);
+    await until(connectedTo(store, live.server.url), 'connected');
+    await until(() => store.getState().serverFeatures !== null, 'features');
     expect(store.getState().serverFeatures).toEqual({ messageRetention: false, localUploads: true });
     expect(await store.pingServer()).toBe(true);
+
+    const late = async () => {
+      let result: boolean | 'pending' = 'pending';
+      void store.pingServer(300).then((ok) => {
+        result = ok;
+      });
+      await vi.advanceTimersByTimeAsync(299);
+      expect(result).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      return result;
+    };
     live.server.faults.dropAcks = ['app.ping'];
-    expect(await store.pingServer(300)).toBe(false);
+    expect(await late()).toBe(false);
     live.server.faults.dropAcks = [];
     live.server.faults.ackDelayMs = { 'app.ping': 600 };
-    expect(await store.pingServer(300)).toBe(false);
+    expect(await late()).toBe(false);
   });
 });
