@@ -13,7 +13,9 @@ import { createSessionStore, type SessionSnapshot, type SessionStore } from '../
 import { quietLog } from './storeFixture';
 
 /** Our timers are fake; socket I/O, setImmediate and performance.now stay real. */
-export const FAKE_CLOCK = {
+export const FAKE_CLOCK: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+};
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
 } as const;
 
