@@ -16,8 +16,6 @@ import { quietLog } from './storeFixture';
 export const FAKE_CLOCK: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
 };
-  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-} as const;
 
 // Run last first: stores end before the servers they talk to, open sockets before their listeners.
 const closers: Array<() => Promise<void> | void> = [];
