@@ -12,9 +12,10 @@ import type { z } from 'zod';
 import type { Db } from './db';
 import type { Limits, RateLimiter, RefusalCounter } from './limits';
 import type { Logger } from './log';
+import { emitPushed, type Pushed, refusalEvent } from './push';
 import { describeIssues } from './schemas';
+import { findUserById, type UserRow } from './stores/users';
 import type { TokenService } from './tokens';
-import { findUserById, type UserRow } from './users';
 
 export interface Faults {
   suppressServerInfo?: boolean;
@@ -51,7 +52,7 @@ export interface ServerContext {
 }
 
 /** What a handler answers: through the acknowledgement, or as an event to the requesting socket. */
-export type Answer = { ack: unknown } | { emit: string; payload: unknown } | undefined;
+export type Answer = { ack: unknown } | Pushed | undefined;
 
 export class Refusal extends Error {}
 
@@ -73,7 +74,7 @@ export interface RouteOptions {
   /** What the acknowledgement carries on refusal; `{ error }` unless the event needs another shape. */
   refusal?: (message: string) => unknown;
   /** Without an acknowledgement: the event's own refusal, read from the raw payload; `error` when undefined. */
-  refusalEvent?: (raw: unknown, message: string) => { emit: string; payload: unknown } | undefined;
+  refusalEvent?: (raw: unknown, message: string) => Pushed | undefined;
   /** Attempts of this kind are limited per address and per socket, on top of the general limit. */
   limit?: 'registration' | 'login';
 }
@@ -218,7 +219,7 @@ function route<S extends z.ZodType>(
         return;
       }
       if ('ack' in answer) ack?.(answer.ack);
-      else socket.emit(answer.emit, answer.payload);
+      else emitPushed(socket, answer);
     };
     const delay = ctx.faults.ackDelayMs?.[event];
     if (!delay) return send();
@@ -230,9 +231,7 @@ function route<S extends z.ZodType>(
   };
 
   const refusalAnswer = (ack: Ack | undefined, raw: unknown, message: string): Answer =>
-    ack
-      ? { ack: refusal(message) }
-      : (options.refusalEvent?.(raw, message) ?? { emit: 'error', payload: { event, error: message } });
+    ack ? { ack: refusal(message) } : (options.refusalEvent?.(raw, message) ?? refusalEvent(event, message));
 
   const split = (args: unknown[]) => {
     const last = args[args.length - 1];

@@ -2,14 +2,15 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
-import { accountRoutes } from './accounts';
-import { chatRoutes } from './chats';
 import { ensureDataDir, openDatabase } from './db';
 import { type Faults, type ServerContext, terminate, trackSocket } from './handlers';
 import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
 import { createRateLimiter, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
 import { createLogger, type LogSink } from './log';
-import { messageRoutes } from './messages';
+import { push } from './push';
+import { accountRoutes } from './routes/accounts';
+import { chatRoutes } from './routes/chats';
+import { messageRoutes } from './routes/messages';
 import { MAX_BODY_UNITS } from './schemas';
 import { createTokenService, DEFAULT_TOKEN_TTL_SECONDS, loadSecret } from './tokens';
 
@@ -61,8 +62,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const faults = options.faults ?? {};
   const name = options.name ?? DEFAULT_SERVER_NAME;
   const features = {
-    messageRetention: options.features?.messageRetention === false ? 0 : 1,
-    localUploads: options.features?.localUploads === false ? 0 : 1,
+    messageRetention: options.features?.messageRetention === false ? (0 as const) : (1 as const),
+    localUploads: options.features?.localUploads === false ? (0 as const) : (1 as const),
   };
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -119,7 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   io.on('connection', (socket) => {
     log.info('client connected', { socket: socket.id });
-    if (!faults.suppressServerInfo) socket.emit('server_info', { name, features });
+    if (!faults.suppressServerInfo) push(socket, 'server_info', { name, features });
     trackSocket(ctx, socket, events);
     for (const route of routes) route.attach(socket);
   });
@@ -156,9 +157,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }
         ctx.delayed.clear();
         // A socket closes once its queued packets are written, or at the end of the grace period.
+        const sockets = [...io.sockets.sockets.values()];
         io.disconnectSockets(true);
-        await allClosed(io, SHUTDOWN_GRACE_MS);
-        for (const socket of io.sockets.sockets.values()) terminate(socket);
+        await allClosed(
+          sockets.map((socket) => socket.conn),
+          SHUTDOWN_GRACE_MS,
+        );
+        for (const socket of sockets) terminate(socket);
         io.engine.close();
         await app.close();
         refusals.stop();
@@ -173,17 +178,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 /** How long shutdown waits for peers to take their last answers. */
 export const SHUTDOWN_GRACE_MS = 2000;
 
-function allClosed(io: Server, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (io.engine.clientsCount > 0 && Date.now() < deadline) return;
-      clearInterval(timer);
-      resolve();
-    };
-    const deadline = Date.now() + ms;
-    const timer = setInterval(check, 10);
-    check();
-  });
+interface Closable {
+  readyState: string;
+  once(event: 'close', listener: () => void): unknown;
+}
+
+// Waits on the connections' own close events, so that it needs no timer unless a peer hangs.
+async function allClosed(connections: Closable[], ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const closes = connections.map((conn) =>
+    conn.readyState === 'closed' ? undefined : new Promise<void>((resolve) => conn.once('close', resolve)),
+  );
+  await Promise.race([
+    Promise.all(closes),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]);
+  clearTimeout(timer);
 }
 
 function isWildcard(host: string): boolean {

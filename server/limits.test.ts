@@ -2,11 +2,11 @@
 import { generateKey, readKey } from 'openpgp';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ensureDirectChat } from './chatStore';
 import { openDatabase } from './db';
 import { MAX_ARMORED_KEY_CHARS } from './keys';
 import { createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
 import { MAX_BODY_UNITS, MAX_TOKEN_CHARS } from './schemas';
+import { ensureDirectChat } from './stores/chats';
 import {
   type Account,
   client,

@@ -1,4 +1,5 @@
-// Payload schemas of the requests clients send. Unknown fields are dropped; wrong types are refused.
+// Pieces of the request schemas and the size caps they share. Unknown fields are dropped; wrong types
+// are refused. Each area's schemas live beside its routes.
 import { z } from 'zod';
 import { MAX_ARMORED_KEY_CHARS } from './keys';
 
@@ -19,59 +20,11 @@ export const MAX_BODY_UNITS = 128 * 1024;
  */
 export const MAX_TOKEN_CHARS = Math.ceil(((MAX_ARMORED_KEY_CHARS * 66) / 64 + 4096) * (4 / 3)) + 256;
 
-const token = z.string().min(1).max(MAX_TOKEN_CHARS);
-const id = z.string().min(1).max(200);
-const armoredKey = z.string().min(1).max(100_000);
-const body = z.string().max(MAX_BODY_UNITS);
-
-export const pingPayload = z.unknown();
-
-export const registrationPayload = z.object({ publicKey: armoredKey });
-
-/** Names the event that answers a login, so it is checked strictly. */
-export const loginQr = id;
-
-// Any wrong code or key is answered on the login's own event; only text too long to look at is refused.
-export const loginByCodePayload = z.object({
-  login_qr: loginQr,
-  loginCode: z.string().max(1000),
-  publicKey: z.string().max(100_000),
-});
-
-export const getUserPayload = z.object({ token, user: id, userId: id });
-
-export const tokenRemovePayload = z.object({ token, pushToken: z.string().max(8192).nullish() });
-
-export const getChatPKPayload = z.object({ token, chatId: id });
-
-export const getChatsPayload = z.object({ token, historyVersion: z.number() });
-
-export const myEventPayload = z
-  .object({
-    token,
-    user_name: id,
-    message: body,
-    chatId: id.optional(),
-    to_user: id.optional(),
-    groupId: id.optional(),
-    tempId: z.string().max(200).optional(),
-    pushId: z.string().max(8192).optional(),
-  })
-  .refine((p) => p.groupId !== undefined || (p.chatId !== undefined && p.to_user !== undefined), {
-    message: 'needs chatId and to_user, or groupId',
-  });
-
-export const getRangeMessagePayload = z
-  .object({
-    token,
-    historyVersion: z.number(),
-    chatId: id.optional(),
-    groupId: id.optional(),
-    skip: z.number().int().min(0),
-    // Larger asks are served as the largest page.
-    limit: z.number().int().min(0),
-  })
-  .refine((p) => p.chatId !== undefined || p.groupId !== undefined, { message: 'needs chatId or groupId' });
+export const token = z.string().min(1).max(MAX_TOKEN_CHARS);
+export const id = z.string().min(1).max(200);
+/** What a client hands in as a key; the key kept is re-armored and capped by size separately. */
+export const armoredKey = z.string().min(1).max(100_000);
+export const body = z.string().max(MAX_BODY_UNITS);
 
 /** One line naming the first problem, for the error answer and the log. */
 export function describeIssues(error: z.ZodError): string {

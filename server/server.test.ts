@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ensureDirectChat } from './chatStore';
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 import { contentSecurityPolicy } from './http';
 import { startServer } from './index';
+import { ensureDirectChat } from './stores/chats';
 import {
   client,
   closeClients,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Logger } from './log';
-import type { UserRow } from './users';
+import type { UserRow } from './stores/users';
 
 export const SECRET_FILE = 'jwt-secret';
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;

@@ -1,19 +1,24 @@
 // The chat list and the partner keys of direct chats.
-import { type ChatListRow, findChatOfMember, listChatsOf, partnerOf } from './chatStore';
-import { authedRoute, type Route, refuse, type ServerContext } from './handlers';
-import { getChatPKPayload, getChatsPayload } from './schemas';
-import { findUserById } from './users';
+import { z } from 'zod';
+import { answerEvent } from '../../src/protocol/pushed';
+import type { ChatEntry } from '../../src/protocol/records';
+import { refuse, type ServerContext } from '../handlers';
+import { pushed } from '../push';
+import { id, token } from '../schemas';
+import { type ChatListRow, findChatOfMember, listChatsOf, partnerOf } from '../stores/chats';
+import { findUserById } from '../stores/users';
+import { authed, defineRoutes } from './define';
+
+const getChatPKPayload = z.object({ token, chatId: id });
+
+const getChatsPayload = z.object({ token, historyVersion: z.number() });
 
 export const SELF_CHAT_NICK = 'Saved Messages';
 export const SELF_CHAT_AVATAR = 'savedMessages';
 export const NO_MESSAGES = 'No messages';
 
-export function chatListAnswerEvent(userId: string): string {
-  return `getChatsV2 response ${userId}`;
-}
-
-function chatEntry(row: ChatListRow): Record<string, unknown> {
-  const entry: Record<string, unknown> = {
+function chatEntry(row: ChatListRow): ChatEntry {
+  const entry: ChatEntry = {
     chatId: row.chatId,
     userId: row.partnerId,
     shortNick: row.isSelf ? SELF_CHAT_NICK : row.partnerNick,
@@ -30,24 +35,23 @@ function chatEntry(row: ChatListRow): Record<string, unknown> {
   return entry;
 }
 
-export function chatRoutes(ctx: ServerContext): Route[] {
+export function chatRoutes(ctx: ServerContext) {
   const chatList = (onlySelf: boolean) =>
-    authedRoute(ctx, onlySelf ? 'getChatsV2E' : 'getChatsV2', getChatsPayload, (_payload, { user }) => ({
-      emit: chatListAnswerEvent(user.id),
-      payload: listChatsOf(ctx.db, user.id, onlySelf).map(chatEntry),
-    }));
+    authed(getChatsPayload, (_payload, { user }) =>
+      pushed(answerEvent.chats(user.id), listChatsOf(ctx.db, user.id, onlySelf).map(chatEntry)),
+    );
 
-  return [
-    chatList(false),
+  return defineRoutes(ctx, {
+    getChatsV2: chatList(false),
     // The emergency list shows nothing personal beyond the self chat.
-    chatList(true),
+    getChatsV2E: chatList(true),
 
-    authedRoute(ctx, 'getChatPK', getChatPKPayload, ({ chatId }, { user }) => {
+    getChatPK: authed(getChatPKPayload, ({ chatId }, { user }) => {
       const chat = findChatOfMember(ctx.db, chatId, user.id);
       if (!chat) refuse('chat not found');
       const partner = findUserById(ctx.db, partnerOf(chat, user.id));
       if (!partner) refuse('chat not found');
       return { ack: { publicKey: partner.public_key } };
     }),
-  ];
+  });
 }

@@ -1,48 +1,57 @@
 // Accounts: registration, login with the security file's code and key, token refresh, push-token removal.
+import { z } from 'zod';
+import { answerEvent } from '../../src/protocol/pushed';
 import {
   hashPassword,
   loginCodeDigest,
   makeLoginCode,
   makeServerPassword,
   makeShortNick,
-} from './credentials';
-import { authedRoute, bindSocket, openRoute, type Route, refuse, type ServerContext } from './handlers';
-import { readPublicKey } from './keys';
-import {
-  getUserPayload,
-  loginByCodePayload,
-  loginQr,
-  pingPayload,
-  registrationPayload,
-  tokenRemovePayload,
-} from './schemas';
-import { findUserByLoginCodeHash, insertUser, isShortNickTaken, removePushToken } from './users';
+} from '../credentials';
+import { bindSocket, refuse, type ServerContext } from '../handlers';
+import { readPublicKey } from '../keys';
+import { type Pushed, pushed } from '../push';
+import { armoredKey, id, token } from '../schemas';
+import { findUserByLoginCodeHash, insertUser, isShortNickTaken, removePushToken } from '../stores/users';
+import { authed, defineRoutes, open } from './define';
+
+const pingPayload = z.unknown();
+
+const registrationPayload = z.object({ publicKey: armoredKey });
+
+/** Names the event that answers a login, so it is checked strictly. */
+const loginQr = id;
+
+// Any wrong code or key is answered on the login's own event; only text too long to look at is refused.
+const loginByCodePayload = z.object({
+  login_qr: loginQr,
+  loginCode: z.string().max(1000),
+  publicKey: z.string().max(100_000),
+});
+
+const getUserPayload = z.object({ token, user: id, userId: id });
+
+const tokenRemovePayload = z.object({ token, pushToken: z.string().max(8192).nullish() });
 
 const NICK_ATTEMPTS = 20;
 
 const LOGIN_REFUSED = { result: '0' };
 
-function qrLoginEvent(loginQr: string): string {
-  return `qrLogin response ${loginQr}`;
-}
-
 // The client waits on the registration's own event, and reads anything but an account as a refusal.
-function registrationRefusal(_raw: unknown, message: string): { emit: string; payload: unknown } {
-  return { emit: 'registration', payload: { error: message } };
+function registrationRefusal(_raw: unknown, message: string): Pushed {
+  return pushed('registration', { error: message });
 }
 
-function loginRefusal(raw: unknown): { emit: string; payload: unknown } | undefined {
+function loginRefusal(raw: unknown): Pushed | undefined {
   const named = loginQr.safeParse((raw as { login_qr?: unknown } | null)?.login_qr);
-  return named.success ? { emit: qrLoginEvent(named.data), payload: LOGIN_REFUSED } : undefined;
+  return named.success ? pushed(answerEvent.qrLogin(named.data), LOGIN_REFUSED) : undefined;
 }
 
-export function accountRoutes(ctx: ServerContext): Route[] {
-  return [
-    openRoute(ctx, 'app.ping', pingPayload, () => ({ ack: { ok: true } })),
+export function accountRoutes(ctx: ServerContext) {
+  return defineRoutes(ctx, {
+    'app.ping': open(pingPayload, () => ({ ack: { ok: true } })),
 
-    openRoute(
-      ctx,
-      'registration',
+    registration: open(
       registrationPayload,
       async ({ publicKey }, { socket }) => {
         const key = await readPublicKey(publicKey);
@@ -67,39 +76,37 @@ export function accountRoutes(ctx: ServerContext): Route[] {
           ctx.now(),
         );
         ctx.log.info('user registered', { userId: user.id, shortNick, socket: socket.id });
-        return { emit: 'registration', payload: { shortNick, loginCode, userId: user.id, password } };
+        return pushed('registration', { shortNick, loginCode, userId: user.id, password });
       },
       { refusalEvent: registrationRefusal, limit: 'registration' },
     ),
 
-    openRoute(
-      ctx,
-      'login_by_code',
+    login_by_code: open(
       loginByCodePayload,
       async (payload, { socket }) => {
-        const answerEvent = qrLoginEvent(payload.login_qr);
+        const answer = answerEvent.qrLogin(payload.login_qr);
         const user = findUserByLoginCodeHash(ctx.db, loginCodeDigest(payload.loginCode));
         const key = user ? await readPublicKey(payload.publicKey) : null;
         if (!user || !key || key.fingerprint !== user.fingerprint) {
           ctx.refusals.count('login_by_code', 'wrong code or key');
-          return { emit: answerEvent, payload: LOGIN_REFUSED };
+          return pushed(answer, LOGIN_REFUSED);
         }
         bindSocket(socket, user.id);
         ctx.log.info('user logged in', { userId: user.id, socket: socket.id });
-        return { emit: answerEvent, payload: await ctx.tokens.sign(user) };
+        return pushed(answer, await ctx.tokens.sign(user));
       },
       // The client waits on the login's own event; a refusal that names it is answered there.
       { refusalEvent: loginRefusal, limit: 'login' },
     ),
 
-    authedRoute(ctx, 'getUser', getUserPayload, async (payload, { user }) => {
+    getUser: authed(getUserPayload, async (payload, { user }) => {
       if (payload.user !== user.id || payload.userId !== user.id) refuse('user does not match the token');
       return { ack: await ctx.tokens.sign(user) };
     }),
 
-    authedRoute(ctx, 'token_remove', tokenRemovePayload, ({ pushToken }, { user }) => {
+    token_remove: authed(tokenRemovePayload, ({ pushToken }, { user }) => {
       if (pushToken) removePushToken(ctx.db, user.id, pushToken);
       return { ack: { ok: true } };
     }),
-  ];
+  });
 }

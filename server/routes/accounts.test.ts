@@ -1,8 +1,8 @@
 import { SignJWT } from 'jose';
 import { generateKey, readKey } from 'openpgp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
-import { createLogger } from './log';
+import { openDatabase } from '../db';
+import { createLogger } from '../log';
 import {
   type AccountKey,
   client,
@@ -17,7 +17,7 @@ import {
   startTestServer,
   stopTestServer,
   type TestServer,
-} from './testkit';
+} from '../testkit';
 
 const SECRET = 'a test secret that is long enough for HS256 signing';
 let env: TestServer;

@@ -1,16 +1,45 @@
 // Sending direct messages and reading their history.
-import { findChatOfMember, insertMessage, messagePage, partnerOf } from './chatStore';
-import { authedRoute, type Route, refuse, type ServerContext, userRoom } from './handlers';
-import { getRangeMessagePayload, myEventPayload } from './schemas';
+import { z } from 'zod';
+import { refuse, type ServerContext, userRoom } from '../handlers';
+import { push } from '../push';
+import { body, id, token } from '../schemas';
+import { findChatOfMember, partnerOf } from '../stores/chats';
+import { insertMessage, messagePage } from '../stores/messages';
+import { authed, defineRoutes } from './define';
 
 /** The largest page the client asks for. */
 export const MAX_PAGE = 50;
 
-export function messageRoutes(ctx: ServerContext): Route[] {
-  return [
-    authedRoute(
-      ctx,
-      'my event',
+const myEventPayload = z
+  .object({
+    token,
+    user_name: id,
+    message: body,
+    chatId: id.optional(),
+    to_user: id.optional(),
+    groupId: id.optional(),
+    tempId: z.string().max(200).optional(),
+    pushId: z.string().max(8192).optional(),
+  })
+  .refine((p) => p.groupId !== undefined || (p.chatId !== undefined && p.to_user !== undefined), {
+    message: 'needs chatId and to_user, or groupId',
+  });
+
+const getRangeMessagePayload = z
+  .object({
+    token,
+    historyVersion: z.number(),
+    chatId: id.optional(),
+    groupId: id.optional(),
+    skip: z.number().int().min(0),
+    // Larger asks are served as the largest page.
+    limit: z.number().int().min(0),
+  })
+  .refine((p) => p.chatId !== undefined || p.groupId !== undefined, { message: 'needs chatId or groupId' });
+
+export function messageRoutes(ctx: ServerContext) {
+  return defineRoutes(ctx, {
+    'my event': authed(
       myEventPayload,
       (payload, { socket, user }) => {
         // No groups exist on this server yet, so every group id is unknown.
@@ -33,7 +62,7 @@ export function messageRoutes(ctx: ServerContext): Route[] {
         );
         if (!stored) refuse('storage quota reached');
         // The partner's sockets and the sender's other devices; the sending socket has the acknowledgement.
-        socket.to([userRoom(partner), userRoom(user.id)]).emit('my response', {
+        push(socket.to([userRoom(partner), userRoom(user.id)]), 'my response', {
           id: stored.id,
           tempId: stored.tempId ?? '',
           chatId: chat.id,
@@ -49,7 +78,7 @@ export function messageRoutes(ctx: ServerContext): Route[] {
       { refusal: () => false },
     ),
 
-    authedRoute(ctx, 'getRangeMessage', getRangeMessagePayload, (payload, { user }) => {
+    getRangeMessage: authed(getRangeMessagePayload, (payload, { user }) => {
       if (payload.chatId === undefined) refuse('group not found');
       const chat = findChatOfMember(ctx.db, payload.chatId, user.id);
       if (!chat) refuse('chat not found');
@@ -68,5 +97,5 @@ export function messageRoutes(ctx: ServerContext): Route[] {
       );
       return { ack: { chatId: chat.id, messages } };
     }),
-  ];
+  });
 }

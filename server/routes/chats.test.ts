@@ -1,9 +1,8 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDirectChat } from './chatStore';
-import { openDatabase } from './db';
-import { MAX_PAGE } from './messages';
-import { MAX_BODY_UNITS } from './schemas';
+import { openDatabase } from '../db';
+import { MAX_BODY_UNITS } from '../schemas';
+import { ensureDirectChat } from '../stores/chats';
 import {
   type Account,
   type AccountKey,
@@ -17,7 +16,8 @@ import {
   startTestServer,
   stopTestServer,
   type TestServer,
-} from './testkit';
+} from '../testkit';
+import { MAX_PAGE } from './messages';
 
 let env: TestServer;
 let keyA: AccountKey;

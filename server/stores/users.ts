@@ -1,6 +1,6 @@
 // User rows: creating accounts and finding them again.
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from '../db';
 
 export interface UserRow {
   id: string;

@@ -1,0 +1,33 @@
+// Checked by `tsc` only: route tables that differ from the shared protocol must not compile.
+import { z } from 'zod';
+import type { ServerContext } from '../handlers';
+import { pushed } from '../push';
+import { id, token } from '../schemas';
+import { authed, defineRoutes, open } from './define';
+
+export function routeTablesThatMustNotCompile(ctx: ServerContext): void {
+  defineRoutes(ctx, {
+    // @ts-expect-error a field renamed: the protocol says `userId`
+    getUser: authed(z.object({ token, user: id, user_id: id }), () => ({ ack: 'token' })),
+  });
+  defineRoutes(ctx, {
+    // @ts-expect-error a field the protocol does not have
+    getChatPK: authed(z.object({ token, chatId: id, extra: id.optional() }), () => ({
+      ack: { publicKey: '' },
+    })),
+  });
+  defineRoutes(ctx, {
+    // @ts-expect-error the answer's field renamed: the protocol says `publicKey`
+    getChatPK: authed(z.object({ token, chatId: id }), () => ({ ack: { key: '' } })),
+  });
+  defineRoutes(ctx, {
+    // @ts-expect-error no such request
+    getChatz: authed(z.object({ token }), () => undefined),
+  });
+  defineRoutes(ctx, {
+    // @ts-expect-error the token is missing from a request that carries one
+    getChatsV2: open(z.object({ historyVersion: z.number() }), () => undefined),
+  });
+  // @ts-expect-error a pushed payload of the wrong shape
+  pushed('registration', { shortNick: 'x' });
+}
