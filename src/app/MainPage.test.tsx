@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { Connection } from '../session/connection';
 import type { LiveHandler } from '../session/liveHandlers';
@@ -56,6 +57,8 @@ function renderPage(store: SessionStore, strict = false) {
     shell: null,
     log: quietLog,
     now: Date.now,
+    sound: recordingSoundPlayer(),
+    window: memoryWindowChrome(),
   };
   const page = createMainPage({ store, platform, showAlert: async () => true });
   const logout = vi.spyOn(page.signIn, 'logout').mockResolvedValue();

@@ -4,7 +4,9 @@ import { createBrowserSecretStore } from '../identity/secretStore';
 import { detectNativeShell } from '../native/platform';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import type { SessionDeps } from '../session/store';
+import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { endpointConfigFromBuild } from './config';
+import type { AppDeps } from './restart';
 
 /** Local storage, or memory when the browser refuses access to it. */
 function browserKeyValueStore(): KeyValueStore {
@@ -17,7 +19,7 @@ function browserKeyValueStore(): KeyValueStore {
   }
 }
 
-export function createBrowserDeps(overrides: Partial<SessionDeps> = {}): SessionDeps {
+export function createBrowserDeps(overrides: Partial<AppDeps> = {}): AppDeps {
   const shell = detectNativeShell();
   return {
     kv: browserKeyValueStore(),
@@ -27,6 +29,8 @@ export function createBrowserDeps(overrides: Partial<SessionDeps> = {}): Session
     endpoints: endpointConfigFromBuild(window.location),
     location: { href: window.location.href, host: window.location.host },
     crypto: createLocalCrypto(),
+    sound: browserSoundPlayer(),
+    window: browserWindowChrome(document),
     ...overrides,
   };
 }

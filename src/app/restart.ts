@@ -1,6 +1,12 @@
 // Restarting the application: the store is discarded and rebuilt from the same dependencies, as at
 // launch. Local storage survives; everything in memory goes.
 
+import {
+  memoryWindowChrome,
+  recordingSoundPlayer,
+  type SoundPlayer,
+  type WindowChrome,
+} from '../ports/chrome';
 import { normaliseServerUrl } from '../session/endpoints';
 import { log as defaultLog } from '../session/log';
 import {
@@ -30,7 +36,7 @@ export interface RestartableApp {
 
 /** Lives outside React so that a double render never builds a second store (and connection). */
 export function createRestartableApp(
-  deps: SessionDeps,
+  deps: AppDeps,
   create: (deps: SessionDeps) => SessionStore = createSessionStore,
 ): RestartableApp {
   const listeners = new Set<() => void>();
@@ -70,8 +76,14 @@ export function createSideModels(): SideModels {
   return { drafts: createDraftsModel(), search: createSearchModel() };
 }
 
-/** The narrow parts of the session's dependencies that the page's models and screens use. */
-export function pageServices(deps: SessionDeps): PageServices {
+/** The session's dependencies and what the page adds: sounds and the window. */
+export interface AppDeps extends SessionDeps {
+  sound?: SoundPlayer;
+  window?: WindowChrome;
+}
+
+/** The narrow parts of the dependencies that the page's models and screens use. */
+export function pageServices(deps: AppDeps): PageServices {
   const env = { config: deps.endpoints, location: deps.location };
   return {
     platform: {
@@ -80,6 +92,8 @@ export function pageServices(deps: SessionDeps): PageServices {
       shell: deps.shell,
       log: deps.log ?? defaultLog,
       now: deps.now ?? Date.now,
+      sound: deps.sound ?? recordingSoundPlayer(),
+      window: deps.window ?? memoryWindowChrome(),
     },
     normaliseServerAddress: (text) => normaliseServerUrl(text, env),
   };

@@ -1,4 +1,5 @@
 // The platform's ports as one set, handed to the page's models by the application shell.
+import type { SoundPlayer, WindowChrome } from './chrome';
 import type { NativeShell } from './nativeShell';
 import type { KeyValueStore, Logger, SecretStore } from './storage';
 
@@ -10,4 +11,6 @@ export interface Platform {
   shell: NativeShell | null;
   log: Logger;
   now: () => number;
+  sound: SoundPlayer;
+  window: WindowChrome;
 }

@@ -1,5 +1,6 @@
 // Builds a session store on fake connections and in-memory ports.
 
+import { memoryWindowChrome, recordingSoundPlayer } from '../../ports/chrome';
 import type { MessageCrypto } from '../../ports/crypto';
 import type { EndpointConfig } from '../../ports/endpoints';
 import type { NativeShell } from '../../ports/nativeShell';
@@ -68,6 +69,8 @@ export function createStoreFixture(options: FixtureOptions = {}): StoreFixture {
     shell: options.shell ?? null,
     log: quietLog,
     now: options.now ?? Date.now,
+    sound: recordingSoundPlayer(),
+    window: memoryWindowChrome(),
   };
   const store = createSessionStore({
     kv,

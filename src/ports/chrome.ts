@@ -1,0 +1,32 @@
+// What the client does to its surroundings besides drawing: sounds and the window's icon and title.
+
+export interface SoundPlayer {
+  /** Plays a sound file of the client ("/not.mp3", "/out.mp3"); a refusal by the platform is ignored. */
+  play(path: string): void;
+}
+
+export interface WindowChrome {
+  setIcon(href: string): void;
+  setTitle(title: string): void;
+}
+
+/** Records what was played, for tests and for places without sound. */
+export function recordingSoundPlayer(): SoundPlayer & { played: string[] } {
+  const played: string[] = [];
+  return { played, play: (path) => void played.push(path) };
+}
+
+/** Keeps the icon and title in memory, for tests and for places without a window. */
+export function memoryWindowChrome(): WindowChrome & { icon: string; title: string } {
+  const chrome = {
+    icon: '',
+    title: '',
+    setIcon(href: string) {
+      chrome.icon = href;
+    },
+    setTitle(title: string) {
+      chrome.title = title;
+    },
+  };
+  return chrome;
+}
