@@ -135,12 +135,23 @@ describe('policy', () => {
     expect(contentSecurityPolicy([])).not.toMatch(/(^|\s)(https?|wss?):(\s|;|$)/);
   });
 
-  it.each(['javascript:alert(1)', 'api.example.org', "https://a.org 'unsafe-inline'"])(
-    'refuses %s as a trusted origin',
-    (origin) => {
-      expect(() => contentSecurityPolicy([origin])).toThrow();
-    },
-  );
+  it('takes the wildcard forms for any port or any subdomain', () => {
+    const policy = contentSecurityPolicy(['http://127.0.0.1:*', 'https://*.example.org']);
+    expect(policy).toContain(
+      "connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:* https://*.example.org wss://*.example.org;",
+    );
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'api.example.org',
+    "https://a.org 'unsafe-inline'",
+    'https://a.org; script-src *',
+    'https://*',
+    '*',
+  ])('refuses %s as a trusted origin', (origin) => {
+    expect(() => contentSecurityPolicy([origin])).toThrow();
+  });
 });
 
 describe('socket.io over HTTP', () => {

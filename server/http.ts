@@ -10,11 +10,19 @@ function withSockets(origins: readonly string[]): string[] {
   return origins.flatMap((origin) => [origin, origin.replace(/^http/, 'ws')]);
 }
 
-/** `scheme://host[:port]` of an http(s) address; anything else is refused. */
+// CSP's wildcard forms: any subdomain (`https://*.example.org`) or any port (`http://127.0.0.1:*`).
+const WILDCARD_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:(\d{1,5}|\*))?$/;
+
+/** `scheme://host[:port]` of an http(s) address, or one of CSP's wildcard forms; anything else is refused. */
 export function normaliseOrigin(text: string): string {
+  const trimmed = text.trim().toLowerCase().replace(/\/$/, '');
+  if (trimmed.includes('*')) {
+    if (WILDCARD_ORIGIN.test(trimmed)) return trimmed;
+    throw new Error(`"${text}" is not an origin`);
+  }
   let url: URL;
   try {
-    url = new URL(text);
+    url = new URL(trimmed);
   } catch {
     throw new Error(`"${text}" is not an address`);
   }
