@@ -10,7 +10,7 @@
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 import type { Db } from './db';
-import type { Limits, RateLimiter, RefusalCounter } from './limits';
+import type { Limiters, Limits, RefusalCounter } from './limits';
 import type { Logger } from './log';
 import { emitPushed, type Pushed, refusalEvent } from './push';
 import { describeIssues } from './schemas';
@@ -27,19 +27,13 @@ export interface Faults {
   refuse?: string[];
 }
 
-/** Limiters that requests of a kind consume from, per address and per socket. */
-export interface LimiterPair {
-  perAddress: RateLimiter;
-  perSocket: RateLimiter;
-}
-
 export interface ServerContext {
   db: Db;
   tokens: TokenService;
   log: Logger;
   faults: Faults;
   limits: Limits;
-  limiters: { requests: RateLimiter; registration: LimiterPair; login: LimiterPair };
+  limiters: Limiters;
   refusals: RefusalCounter;
   /** Delayed answers by their timer; shutdown sends them at once. */
   delayed: Map<NodeJS.Timeout, () => void>;

@@ -5,7 +5,7 @@ import { Server } from 'socket.io';
 import { ensureDataDir, openDatabase } from './db';
 import { type Faults, type ServerContext, terminate, trackSocket } from './handlers';
 import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
-import { createRateLimiter, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
+import { createLimiters, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
 import { createLogger, type LogSink } from './log';
 import { push } from './push';
 import { accountRoutes } from './routes/accounts';
@@ -72,14 +72,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ensureDataDir(options.dataDir);
   const secret = loadSecret(options.dataDir, options.jwtSecret, log);
   const db = openDatabase(options.dataDir);
-  const pair = (
-    kind: string,
-    perAddress: Limits['requestsPerSocket'],
-    perSocket: Limits['requestsPerSocket'],
-  ) => ({
-    perAddress: createRateLimiter(`${kind}-address`, perAddress),
-    perSocket: createRateLimiter(`${kind}-socket`, perSocket),
-  });
   const refusals = createRefusalCounter(log);
   const ctx: ServerContext = {
     db,
@@ -87,11 +79,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     faults,
     limits,
-    limiters: {
-      requests: createRateLimiter('requests', limits.requestsPerSocket),
-      registration: pair('registration', limits.registrationPerAddress, limits.registrationPerSocket),
-      login: pair('login', limits.loginPerAddress, limits.loginPerSocket),
-    },
+    limiters: createLimiters(limits),
     refusals,
     delayed: new Map(),
     closing: false,

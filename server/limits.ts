@@ -66,6 +66,30 @@ export function createRateLimiter(name: string, rate: Rate): RateLimiter {
   };
 }
 
+/** Limiters that requests of a kind consume from, per address and per socket. */
+export interface LimiterPair {
+  perAddress: RateLimiter;
+  perSocket: RateLimiter;
+}
+
+export interface Limiters {
+  requests: RateLimiter;
+  registration: LimiterPair;
+  login: LimiterPair;
+}
+
+export function createLimiters(limits: Limits): Limiters {
+  const pair = (kind: string, perAddress: Rate, perSocket: Rate): LimiterPair => ({
+    perAddress: createRateLimiter(`${kind}-address`, perAddress),
+    perSocket: createRateLimiter(`${kind}-socket`, perSocket),
+  });
+  return {
+    requests: createRateLimiter('requests', limits.requestsPerSocket),
+    registration: pair('registration', limits.registrationPerAddress, limits.registrationPerSocket),
+    login: pair('login', limits.loginPerAddress, limits.loginPerSocket),
+  };
+}
+
 export const REFUSAL_SUMMARY_MS = 60_000;
 // Bounds the counters when reasons vary (payload errors name the field).
 const MAX_REASONS = 50;
