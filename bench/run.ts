@@ -1,14 +1,9 @@
 // Benchmarks print ratios of two ways measured side by side in one run, so the figures do not depend on
 // the machine's speed.
 import { performance } from 'node:perf_hooks';
-import {
-  createDecryptText,
-  encryptText,
-  scrambleText,
-  unlockArmoredKey,
-  unscrambleText,
-} from '../src/identity/crypto';
+import { encryptText, scrambleText, unscrambleText } from '../src/identity/crypto';
 import { generateAccountKeys } from '../src/identity/keys';
+import { createLocalCrypto } from '../src/identity/localCrypto';
 
 async function timeIt(run: () => Promise<unknown> | unknown, rounds: number): Promise<number> {
   const started = performance.now();
@@ -22,20 +17,13 @@ async function historyPageWithCachedKey(): Promise<void> {
   const page = await Promise.all(
     Array.from({ length: 20 }, (_, i) => encryptText(`message number ${i}`, [keys.publicKey])),
   );
-  let cached: Awaited<ReturnType<typeof unlockArmoredKey>> | false = false;
-  const decryptText = createDecryptText({
-    getCached: () => cached,
-    setCached: (key) => {
-      cached = key;
-    },
-    unlock: () => unlockArmoredKey(keys.privateKey, password),
-  });
+  const crypto = createLocalCrypto();
   const cachedPage = await timeIt(async () => {
-    cached = false;
-    for (const text of page) await decryptText(text);
+    const key = await crypto.unlock(keys.privateKey, password);
+    for (const text of page) await crypto.decrypt(text, key);
   }, 3);
   const unlockEach = await timeIt(async () => {
-    for (const text of page) await decryptText(text, await unlockArmoredKey(keys.privateKey, password));
+    for (const text of page) await crypto.decrypt(text, await crypto.unlock(keys.privateKey, password));
   }, 3);
   console.log(
     `history page of ${page.length}: unlocking per message takes ${(unlockEach / cachedPage).toFixed(1)}x ` +
