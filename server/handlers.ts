@@ -144,6 +144,15 @@ export function trackSocket(ctx: ServerContext, socket: Socket, events: Readonly
     const last = args[args.length - 1];
     if (typeof last === 'function') (last as Ack)({ error: 'unknown event' });
   });
+  // Pushes from other users' requests reach this socket too; they are bounded the same way.
+  let cut = false;
+  socket.conn.on('packetCreate', () => {
+    if (cut || bufferedBytes(socket) <= ctx.limits.maxBufferedBytes) return;
+    cut = true;
+    ctx.refusals.count('(push)', 'peer not reading, disconnected');
+    // Not inside the engine's own send.
+    queueMicrotask(() => terminate(socket));
+  });
   socket.on('disconnect', (reason) => {
     ctx.log.info('client disconnected', { socket: socket.id, reason });
     const queue = queueOf(socket);

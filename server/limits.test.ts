@@ -73,6 +73,14 @@ async function selfChat(env: TestServer): Promise<{ socket: Socket; account: Acc
   return { socket, account, chatId };
 }
 
+/** The client stops reading for good (ws would resume its socket): the server's send buffer grows. */
+function stopReading(socket: Socket): void {
+  type Raw = { pause(): void; resume(): Raw };
+  const raw = (socket.io.engine.transport as unknown as { ws: { _socket: Raw } }).ws._socket;
+  raw.pause();
+  raw.resume = () => raw;
+}
+
 describe('frames and bodies', () => {
   it('closes a connection sending a frame over the limit, while others are served at once', async () => {
     const env = await start();
@@ -129,16 +137,24 @@ describe('sockets that stop reading or leave', () => {
     const { socket, account, chatId } = await selfChat(env);
     for (let i = 0; i < 50; i++) await sendTo(socket, account, chatId, account.userId, 'y'.repeat(100_000));
 
-    // The client stops reading for good (ws would resume its socket): the server's send buffer grows.
-    type Raw = { pause(): void; resume(): Raw };
-    const raw = (socket.io.engine.transport as unknown as { ws: { _socket: Raw } }).ws._socket;
-    raw.pause();
-    raw.resume = () => raw;
+    stopReading(socket);
     const page = { token: account.token, historyVersion: 1, chatId, skip: 0, limit: 50 };
     for (let i = 0; i < 20; i++) socket.emit('getRangeMessage', page, () => {});
 
     const gone = await logged('client disconnected');
     expect(gone).toMatchObject({ socket: socket.id, reason: 'server namespace disconnect' });
+  });
+
+  it('drops a device that stops reading the messages pushed to it', async () => {
+    const env = await start({ ...TEST_LIMITS, maxBufferedBytes: 1024 * 1024 });
+    const { socket, account, chatId } = await selfChat(env);
+    const device = client(env.server.url);
+    // Any request with the token makes the socket one of the account's devices.
+    device.emit('getChatsV2', { token: account.token, historyVersion: 1 });
+    await request(device, 'app.ping');
+    stopReading(device);
+    for (let i = 0; i < 100; i++) await sendTo(socket, account, chatId, account.userId, 'y'.repeat(100_000));
+    expect(await logged('client disconnected')).toMatchObject({ socket: device.id });
   });
 
   it('skips the queued requests of a socket that disconnected', async () => {
