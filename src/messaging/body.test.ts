@@ -6,10 +6,11 @@ import {
   isChannelEnvelope,
   openChannelBody,
   parseMessageBody,
+  parseReplyQuote,
+  type ReplyQuote,
   sealChannelBody,
 } from './body';
 import { isEmojiOnly } from './emoji';
-import { parseReplyQuote, type ReplyQuote } from './replyQuote';
 import { findSticker, StickerCatalogue, type StickerPack } from './stickers';
 
 const MARKERS = [
@@ -282,6 +283,7 @@ describe('buildMessageBody → parseMessageBody', () => {
       fc.property(arbitrary, ([body, expected]) => {
         expect(parseMessageBody(body)).toEqual(expected);
       }),
+      { numRuns: 1000 },
     );
 
   it('round-trips pictures and videos, with unusable ratios read as absent', () => {
@@ -309,7 +311,8 @@ describe('buildMessageBody → parseMessageBody', () => {
   });
 
   it('round-trips files, names trimmed', () => {
-    const name = tricky.filter((n) => NO_MARKER(n) && !n.includes('|*|'));
+    // A name holding "|*|" or ending in "|*" runs into the separator: senders do not escape names.
+    const name = tricky.filter((n) => NO_MARKER(n) && `${n}|*|`.indexOf('|*|') === n.length);
     roundTrips(
       fc
         .tuple(url, name, fc.nat())

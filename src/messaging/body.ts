@@ -3,9 +3,11 @@
 // reads as some kind.
 
 import { SCRAMBLED_MARK, scrambleText, unscrambleText } from '../identity/crypto';
+import { buildReplyBody, parseReplyQuote, type ReplyQuote } from '../session/replyQuote';
 import { isEmojiOnly } from './emoji';
-import { buildReplyBody, parseReplyQuote, type ReplyQuote } from './replyQuote';
 import { type CatalogueSticker, findSticker, stickerName } from './stickers';
+
+export { type ParsedReply, parseReplyQuote, type ReplyQuote } from '../session/replyQuote';
 
 export type MessageKind =
   | 'system'

@@ -1,4 +1,6 @@
-// The reply form: "[reply]: " + quote JSON + "[message]: " + reply text.
+// The reply form: "[reply]: " + quote JSON + "[message]: " + reply text. It is part of the body
+// grammar, but retention strips old quotes below the messaging layer, so the reader lives here and the
+// grammar re-exports it.
 
 export const REPLY_MARKER = '[reply]: ';
 export const REPLY_TEXT_MARKER = '[message]: ';
