@@ -56,6 +56,8 @@ async function serveClient(options: { name?: string } = {}): Promise<ServedClien
     dataDir,
     staticDir: distDir,
     name: options.name,
+    // The browser tests switch between servers on other loopback ports.
+    trustedOrigins: ['http://127.0.0.1:*'],
     log: () => {},
   });
   return {
