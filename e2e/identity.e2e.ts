@@ -14,10 +14,17 @@ const scratch = mkdtempSync(join(tmpdir(), 'brisklet-e2e-files-'));
 let securityFile = '';
 let shortNick = '';
 
+// Each screen's countdown, stepped on the page's fake clock rather than waited out.
+const COUNTDOWN_MS = 3000;
+
 async function openClient(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await suite.newContext();
   const page = await context.newPage();
   records.push(recordPage(page));
+  // Before the page loads, so that every timer of the client runs on it. It starts a minute behind the
+  // server's clock: stepped forward it must still not date a new key after the server's present, or the
+  // server refuses the key as made in the future.
+  await page.clock.install({ time: Date.now() - 60_000 });
   await page.goto(suite.url());
   await page.getByText('Welcome to Brisklet').waitFor();
   return { context, page };
@@ -62,8 +69,9 @@ async function loadSecurityFile(page: Page, path: string): Promise<void> {
   await page.getByText('Welcome back!').waitFor();
   await page.locator('input[type=file]').setInputFiles(path);
   await page.getByText('Press “Log In” button').waitFor();
+  await page.clock.runFor(COUNTDOWN_MS);
   const next = page.getByRole('button', { name: 'Login', exact: true });
-  await expect.poll(() => next.isEnabled(), { timeout: 10000 }).toBe(true);
+  expect(await next.isEnabled()).toBe(true);
   await next.click();
   await page.getByText('Please enter your password').waitFor();
 }
@@ -81,6 +89,7 @@ describe('identity in the browser', () => {
     await page.getByRole('button', { name: 'Wait (3 sec)' }).waitFor();
     await page.getByPlaceholder('Enter Password').fill(PASSWORD);
     await page.getByPlaceholder('Repeat Password').fill(PASSWORD);
+    await page.clock.runFor(COUNTDOWN_MS);
     const signUp = page.getByRole('button', { name: 'Sign Up' });
     await expect.poll(() => signUp.isEnabled(), { timeout: 15000 }).toBe(true);
     await signUp.click();
@@ -88,6 +97,16 @@ describe('identity in the browser', () => {
     await page.getByText('Account has been created 🎉').waitFor();
     const confirm = page.getByRole('button', { name: 'Confirm Saving & Start messaging' });
     expect(await confirm.isEnabled()).toBe(false);
+
+    // Until the file is saved, reloading asks first; staying keeps the screen and its file.
+    const asked = page.waitForEvent('dialog');
+    // The question holds the page's script until it is answered.
+    const reloading = page.evaluate(() => location.reload());
+    const question = await asked;
+    expect(question.type()).toBe('beforeunload');
+    await question.dismiss();
+    await reloading;
+    await page.getByText('Account has been created 🎉').waitFor();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Download security file' }).click(),
@@ -101,7 +120,8 @@ describe('identity in the browser', () => {
     expect(fields[3]).toContain('-----BEGIN PGP PUBLIC KEY BLOCK-----');
     expect(fields[4]).toContain('-----BEGIN PGP PRIVATE KEY BLOCK-----');
 
-    await expect.poll(() => confirm.isEnabled(), { timeout: 5000 }).toBe(true);
+    await page.clock.runFor(2000);
+    expect(await confirm.isEnabled()).toBe(true);
     await confirm.click();
     await page.getByRole('heading', { name: 'Chats' }).waitFor();
     const stored = JSON.parse(await storageDump(page));
@@ -117,8 +137,8 @@ describe('identity in the browser', () => {
     await typePassword(page, 'not the password');
     await page.getByText('Wrong password. Try again').waitFor();
     await page.getByRole('button', { name: 'Wait (3 sec)' }).waitFor();
-    const confirm = page.getByRole('button', { name: 'Confirm' });
-    await expect.poll(() => confirm.isEnabled(), { timeout: 6000 }).toBe(true);
+    await page.clock.runFor(COUNTDOWN_MS);
+    expect(await page.getByRole('button', { name: 'Confirm' }).isEnabled()).toBe(true);
     await typePassword(page, PASSWORD);
     await page.getByRole('heading', { name: 'Chats' }).waitFor();
     expect(JSON.parse(await storageDump(page)).token).toBeTruthy();
@@ -144,6 +164,24 @@ describe('identity in the browser', () => {
     await typePassword(page, PASSWORD);
     await page.getByText('Wrong data').waitFor();
     await page.getByText('ERROR').waitFor();
+    await context.close();
+  });
+
+  it('says at once that a file is not a security file, without the green check', async () => {
+    const notAFile = join(scratch, 'notes.kesp');
+    writeFileSync(notAFile, 'shopping list: milk, bread');
+    const { context, page } = await openClient();
+    const login = page.getByRole('button', { name: 'Login with Secret File' });
+    await expect.poll(() => login.isEnabled(), { timeout: 15000 }).toBe(true);
+    await login.click();
+    await page.locator('input[type=file]').setInputFiles(notAFile);
+    const alert = page.getByRole('dialog', { name: 'ERROR' });
+    await alert.getByText('This is not a Brisklet security file').waitFor();
+    expect(await page.getByText('Press “Log In” button').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    await page.clock.runFor(COUNTDOWN_MS);
+    expect(await page.getByRole('button', { name: 'Login', exact: true }).isEnabled()).toBe(false);
     await context.close();
   });
 
