@@ -49,7 +49,8 @@ function keysInCode(): { key: string; where: string }[] {
       if (value !== undefined) found.push({ key: value, where });
     }
   }
-  return found;
+  // An empty text shows nothing and needs no entry.
+  return found.filter(({ key }) => key !== '');
 }
 
 afterEach(() => setLanguage('en'));
