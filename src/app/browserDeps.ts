@@ -3,7 +3,6 @@ import { createLocalCrypto } from '../identity/localCrypto';
 import { createBrowserSecretStore } from '../identity/secretStore';
 import { detectNativeShell } from '../native/platform';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
-import type { SessionDeps } from '../session/store';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { endpointConfigFromBuild } from './config';
 import type { AppDeps } from './restart';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { createMessage, decrypt, encrypt, enums, type PrivateKey, readKey, readMessage } from 'openpgp';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { MessageRecord } from '../protocol/records';
 import {

@@ -108,7 +108,7 @@ afterEach(() => {
 
 describe('LoginPastFile', () => {
   it('counts "Log In (3 sec)" down and stays disabled until a file is loaded', async () => {
-    const { flow, store } = renderStep(<LoginPastFile />, 'LoginPastFile');
+    const { flow } = renderStep(<LoginPastFile />, 'LoginPastFile');
     expect(mainButton('Log In (3 sec)').disabled).toBe(true);
     await tick();
     expect(mainButton('Log In (2 sec)').disabled).toBe(true);
@@ -151,7 +151,7 @@ describe('LoginPastFile', () => {
   });
 
   it('a chooser dismissed without a word leaves no open-chooser flag after a drop or leaving', () => {
-    const { store } = renderStep(<LoginPastFile />, 'LoginPastFile');
+    renderStep(<LoginPastFile />, 'LoginPastFile');
     const browse = () => fireEvent.click(screen.getByRole('button', { name: 'Browse' }));
     browse();
     fireEvent.drop(screen.getByLabelText('Security file drop area'), { dataTransfer: { files: [] } });

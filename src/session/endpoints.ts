@@ -1,7 +1,6 @@
 // Which server addresses the client tries, from the build's endpoints and where it was loaded from.
 
 import type { EndpointConfig } from '../ports/endpoints';
-import { SERVER_KEY } from './storageKeys';
 
 export interface ClientLocation {
   href: string;
