@@ -6,6 +6,9 @@ export const MAX_ARMORED_KEY_CHARS = 16 * 1024;
 
 const PRIVATE_BLOCK = /-----BEGIN PGP PRIVATE KEY BLOCK-----/i;
 
+/** A device whose clock runs ahead makes keys "from the future": that much difference is accepted. */
+export const KEY_CLOCK_SKEW_MS = 10 * 60 * 1000;
+
 export interface PublicKeyInfo {
   fingerprint: string;
   /** The parsed key armored afresh: only its packets, none of the client's headers or trailing text. */
@@ -22,7 +25,7 @@ export async function readPublicKey(text: string): Promise<PublicKeyInfo | null>
   try {
     const key = await readKey({ armoredKey: text });
     if (key.isPrivate()) return null;
-    await key.getEncryptionKey();
+    await key.getEncryptionKey(undefined, new Date(Date.now() + KEY_CLOCK_SKEW_MS));
     const armored = key.armor();
     if (armored.length > MAX_ARMORED_KEY_CHARS) return null;
     return { fingerprint: key.getFingerprint(), armored };
