@@ -125,6 +125,17 @@ describe('MainPage', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('signed in with a PIN in the token: the lock face, not the chats', async () => {
+    const claims = btoa(
+      JSON.stringify({ did: 'me', nick: 'me', pk: 'k', pin: '-----BEGIN PGP MESSAGE-----' }),
+    );
+    const { store, set } = fakeStore(memoryKeyValueStore({ token: `e30.${claims}.sig` }));
+    renderPage(store);
+    await set({ showLoader: false });
+    expect(screen.getByRole('img', { name: 'Locked' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Chats' })).toBeNull();
+  });
+
   it('a double mount (StrictMode) refreshes the signed-in user only once per connection', async () => {
     const claims = btoa(JSON.stringify({ did: 'me', nick: 'me', pk: 'k' }));
     const { store, set } = fakeStore(memoryKeyValueStore({ token: `e30.${claims}.sig` }));

@@ -344,6 +344,9 @@ describe('start of the page and logout', () => {
     const did = first.store.getState().user?.did;
     expect(p.sent.find((s) => s.event === 'getUser')?.payload).toMatchObject({ user: did, userId: did });
     expect(p.store.getState().user?.did).toBe(did);
+    // The fresh token replaces the stored one (each token the server issues is new).
+    await vi.waitFor(() => expect(p.kv.getItem('token')).not.toBe(first.store.tokens.getToken()));
+    expect(p.store.tokens.decode()?.did).toBe(did);
   });
 
   it('a stored token with a PIN shows the lock instead of asking for chats; a refused getUser changes nothing', async () => {
