@@ -2,6 +2,7 @@
 import type { SoundPlayer, WindowChrome } from './chrome';
 import type { NativeShell } from './nativeShell';
 import type { KeyValueStore, Logger, SecretStore } from './storage';
+import type { Visibility } from './visibility';
 
 /** What the models of the page need from the platform, each model taking only its part. */
 export interface Platform {
@@ -13,4 +14,6 @@ export interface Platform {
   now: () => number;
   sound: SoundPlayer;
   window: WindowChrome;
+  /** Always visible when absent. */
+  visibility?: Visibility;
 }

@@ -1,0 +1,114 @@
+// Pushed changes to what the store holds: edits, read receipts, contacts and groups.
+import { unscrambleText } from '../../identity/crypto';
+import type { Logger } from '../../ports/storage';
+import type { PushedEvents } from '../../protocol/pushed';
+import type { ChatEntry, MessageRecord } from '../../protocol/records';
+import { listen } from '../../session/events';
+import type { LiveHandler } from '../../session/liveHandlers';
+import { isChannelEnvelope } from '../body';
+import { type LiveStore, listOf, readPushedEntry, runLogged, withList } from './shared';
+
+type MessageMap = Record<string, MessageRecord[]>;
+
+export const EDITED_TAG = 'edited';
+
+/** The record keeps its place and takes the new text. */
+export function withEdit(
+  messages: MessageMap,
+  chatKey: string,
+  id: string,
+  text: string | false,
+): MessageMap {
+  const list = listOf(messages, chatKey);
+  const index = list?.findIndex((record) => record.id === id) ?? -1;
+  if (list === undefined || index < 0) return messages;
+  const next = [...list];
+  next[index] = { ...(list[index] as MessageRecord), message: text, tag: EDITED_TAG };
+  return withList(messages, chatKey, next);
+}
+
+export function withAllRead(messages: MessageMap, chatKey: string): MessageMap {
+  const list = listOf(messages, chatKey);
+  if (list === undefined || list.every((record) => record.status === true)) return messages;
+  return withList(
+    messages,
+    chatKey,
+    list.map((record) => (record.status === true ? record : { ...record, status: true })),
+  );
+}
+
+const sameGroup = (groupId: string | undefined) => (entry: ChatEntry) => entry.groupId === groupId;
+
+export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
+  return (conn, ctx) => {
+    const signedIn = () => ctx.isCurrent() && store.getState().user !== null;
+    // Asynchronous work counts only while the same user is signed in on the same connection.
+    const stillFor = (userId: string | undefined) => () =>
+      ctx.isCurrent() && userId !== undefined && store.getState().user?.did === userId;
+
+    const edit = async (change: PushedEvents['updateMessage']) => {
+      const state = store.getState();
+      const key = (change.chatId ?? change.groupId) as string;
+      const held = listOf(state.messages, key)?.some((record) => record.id === change.messageId);
+      if (!held) return;
+      const still = stillFor(state.user?.did);
+      const channel = change.groupId === undefined ? undefined : state.chats.find(sameGroup(change.groupId));
+      // Channel edits travel in the channel envelope; anything else goes through decryption.
+      const text =
+        channel?.isChanel && isChannelEnvelope(change.text)
+          ? unscrambleText(change.text, channel.key ?? '')
+          : await store.decryptText(change.text);
+      if (still()) store.setMessages((messages) => withEdit(messages, key, change.messageId, text));
+    };
+
+    const group = async (change: PushedEvents['updateGroup']) => {
+      const { data } = change;
+      if (change.action === 'delete') {
+        store.setChats((chats) =>
+          chats.some(sameGroup(data.groupId)) ? chats.filter((e) => !sameGroup(data.groupId)(e)) : chats,
+        );
+        return;
+      }
+      const still = stillFor(store.getState().user?.did);
+      const entry = await readPushedEntry(store, data);
+      if (!still()) return;
+      // One entry per group: a repeated "add" replaces the one already listed.
+      const others = (chats: ChatEntry[]) => chats.filter((e) => !sameGroup(data.groupId)(e));
+      // The open group follows its new entry through the store's open-chat rule.
+      store.setChats((chats) =>
+        change.action === 'add' ? [...others(chats), entry] : [entry, ...others(chats)],
+      );
+    };
+
+    const comrade = async (change: PushedEvents['updateComrade']) => {
+      if (change.action === 'delete') {
+        const gone = (entry: ChatEntry) => entry.userId === change.userId;
+        store.setChats((chats) => (chats.some(gone) ? chats.filter((e) => !gone(e)) : chats));
+        return;
+      }
+      const still = stillFor(store.getState().user?.did);
+      const entry = await readPushedEntry(store, change.data);
+      if (!still()) return;
+      store.setChats((chats) => [entry, ...chats.filter((e) => e.chatId !== entry.chatId)]);
+    };
+
+    const removers = [
+      listen(conn, 'updateMessage', (change) => {
+        if (signedIn()) runLogged(log, 'An edit could not be read', () => edit(change));
+      }),
+      listen(conn, 'updateReaders', (ref) => {
+        if (signedIn())
+          store.setMessages((messages) => withAllRead(messages, (ref.chatId ?? ref.groupId) as string));
+      }),
+      listen(conn, 'updateComrade', (change) => {
+        if (signedIn()) runLogged(log, 'A contact change could not be read', () => comrade(change));
+      }),
+      listen(conn, 'updateGroup', (change) => {
+        if (signedIn()) runLogged(log, 'A group change could not be read', () => group(change));
+      }),
+    ];
+    return () => {
+      for (const remove of removers) remove();
+    };
+  };
+}

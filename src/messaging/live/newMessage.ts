@@ -1,0 +1,106 @@
+// A new message pushed by the server (`my response`): the sound and notification first, in arrival
+// order, then the decrypted record appended to its chat and the chat-list entry moved up.
+import { unscrambleText } from '../../identity/crypto';
+import type { Logger } from '../../ports/storage';
+import type { NewMessage } from '../../protocol/pushed';
+import type { ChatEntry, MessageRecord } from '../../protocol/records';
+import { listen, send } from '../../session/events';
+import type { LiveHandler } from '../../session/liveHandlers';
+import { isWithinRetention } from '../../session/retentionFilters';
+import type { Alerts } from './alerts';
+import { type LiveStore, listOf, runLogged, withList } from './shared';
+
+export interface NewMessageDeps {
+  store: LiveStore;
+  alerts: Pick<Alerts, 'incoming'>;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  log: Logger;
+}
+
+type MessageMap = Record<string, MessageRecord[]>;
+
+/** The sender's pending copy (by `tempId`) goes; the record is added unless its id is already there. */
+export function withIncoming(
+  messages: MessageMap,
+  chatKey: string,
+  tempId: string | undefined,
+  record: MessageRecord,
+): MessageMap {
+  const list = listOf(messages, chatKey) ?? [];
+  const kept = tempId ? list.filter((held) => held.id !== tempId) : list;
+  if (kept.some((held) => held.id === record.id)) {
+    return kept.length === list.length ? messages : withList(messages, chatKey, kept);
+  }
+  return withList(messages, chatKey, [...kept, record]);
+}
+
+function isOpen(open: ChatEntry | false, message: NewMessage): boolean {
+  if (open === false) return false;
+  return message.chatId !== undefined ? open.chatId === message.chatId : open.groupId === message.groupId;
+}
+
+function newestTimestamp(list: MessageRecord[] | undefined): number | undefined {
+  if (list === undefined || list.length === 0) return undefined;
+  return Math.max(...list.map((record) => record.timestamp));
+}
+
+export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): LiveHandler {
+  return (conn, ctx) => {
+    const receive = async (message: NewMessage) => {
+      const before = store.getState();
+      const user = before.user;
+      if (user === null) return;
+      // A message delivered after the fact keeps its own time; a live one is "now".
+      const caughtUp = message.catch === 1;
+      const t = caughtUp ? message.timestamp : now() / 1000;
+      if (!isWithinRetention(t, before.messageVisibleSince)) return;
+      const group =
+        message.groupId === undefined ? undefined : before.chats.find((e) => e.groupId === message.groupId);
+      if (message.groupId !== undefined && group === undefined) return;
+      const fromSelf = message.user_name === user.did;
+      alerts.incoming(fromSelf);
+
+      const channel = group?.isChanel === true;
+      const text = channel
+        ? unscrambleText(message.message, group?.key ?? '')
+        : await store.decryptText(message.message);
+      const state = store.getState();
+      if (!ctx.isCurrent() || state.user?.did !== user.did) return;
+
+      const direct = message.chatId !== undefined;
+      const chatKey = (message.chatId ?? message.groupId) as string;
+      const open = isOpen(state.currentChat, message);
+      const newest = newestTimestamp(listOf(state.messages, chatKey));
+      if (text !== false) {
+        const record: MessageRecord = {
+          id: message.id,
+          message: text,
+          whoSend: message.user_name,
+          timestamp: t,
+          readers: [],
+        };
+        // The contact's own entry names the sender; the self chat's "Saved Messages" does not.
+        const contact = fromSelf ? undefined : state.chats.find((e) => e.userId === message.user_name);
+        const nick = channel ? message.shortNick : (contact?.shortNick ?? message.shortNick);
+        if (nick !== undefined) record.shortNick = nick;
+        if (!channel && message.tag !== undefined) record.tag = message.tag;
+        store.setMessages((messages) => withIncoming(messages, chatKey, message.tempId, record));
+        if (open && !caughtUp) {
+          send(conn, store.tokens, 'addReader', { chatId: chatKey, user: user.did, isChat: direct ? 1 : 0 });
+        }
+      }
+      if (newest !== undefined && t < newest) return;
+      const senderNick = direct
+        ? undefined
+        : (message.shortNick ??
+          group?.users?.find((member) => member.userId === message.user_name)?.shortNick ??
+          '');
+      store.setLastMessageInChatList(text, chatKey, direct, !open, senderNick, t);
+    };
+
+    return listen(conn, 'my response', (message) => {
+      if (ctx.isCurrent()) runLogged(log, 'A new message could not be read', () => receive(message));
+    });
+  };
+}

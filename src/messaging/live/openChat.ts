@@ -1,0 +1,56 @@
+// The open chat: the server is told it was read whenever it opens or its entry gains news, the window
+// loses its unread mark, and the chat's unread count goes back to 0.
+import type { WindowChrome } from '../../ports/chrome';
+import type { ChatEntry } from '../../protocol/records';
+import { send } from '../../session/events';
+import type { LiveHandler } from '../../session/liveHandlers';
+import type { LiveStore } from './shared';
+
+export const READ_ICON = './favicond.ico';
+export const TITLE_PREFIX = 'Brisklet.Web - ';
+
+/** True when the entries differ in nothing but the unread count: resetting it is no news to read. */
+function onlyUnreadDiffers(a: ChatEntry, b: ChatEntry): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  keys.delete('unreadMessage');
+  return [...keys].every((key) => Object.is(a[key as keyof ChatEntry], b[key as keyof ChatEntry]));
+}
+
+const sameChat = (a: ChatEntry, b: ChatEntry) =>
+  a.chatId !== undefined ? a.chatId === b.chatId : a.groupId !== undefined && a.groupId === b.groupId;
+
+export function openChatHandler(store: LiveStore, chrome: WindowChrome): LiveHandler {
+  return (conn, ctx) => {
+    // Each connection starts with nothing seen, so an open chat is reported on it once.
+    let seen: ChatEntry | false = false;
+
+    const react = () => {
+      if (!ctx.isCurrent()) return;
+      const { currentChat: open, user, serverName } = store.getState();
+      if (open !== seen) {
+        const previous = seen;
+        seen = open;
+        if (open !== false && user !== null && !(previous !== false && onlyUnreadDiffers(previous, open))) {
+          const direct = open.chatId !== undefined;
+          const chatId = (open.chatId ?? open.groupId) as string;
+          send(conn, store.tokens, 'addReader', { chatId, user: user.did, isChat: direct ? 1 : 0 });
+          if ((open.unreadMessage ?? 0) > 0) {
+            chrome.setIcon(READ_ICON);
+            chrome.setTitle(TITLE_PREFIX + serverName);
+          }
+        }
+      }
+      if (open !== false && (open.unreadMessage ?? 0) > 0) {
+        store.setChats((chats) =>
+          chats.some((e) => sameChat(open, e) && (e.unreadMessage ?? 0) > 0)
+            ? chats.map((e) => (sameChat(open, e) ? { ...e, unreadMessage: 0 } : e))
+            : chats,
+        );
+      }
+    };
+
+    const stop = store.subscribe(react);
+    react();
+    return stop;
+  };
+}

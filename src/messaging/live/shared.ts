@@ -1,0 +1,58 @@
+// What the live handlers share: the store they update, reading a chat's text, and message-map lookups
+// that treat every chat key, "__proto__" included, as plain data.
+import { unscrambleText } from '../../identity/crypto';
+import type { Logger } from '../../ports/storage';
+import type { ChatEntry, MessageRecord } from '../../protocol/records';
+import type { SessionStore } from '../../session/store';
+
+export type LiveStore = Pick<
+  SessionStore,
+  | 'getState'
+  | 'subscribe'
+  | 'tokens'
+  | 'setUser'
+  | 'setChats'
+  | 'setMessages'
+  | 'setFolders'
+  | 'setLastMessageInChatList'
+  | 'decryptText'
+  | 'unlockStoredKey'
+  | 'crypto'
+  | 'applyUserTimeZone'
+>;
+
+/** What a chat entry without a last message previews. */
+export const NO_MESSAGES = 'No messages';
+
+type MessageMap = Record<string, MessageRecord[]>;
+
+export function listOf(messages: MessageMap, chatKey: string): MessageRecord[] | undefined {
+  return Object.hasOwn(messages, chatKey) ? messages[chatKey] : undefined;
+}
+
+export function withList(messages: MessageMap, chatKey: string, list: MessageRecord[]): MessageMap {
+  return { ...messages, [chatKey]: list };
+}
+
+/** A channel's texts are scrambled with its key; every other text goes through the session's decryption. */
+export async function readEntryText(
+  store: LiveStore,
+  text: string,
+  entry: ChatEntry,
+): Promise<string | false> {
+  if (entry.isChanel) return unscrambleText(text, entry.key ?? '');
+  return store.decryptText(text);
+}
+
+/** An entry pushed by the server, with its last message readable. */
+export async function readPushedEntry(store: LiveStore, entry: ChatEntry): Promise<ChatEntry> {
+  const text = typeof entry.message === 'string' ? entry.message : NO_MESSAGES;
+  return { ...entry, message: await readEntryText(store, text, entry) };
+}
+
+/** Runs a handler's asynchronous work; a failure leaves the store as it was and is only logged. */
+export function runLogged(log: Logger, what: string, work: () => Promise<void>): void {
+  work().catch((error: unknown) => {
+    log.warn(what, { error: error instanceof Error ? error.message : String(error) });
+  });
+}
