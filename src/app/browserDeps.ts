@@ -2,10 +2,12 @@
 import { createLocalCrypto } from '../identity/localCrypto';
 import { createBrowserSecretStore } from '../identity/secretStore';
 import { detectNativeShell } from '../native/platform';
+import type { MessageCrypto } from '../ports/crypto';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { endpointConfigFromBuild } from './config';
 import type { AppDeps } from './restart';
+import { createWorkerCrypto } from './workerCrypto';
 
 /** Local storage, or memory when the browser refuses access to it. */
 function browserKeyValueStore(): KeyValueStore {
@@ -18,6 +20,20 @@ function browserKeyValueStore(): KeyValueStore {
   }
 }
 
+/** OpenPGP in the crypto worker; in this thread when the browser offers no workers or refuses this one. */
+function browserCrypto(): MessageCrypto {
+  const local = createLocalCrypto();
+  if (typeof Worker === 'undefined') return local;
+  try {
+    return createWorkerCrypto(
+      new Worker(new URL('./cryptoWorker.ts', import.meta.url), { type: 'module' }),
+      local,
+    );
+  } catch {
+    return local;
+  }
+}
+
 export function createBrowserDeps(overrides: Partial<AppDeps> = {}): AppDeps {
   const shell = detectNativeShell();
   return {
@@ -27,7 +43,7 @@ export function createBrowserDeps(overrides: Partial<AppDeps> = {}): AppDeps {
     shell,
     endpoints: endpointConfigFromBuild(window.location),
     location: { href: window.location.href, host: window.location.host },
-    crypto: createLocalCrypto(),
+    crypto: browserCrypto(),
     sound: browserSoundPlayer(),
     window: browserWindowChrome(document),
     ...overrides,
