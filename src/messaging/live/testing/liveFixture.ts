@@ -13,7 +13,8 @@ import { createStoreFixture, type StoreFixture } from '../../../session/testing/
 import { installLiveUpdates } from '../index';
 
 export const PASSWORD = 'live-password';
-export const START_MS = 1_700_000_000_000;
+// After the test keys were made: OpenPGP refuses keys from the future.
+export const START_MS = 2_000_000_000_000;
 
 /** Our timers and clock are fake; promises and setImmediate stay real. */
 export const FAKE_CLOCK: Parameters<typeof vi.useFakeTimers>[0] = {

@@ -1,0 +1,134 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { scrambleText } from '../../identity/crypto';
+import type { MessageRecord } from '../../protocol/records';
+import { READ_ICON, TITLE_PREFIX } from './openChat';
+import {
+  accountKeys,
+  createLiveFixture,
+  direct,
+  encryptForUser,
+  group,
+  settle,
+  until,
+} from './testing/liveFixture';
+
+beforeAll(async () => {
+  await accountKeys();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const record = (id: string, fields: Partial<MessageRecord> = {}): MessageRecord => ({
+  id,
+  message: `text ${id}`,
+  whoSend: 'u-c1',
+  timestamp: 10,
+  readers: [],
+  ...fields,
+});
+
+describe('edits', () => {
+  it('replace the text in place and tag it "edited"', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.setMessages({ c1: [record('a'), record('b'), record('c')] });
+    f.conn.raise('updateMessage', {
+      action: 'edit',
+      chatId: 'c1',
+      messageId: 'b',
+      text: await encryptForUser('better'),
+    });
+    await until(() => f.store.getState().messages.c1?.[1]?.tag === 'edited', 'edited');
+    expect(f.store.getState().messages.c1?.map((r) => [r.id, r.message])).toEqual([
+      ['a', 'text a'],
+      ['b', 'better'],
+      ['c', 'text c'],
+    ]);
+  });
+
+  it('open a channel edit from its envelope and leave unknown records alone', async () => {
+    const f = await createLiveFixture({ chats: [group('ch1', { isChanel: true, key: 'k' })] });
+    f.store.setMessages({ ch1: [record('p1')] });
+    const edit = { action: 'edit', groupId: 'ch1', text: scrambleText('fixed typo', 'k') };
+    f.conn.raise('updateMessage', { ...edit, messageId: 'p1' });
+    await until(() => f.store.getState().messages.ch1?.[0]?.message === 'fixed typo', 'edited');
+    const before = f.store.getState();
+    f.conn.raise('updateMessage', { ...edit, messageId: 'missing' });
+    f.conn.raise('updateMessage', { ...edit, messageId: 'p1', action: 'delete' });
+    await settle();
+    expect(f.store.getState()).toBe(before);
+  });
+});
+
+describe('read receipts', () => {
+  it('mark every record of the chat read, and change nothing for a chat without messages', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1'), group('g1')] });
+    f.store.setMessages({ c1: [record('a'), record('b', { status: true })] });
+    f.conn.raise('updateReaders', { chatId: 'c1' });
+    expect(f.store.getState().messages.c1?.map((r) => r.status)).toEqual([true, true]);
+    const before = f.store.getState();
+    f.conn.raise('updateReaders', { groupId: 'g1' });
+    f.conn.raise('updateReaders', { chatId: 'c1' });
+    expect(f.store.getState()).toBe(before);
+  });
+});
+
+describe('contact and group changes', () => {
+  it('add contacts at the front, once per chat, and delete them by user id', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1'), group('g1')] });
+    f.conn.raise('updateComrade', { action: 'add', data: direct('c2', { message: 'No messages' }) });
+    await until(() => f.store.getState().chats.length === 3, 'added');
+    f.conn.raise('updateComrade', { action: 'add', data: direct('c2', { shortNick: 'renamed' }) });
+    await until(() => f.store.getState().chats[0]?.shortNick === 'renamed', 'replaced');
+    expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['c2', 'c1', 'g1']);
+    f.conn.raise('updateComrade', { action: 'delete', userId: 'u-c1' });
+    expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['c2', 'g1']);
+  });
+
+  it('append added groups, put updated ones in front with their text read, and delete them', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1'), group('g1')] });
+    f.store.setCurrentChat(f.store.getState().chats[1] ?? false);
+    f.conn.raise('updateGroup', {
+      action: 'add',
+      data: group('ch1', { isChanel: true, key: 'k', message: undefined }),
+    });
+    await until(() => f.store.getState().chats.length === 3, 'added');
+    expect(f.store.getState().chats[2]).toMatchObject({ groupId: 'ch1', message: 'No messages' });
+
+    const renamed = group('g1', { groupName: 'Renamed', message: await encryptForUser('latest') });
+    f.conn.raise('updateGroup', { action: 'update', data: renamed });
+    await until(() => f.store.getState().chats[0]?.groupName === 'Renamed', 'updated');
+    expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['g1', 'c1', 'ch1']);
+    expect(f.store.getState().currentChat).toMatchObject({ groupName: 'Renamed', message: 'latest' });
+
+    f.conn.raise('updateGroup', { action: 'delete', data: { groupId: 'g1' } });
+    expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['c1', 'ch1']);
+    expect(f.store.getState().currentChat).toBe(false);
+  });
+});
+
+describe('opening a chat', () => {
+  it('with 3 unread: addReader once, the window loses its mark, and unread goes to 0', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1', { unreadMessage: 3 }), group('g1')] });
+    f.conn.raise('server_info', { name: 'Home', features: {} });
+    f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
+    expect(f.sentOf('addReader')).toEqual([
+      { chatId: 'c1', user: 'u1', isChat: 1, token: expect.any(String) },
+    ]);
+    expect(f.chrome.icon).toBe(READ_ICON);
+    expect(f.chrome.title).toBe(`${TITLE_PREFIX}Home`);
+    expect(f.store.getState().chats[0]?.unreadMessage).toBe(0);
+    expect(f.store.getState().currentChat).toMatchObject({ chatId: 'c1', unreadMessage: 0 });
+
+    f.store.setCurrentChat(f.store.getState().chats[1] ?? false);
+    expect(f.sentOf('addReader')[1]).toMatchObject({ chatId: 'g1', isChat: 0 });
+  });
+
+  it('a read chat leaves the window alone, and nothing is reported once signed out', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
+    expect(f.chrome.icon).toBe('');
+    f.store.resetSession();
+    expect(f.sentOf('addReader')).toHaveLength(1);
+  });
+});

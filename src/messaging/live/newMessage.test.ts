@@ -1,0 +1,223 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scrambleText } from '../../identity/crypto';
+import type { NewMessage } from '../../protocol/pushed';
+import { INCOMING_SOUND, SOUND_QUIET_MS } from './alerts';
+import {
+  accountKeys,
+  createLiveFixture,
+  direct,
+  encryptForUser,
+  FAKE_CLOCK,
+  group,
+  START_MS,
+  settle,
+  until,
+} from './testing/liveFixture';
+
+const NOW_S = START_MS / 1000;
+
+beforeAll(async () => {
+  await accountKeys();
+});
+beforeEach(() => {
+  vi.useFakeTimers(FAKE_CLOCK);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function fromPartner(text: string, fields: Partial<NewMessage> = {}): Promise<NewMessage> {
+  return {
+    id: 'm1',
+    chatId: 'c1',
+    user_name: 'u-c1',
+    shortNick: 'server-nick',
+    message: await encryptForUser(text),
+    tag: '',
+    timestamp: 50,
+    ...fields,
+  };
+}
+
+const messagesOf = (f: Awaited<ReturnType<typeof createLiveFixture>>, key: string) =>
+  f.store.getState().messages[key] ?? [];
+
+describe('a direct message', () => {
+  it('is appended decrypted, moves its chat up marked unread, and sounds once per quiet period', async () => {
+    const f = await createLiveFixture({ chats: [direct('c0', { timestamp: 200 }), direct('c1')] });
+    f.conn.raise('my response', await fromPartner('hello', { tag: 'x' }));
+    f.conn.raise('my response', await fromPartner('again', { id: 'm2' }));
+    await until(() => messagesOf(f, 'c1').length === 2, 'both appended');
+
+    expect(messagesOf(f, 'c1')[0]).toEqual({
+      id: 'm1',
+      message: 'hello',
+      whoSend: 'u-c1',
+      shortNick: 'nick-c1',
+      timestamp: NOW_S,
+      readers: [],
+      tag: 'x',
+    });
+    const [first] = f.store.getState().chats;
+    expect(first).toMatchObject({ chatId: 'c1', message: 'again', unreadMessage: 1, timestamp: NOW_S });
+    expect(f.sound.played).toEqual([INCOMING_SOUND]);
+    expect(f.sentOf('addReader')).toEqual([]);
+
+    vi.advanceTimersByTime(SOUND_QUIET_MS);
+    f.conn.raise('my response', await fromPartner('later', { id: 'm3' }));
+    expect(f.sound.played).toEqual([INCOMING_SOUND, INCOMING_SOUND]);
+  });
+
+  it('from the user on another device: no sound, no notification, still appended and marked unread', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')], kv: { fcmActive: '0' } });
+    f.shell.raiseAppState(false);
+    f.conn.raise('my response', await fromPartner('mine', { user_name: 'u1' }));
+    await until(() => messagesOf(f, 'c1').length === 1, 'appended');
+    expect(messagesOf(f, 'c1')[0]).toMatchObject({ whoSend: 'u1', shortNick: 'server-nick' });
+    expect(f.store.getState().chats[0]?.unreadMessage).toBe(1);
+    expect(f.sound.played).toEqual([]);
+    expect(f.shell.callsOf('scheduleLocalNotification')).toEqual([]);
+  });
+
+  it.each([
+    ['push off, in the background', { fcmActive: '0' }, false, 1, 0],
+    ['push off, in the foreground', { fcmActive: '0' }, true, 0, 1],
+    ['fcmActive absent, in the background', {}, false, 0, 0],
+    ['push on, in the background', { fcmActive: '1' }, false, 0, 0],
+    ['muted, in the foreground', { mute: '1' }, true, 0, 0],
+  ])('%s: %#', async (_name, kv, active, notifications, sounds) => {
+    const f = await createLiveFixture({ chats: [direct('c1')], kv });
+    if (!active) f.shell.raiseAppState(false);
+    f.conn.raise('my response', await fromPartner('hi'));
+    const scheduled = f.shell.callsOf('scheduleLocalNotification');
+    expect(scheduled).toHaveLength(notifications);
+    if (notifications > 0) {
+      expect(scheduled[0]?.[0]).toEqual({
+        title: 'Brisklet',
+        body: 'New Message',
+        id: expect.any(Number),
+        channelId: 'notif2',
+      });
+      const id = (scheduled[0]?.[0] as { id: number }).id;
+      expect(Number.isInteger(id) && id >= 1 && id <= 100).toBe(true);
+    }
+    expect(f.sound.played).toHaveLength(sounds);
+  });
+
+  it('in the open chat: no unread mark, addReader from the handler and from the entry change', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
+    const opened = f.sentOf('addReader').length;
+    f.conn.raise('my response', await fromPartner('seen'));
+    await until(() => messagesOf(f, 'c1').length === 1, 'appended');
+    expect(f.store.getState().chats[0]).toMatchObject({ message: 'seen', unreadMessage: 0 });
+    expect(f.sentOf('addReader').slice(opened)).toEqual([
+      { chatId: 'c1', user: 'u1', isChat: 1, token: expect.any(String) },
+      { chatId: 'c1', user: 'u1', isChat: 1, token: expect.any(String) },
+    ]);
+  });
+
+  it('caught up (catch 1): keeps its timestamp, sends no addReader, and does not replace a newer preview', async () => {
+    // The entry may lag behind what the conversation holds: the held messages decide.
+    const f = await createLiveFixture({ chats: [direct('c1', { message: 'preview', timestamp: 200 })] });
+    f.store.setMessages({
+      c1: [{ id: 'm0', message: 'newest', whoSend: 'u-c1', timestamp: 300, readers: [] }],
+    });
+    f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
+    const opened = f.sentOf('addReader').length;
+    f.conn.raise('my response', await fromPartner('old news', { catch: 1, timestamp: 250 }));
+    await until(() => messagesOf(f, 'c1').length === 2, 'appended');
+    expect(messagesOf(f, 'c1')[1]).toMatchObject({ message: 'old news', timestamp: 250 });
+    expect(f.store.getState().chats[0]).toMatchObject({ message: 'preview', timestamp: 200 });
+    expect(f.sentOf('addReader').length).toBe(opened);
+  });
+
+  it('replaces the pending copy when the echo comes before the acknowledgement, and is not added twice after', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.addMessage('sent here', 'c1', 'temp-1');
+    const echo = await fromPartner('sent here', { id: 'srv-1', tempId: 'temp-1', user_name: 'u1' });
+    f.conn.raise('my response', echo);
+    await until(() => messagesOf(f, 'c1')[0]?.id === 'srv-1', 'replaced');
+    expect(messagesOf(f, 'c1')).toHaveLength(1);
+
+    f.store.addMessage('second', 'c1', 'temp-2');
+    f.store.updateMessage('temp-2', { id: 'srv-2', load_status: 1 }, 'c1');
+    f.conn.raise('my response', { ...echo, id: 'srv-2', tempId: 'temp-2' });
+    f.conn.raise('my response', echo);
+    await settle();
+    expect(messagesOf(f, 'c1').map((r) => [r.id, r.load_status])).toEqual([
+      ['srv-1', undefined],
+      ['srv-2', 1],
+    ]);
+  });
+
+  it('that fails to decrypt is not added, while its entry moves and previews the failure', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.conn.raise('my response', {
+      ...(await fromPartner('x')),
+      message: '-----BEGIN PGP MESSAGE-----\n\nnot armour\n-----END PGP MESSAGE-----',
+    });
+    await until(() => f.store.getState().chats[0]?.unreadMessage === 1, 'entry moved');
+    expect(f.store.getState().chats[0]?.message).toBe(false);
+    expect(f.store.getState().messages.c1).toBeUndefined();
+  });
+
+  it('older than the retention window is ignored entirely', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.setRetentionState({ userId: 'u1', months: 1, visibleSince: 1000, serverTime: 1 });
+    const before = f.store.getState();
+    f.conn.raise('my response', await fromPartner('ancient', { catch: 1, timestamp: 999 }));
+    await settle();
+    expect(f.store.getState()).toBe(before);
+    expect(f.sound.played).toEqual([]);
+  });
+});
+
+describe('a group or channel message', () => {
+  it('decrypts a group message and previews it with the sender nick', async () => {
+    const f = await createLiveFixture({ chats: [group('g1')] });
+    const message = await fromPartner('to all', { chatId: undefined, groupId: 'g1', shortNick: 'carol' });
+    f.conn.raise('my response', message);
+    await until(() => messagesOf(f, 'g1').length === 1, 'appended');
+    expect(messagesOf(f, 'g1')[0]).toMatchObject({ message: 'to all', shortNick: 'carol', tag: '' });
+    expect(f.store.getState().chats[0]).toMatchObject({
+      message: 'to all',
+      shortNick: 'carol',
+      unreadMessage: 1,
+    });
+  });
+
+  it('unscrambles a channel post and reports it read when the channel is open', async () => {
+    const f = await createLiveFixture({ chats: [group('ch1', { isChanel: true, key: 'chan-key' })] });
+    f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
+    const opened = f.sentOf('addReader').length;
+    f.conn.raise('my response', {
+      id: 'p1',
+      groupId: 'ch1',
+      user_name: 'u-admin',
+      shortNick: 'admin',
+      message: scrambleText('announcement', 'chan-key'),
+      tag: 'ignored',
+      timestamp: 1,
+    });
+    await until(() => messagesOf(f, 'ch1').length === 1, 'appended');
+    expect(messagesOf(f, 'ch1')[0]).toEqual({
+      id: 'p1',
+      message: 'announcement',
+      whoSend: 'u-admin',
+      shortNick: 'admin',
+      timestamp: NOW_S,
+      readers: [],
+    });
+    expect(f.sentOf('addReader').slice(opened)[0]).toMatchObject({ chatId: 'ch1', isChat: 0 });
+  });
+
+  it('for a group not in the chat list is ignored, without a sound', async () => {
+    const f = await createLiveFixture({ chats: [group('g1')] });
+    const before = f.store.getState();
+    f.conn.raise('my response', await fromPartner('lost', { chatId: undefined, groupId: 'g-unknown' }));
+    await settle();
+    expect(f.store.getState()).toBe(before);
+    expect(f.sound.played).toEqual([]);
+  });
+});
