@@ -92,14 +92,14 @@ describe('a direct message', () => {
     const scheduled = f.shell.callsOf('scheduleLocalNotification');
     expect(scheduled).toHaveLength(notifications);
     if (notifications > 0) {
-      expect(scheduled[0]?.[0]).toEqual({
+      const [notification] = scheduled[0] as [{ id: number }];
+      expect(notification).toEqual({
         title: 'Brisklet',
         body: 'New Message',
         id: expect.any(Number),
         channelId: 'notif2',
       });
-      const id = (scheduled[0]?.[0] as { id: number }).id;
-      expect(Number.isInteger(id) && id >= 1 && id <= 100).toBe(true);
+      expect(Number.isInteger(notification.id) && notification.id >= 1 && notification.id <= 100).toBe(true);
     }
     expect(f.sound.played).toHaveLength(sounds);
   });
