@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingSoundPlayer } from '../ports/chrome';
+import { memoryKeyValueStore } from '../ports/storage';
+import { createFakeConnection } from '../session/testing/fakeConnection';
+import {
+  confirmByTempId,
+  type DeliveryDeps,
+  fieldsForOutcome,
+  OUTGOING_SOUND,
+  type SendOutcome,
+  sendDirectMessage,
+  sendGroupMessage,
+} from './delivery';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Ack = (...args: unknown[]) => void;
+
+function setup(kv: Record<string, string> = {}) {
+  const connection = createFakeConnection('http://x.test/');
+  connection.accept();
+  const acks = new Map<string, Ack>();
+  connection.emitWithAck = (event, payload, onAnswer) => {
+    connection.sent.push({ event, payload });
+    acks.set(event, onAnswer);
+  };
+  const sound = recordingSoundPlayer();
+  const deps: DeliveryDeps = {
+    connection,
+    tokens: { getToken: () => 'tok' },
+    kv: memoryKeyValueStore(kv),
+    sound,
+  };
+  let outcome: SendOutcome | 'pending' = 'pending';
+  const track = (p: Promise<SendOutcome>) => void p.then((o) => (outcome = o));
+  return {
+    connection,
+    deps,
+    sound,
+    ack: (event: string, value?: unknown) => acks.get(event)?.(value),
+    track,
+    outcome: () => outcome,
+    checks: () => connection.sent.filter((s) => s.event === 'checkMessageByTempId'),
+  };
+}
+
+describe('my event', () => {
+  it('sends the fields in order with the token last', () => {
+    const t = setup();
+    void sendDirectMessage(t.deps, 'u1', 'u2', 'c1', 'BODY', 't1');
+    void sendGroupMessage(t.deps, 'u1', 'g1', 'BODY', 't2');
+    const [direct, group] = t.connection.sent.map((s) => Object.keys(s.payload as object));
+    expect(direct).toEqual(['user_name', 'message', 'to_user', 'chatId', 'tempId', 'pushId', 'token']);
+    expect(group).toEqual(['user_name', 'message', 'groupId', 'pushId', 'tempId', 'token']);
+    expect(t.connection.sent[0]?.payload).toMatchObject({ pushId: '', token: 'tok', to_user: 'u2' });
+  });
+
+  it('a direct message acknowledged after 9 s is sent and sounds; after 11 s the check decides', async () => {
+    const early = setup();
+    early.track(sendDirectMessage(early.deps, 'u1', 'u2', 'c1', 'B', 't1'));
+    await vi.advanceTimersByTimeAsync(9000);
+    early.ack('my event', 'srv-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(early.outcome()).toBe('srv-1');
+    expect(early.sound.played).toEqual([OUTGOING_SOUND]);
+    expect(early.checks()).toHaveLength(0);
+
+    const late = setup();
+    late.track(sendDirectMessage(late.deps, 'u1', 'u2', 'c1', 'B', 't1'));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(late.checks().map((c) => c.payload)).toEqual([{ chatId: 'c1', tempId: 't1', token: 'tok' }]);
+    late.ack('my event', 'srv-late');
+    late.ack('checkMessageByTempId', { id: 'srv-2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.outcome()).toBe('srv-2');
+    expect(late.sound.played).toEqual([]);
+  });
+
+  it('a group waits 5 s before the check, a direct chat does not', async () => {
+    const group = setup();
+    const direct = setup();
+    void sendGroupMessage(group.deps, 'u1', 'g1', 'B', 't1');
+    void sendDirectMessage(direct.deps, 'u1', 'u2', 'c1', 'B', 't2');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(group.checks().map((c) => c.payload)).toEqual([{ groupId: 'g1', tempId: 't1', token: 'tok' }]);
+    expect(direct.checks()).toHaveLength(0);
+  });
+
+  it.each([
+    ['an id', { id: 'srv-9' }, 'srv-9'],
+    ['an answer without id', {}, false],
+    ['a refusal object', { error: 'invalid token' }, false],
+    ['silence', undefined, null],
+  ])('the check answering with %s gives %s', async (_what, answer, expected) => {
+    const t = setup();
+    t.track(confirmByTempId(t.connection, t.deps.tokens, { chatId: 'c1' }, 't1'));
+    if (answer !== undefined) t.ack('checkMessageByTempId', answer);
+    await vi.advanceTimersByTimeAsync(answer === undefined ? 2999 : 0);
+    if (answer === undefined) expect(t.outcome()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.outcome()).toBe(expected);
+  });
+
+  it.each([
+    ['a refusal', false, false],
+    ['null', null, null],
+    ['a route error object', { error: 'invalid token' }, false],
+    ['a numeric id', 42, '42'],
+  ])('an acknowledgement of %s gives %s', async (_what, answer, expected) => {
+    const t = setup();
+    t.track(sendDirectMessage(t.deps, 'u1', 'u2', 'c1', 'B', 't1'));
+    t.ack('my event', answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.outcome()).toBe(expected);
+  });
+
+  it('stays silent when "mute" is "1"', async () => {
+    const t = setup({ mute: '1' });
+    t.track(sendGroupMessage(t.deps, 'u1', 'g1', 'B', 't1'));
+    t.ack('my event', 'srv');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.outcome()).toBe('srv');
+    expect(t.sound.played).toEqual([]);
+  });
+});
+
+it('the outcome sets the record: the id and 1, else 2 or 3 keeping the temporary id', () => {
+  expect(fieldsForOutcome('srv')).toEqual({ id: 'srv', load_status: 1 });
+  expect(fieldsForOutcome(null)).toEqual({ load_status: 2 });
+  expect(fieldsForOutcome(false)).toEqual({ load_status: 3 });
+});

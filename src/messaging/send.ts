@@ -1,0 +1,151 @@
+// Sending, editing and saving in the open conversation: the pending record, the protected body on its way,
+// then the record's state from the outcome and the chat-list preview.
+import type { Platform } from '../ports/platform';
+import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
+import { request, send } from '../session/events';
+import { stripOldReplyQuote } from '../session/retentionFilters';
+import type { SessionStore } from '../session/store';
+import { uuidV4 } from '../session/uuid';
+import type { Conversation } from './conversation';
+import {
+  type DeliveryDeps,
+  fieldsForOutcome,
+  type SendOutcome,
+  sendDirectMessage,
+  sendGroupMessage,
+} from './delivery';
+import {
+  chatKindOf,
+  isBlank,
+  type ProtectDeps,
+  protectBody,
+  protectEdit,
+  protectForSelfChat,
+} from './outgoing';
+
+export interface Sending {
+  /** Adds the pending record and delivers it; a blank body sends nothing. Resolves with the outcome. */
+  sendInConversation(body: string): Promise<SendOutcome | undefined>;
+  /** Delivers a record added earlier to `chat` (an upload placeholder) with its final body. */
+  deliverPending(chat: ChatEntry, tempId: string, body: string): Promise<SendOutcome | undefined>;
+  /** Shows the new text at once, marked "edited", then tells the server. */
+  editInConversation(record: MessageRecord, body: string): Promise<void>;
+  /** A copy to the self chat, for that chat's key alone; the outcome is not waited for. */
+  saveToSelfChat(body: string): Promise<void>;
+  /** Readers of a message, each an object whose first key is a reader's id; nothing is asked for an empty id. */
+  getReadersOf(messageId: string): Promise<Record<string, unknown>[]>;
+}
+
+export interface SendingDeps {
+  store: SessionStore;
+  conversation: Conversation;
+  platform: Pick<Platform, 'kv' | 'sound' | 'now'>;
+}
+
+export function createSending({ store, conversation, platform }: SendingDeps): Sending {
+  const { tokens } = store;
+  const protectDeps: ProtectDeps = {
+    crypto: store.crypto,
+    kv: platform.kv,
+    tokens,
+    connection: () => store.getState().socket,
+  };
+  const delivery = (): DeliveryDeps => ({
+    connection: store.getState().socket,
+    tokens,
+    kv: platform.kv,
+    sound: platform.sound,
+  });
+
+  const partnerKeyFor = (entry: ChatEntry): string | null => {
+    const open = conversation.openChat();
+    return open !== null && open.target.chatKey === chatKeyOf(entry)
+      ? conversation.getState().partnerKey
+      : null;
+  };
+
+  async function deliverTo(entry: ChatEntry, tempId: string, body: string): Promise<SendOutcome> {
+    const kind = chatKindOf(entry);
+    const me = store.getState().user?.did ?? '';
+    const sealed = await protectBody(protectDeps, { entry, partnerKey: partnerKeyFor(entry) }, body);
+    if (sealed === null) return false;
+    if (kind === 'direct') {
+      return sendDirectMessage(delivery(), me, entry.userId ?? '', entry.chatId ?? '', sealed, tempId);
+    }
+    return sendGroupMessage(delivery(), me, entry.groupId ?? '', sealed, tempId);
+  }
+
+  // The chat is the one the record was added to, even when another has been opened since.
+  async function deliverPending(
+    chat: ChatEntry,
+    tempId: string,
+    body: string,
+  ): Promise<SendOutcome | undefined> {
+    if (isBlank(body)) return undefined;
+    const chatKey = chatKeyOf(chat);
+    const entry =
+      store.getState().chats.find((c) => chatKeyOf(c) === chatKey && c.chatId === chat.chatId) ?? chat;
+    let outcome: SendOutcome;
+    try {
+      outcome = await deliverTo(entry, tempId, body);
+    } catch {
+      outcome = false;
+    }
+    store.setLastMessageInChatList(body, chatKey, chatKindOf(entry) === 'direct');
+    store.updateMessage(tempId, fieldsForOutcome(outcome), chatKey);
+    return outcome;
+  }
+
+  return {
+    async sendInConversation(body) {
+      const open = conversation.openChat();
+      if (open === null || isBlank(body)) return undefined;
+      const tempId = uuidV4();
+      store.addMessage(body, open.target.chatKey, tempId);
+      return deliverPending(open.entry, tempId, body);
+    },
+    deliverPending,
+    async editInConversation(record, body) {
+      const open = conversation.openChat();
+      if (open === null || isBlank(body)) return;
+      store.updateMessage(record.id, { message: body, tag: 'edited' }, open.target.chatKey);
+      const partnerKey = partnerKeyFor(open.entry);
+      const sealed = await protectEdit(protectDeps, { entry: open.entry, partnerKey }, body).catch(
+        () => null,
+      );
+      if (sealed === null) return;
+      send(store.getState().socket, tokens, 'editMessage', { message_id: record.id, message: sealed });
+    },
+    async saveToSelfChat(body) {
+      const session = store.getState();
+      const me = session.user?.did;
+      const text = stripOldReplyQuote(body, session.messageVisibleSince);
+      if (me === undefined || isBlank(text)) return;
+      const selfChat = session.chats.find((chat) => chat.userId === me);
+      const chatId = session.user?.usersChat ?? selfChat?.chatId;
+      if (selfChat === undefined || chatId === undefined) return;
+      const sealed = await protectForSelfChat(store.crypto, selfChat, text);
+      if (sealed === null) return;
+      const tempId = uuidV4();
+      void sendDirectMessage(delivery(), me, me, chatId, sealed, tempId);
+      const now = platform.now() / 1000;
+      const record: MessageRecord = { id: tempId, message: text, whoSend: me, timestamp: now, readers: [] };
+      store.setMessages((messages) => {
+        const list = (Object.hasOwn(messages, chatId) ? messages[chatId] : undefined) ?? [];
+        return { ...messages, [chatId]: [...list, record] };
+      });
+      store.setLastMessageInChatList(text, chatId, true, false, undefined, now);
+    },
+    async getReadersOf(messageId) {
+      if (messageId === '') return [];
+      const answer: unknown = await request(store.getState().socket, tokens, 'getReaders', {
+        message_id: messageId,
+      });
+      if (!Array.isArray(answer)) return [];
+      return answer.filter(
+        (entry): entry is Record<string, unknown> =>
+          typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+      );
+    },
+  };
+}
