@@ -13,6 +13,7 @@ import { candidateEndpoints, type EndpointEnv, isOnionMode, storedSelection } fr
 import { healthCheck } from './healthCheck';
 import { createLiveRegistry, type LiveHandler } from './liveHandlers';
 import { log as defaultLog } from './log';
+import { changeRetentionPeriod } from './retention';
 import {
   DEFAULT_RETENTION_MONTHS,
   filterChatsByRetention,
@@ -31,7 +32,6 @@ export type Updater<T> = T | ((prev: T) => T);
 
 export const CAPABILITIES_UNAVAILABLE = 'Server capabilities are unavailable';
 export const SERVER_CHANGED_DURING_UPLOAD = 'Server changed during upload';
-export const RETENTION_NOT_AVAILABLE = 'Message retention is not available yet';
 const NO_CRYPTO = 'No crypto engine is configured';
 
 export interface SessionDeps {
@@ -348,9 +348,16 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       }),
     uploadAttachment,
     switchServer: manager.switchServer,
-    changeMessageRetention: async () => {
-      throw new Error(RETENTION_NOT_AVAILABLE);
-    },
+    changeMessageRetention: (months) =>
+      changeRetentionPeriod(
+        {
+          getState: container.getState,
+          isCurrent: manager.isCurrent,
+          tokens,
+          setRetentionState: setter('retention'),
+        },
+        months,
+      ),
     pingServer: manager.pingServer,
     applyUserTimeZone: () =>
       container.update((raw) => {

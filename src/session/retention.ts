@@ -1,0 +1,139 @@
+// Keeping the retention state current while the server offers it, changing the period, and the one
+// chat-list reload when the period in force changes.
+import type { Visibility } from '../ports/visibility';
+import { listen, requestWithTimeout, send, TIMEOUTS } from './events';
+import type { LiveHandler } from './liveHandlers';
+import {
+  acceptRetentionState,
+  isRetentionMonths,
+  type PeriodSeen,
+  periodChangeNeedsReload,
+  retentionInForce,
+  validRetentionState,
+} from './retentionFilters';
+import type { SessionStore } from './store';
+
+export const RETENTION_REFRESH_MS = 60000;
+
+type RetentionStore = Pick<SessionStore, 'getState' | 'tokens' | 'setRetentionState'>;
+type KeeperStore = RetentionStore & Pick<SessionStore, 'subscribe'>;
+
+/** Applies a state from the server by the retention rules; true when it was a valid state for the user. */
+export function applyRetentionState(store: RetentionStore, incoming: unknown): boolean {
+  const userId = store.getState().user?.did ?? null;
+  if (validRetentionState(incoming, userId) === null) return false;
+  store.setRetentionState((kept) => acceptRetentionState(kept, incoming, userId));
+  return true;
+}
+
+/**
+ * Asks the server for another period. True only when it answered in time on the same connection, the
+ * token sent is still the stored one, and the answer was a valid state (which is then applied).
+ */
+export async function changeRetentionPeriod(
+  store: RetentionStore & Pick<SessionStore, 'isCurrent'>,
+  months: number,
+): Promise<boolean> {
+  const { socket, serverFeatures } = store.getState();
+  if (!socket.connected || serverFeatures?.messageRetention !== true || !isRetentionMonths(months))
+    return false;
+  const token = store.tokens.getToken();
+  const { error, answer } = await requestWithTimeout(
+    socket,
+    store.tokens,
+    'setMessageRetention',
+    { months },
+    TIMEOUTS.setMessageRetention,
+  );
+  if (error !== null || !store.isCurrent(socket) || store.tokens.getToken() !== token) return false;
+  return applyRetentionState(store, answer);
+}
+
+/** Per connection: one round of refreshing for each signed-in user while the feature is on. */
+function retentionKeeper(store: KeeperStore, visibility: Visibility): LiveHandler {
+  return (conn, ctx) => {
+    let round: { key: string; stop: () => void } | null = null;
+
+    const startRefreshing = (): (() => void) => {
+      let active = true;
+      const applyIfActive = (incoming: unknown) => {
+        if (active && ctx.isCurrent()) applyRetentionState(store, incoming);
+      };
+      const refresh = () => {
+        if (!active || !conn.connected || !visibility.isVisible()) return;
+        void requestWithTimeout(
+          conn,
+          store.tokens,
+          'getMessageRetention',
+          {},
+          TIMEOUTS.getMessageRetention,
+        ).then(({ error, answer }) => {
+          if (error === null) applyIfActive(answer);
+        });
+      };
+      const removers = [
+        conn.on('connect', refresh),
+        visibility.onChange(refresh),
+        listen(conn, 'messageRetentionChanged', applyIfActive),
+      ];
+      const timer = setInterval(refresh, RETENTION_REFRESH_MS);
+      refresh();
+      return () => {
+        active = false;
+        clearInterval(timer);
+        for (const remove of removers) remove();
+      };
+    };
+
+    const sync = () => {
+      const { user, serverFeatures } = store.getState();
+      const feature = serverFeatures === null ? 'unknown' : serverFeatures.messageRetention ? 'on' : 'off';
+      const key = `${user?.did ?? ''}\n${feature}`;
+      if (key === round?.key) return;
+      round?.stop();
+      // Kept before the store changes below, which tell this listener again.
+      round = { key, stop: () => undefined };
+      if (user === null || feature === 'off') store.setRetentionState(null);
+      // Until the server reports its features the kept state stays in force as it is.
+      else if (feature === 'on') round.stop = startRefreshing();
+    };
+
+    const stop = store.subscribe(sync);
+    sync();
+    return () => {
+      stop();
+      round?.stop();
+      round = null;
+    };
+  };
+}
+
+/** Installs the keeper on every connection and the chat-list reload on a change of period. */
+export function installRetention(
+  store: KeeperStore & Pick<SessionStore, 'addLiveHandler' | 'getRetentionState'>,
+  visibility: Visibility,
+): () => void {
+  // The period in force at the last change; the first one seen for a user asks for no reload.
+  let previous: PeriodSeen | null = null;
+  const watch = () => {
+    const { user, serverFeatures, socket } = store.getState();
+    if (user === null) {
+      previous = null;
+      return;
+    }
+    const inForce = retentionInForce(store.getRetentionState(), user, serverFeatures);
+    if (inForce === null) return;
+    const current: PeriodSeen = { userId: user.did, months: inForce.months };
+    if (previous?.userId === current.userId && previous.months === current.months) return;
+    const reload = serverFeatures?.messageRetention === true && periodChangeNeedsReload(previous, current);
+    previous = current;
+    if (reload) send(socket, store.tokens, user.emerg ? 'getChatsV2E' : 'getChatsV2', { historyVersion: 1 });
+  };
+  const removeKeeper = store.addLiveHandler(retentionKeeper(store, visibility));
+  const stopWatch = store.subscribe(watch);
+  watch();
+  return () => {
+    stopWatch();
+    removeKeeper();
+  };
+}
