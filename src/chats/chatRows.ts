@@ -1,0 +1,135 @@
+// How chat-list entries become rows: which entries a tab shows, a row's title, time and marks, the
+// placeholder rows of an empty list, and the row menu's entries.
+import { DateTime } from 'luxon';
+import type { ChatEntry, FolderMap } from '../protocol/records';
+import { DEFAULT_TIME_ZONE } from '../session/timeZone';
+import type { SessionUser } from '../session/types';
+
+export const SAVED_MESSAGES = 'Saved Messages';
+export const NO_MESSAGES = 'No messages';
+/** What a PIN-locked chat previews instead of its last message. */
+export const LOCKED_PREVIEW = '*************';
+export const ROW_HEIGHT = 65;
+
+// The list shows dates as "dd.LL" (short, fits beside the title); the conversation's day separators
+// use "d MMMM", where there is room for the month's name.
+export const LIST_DATE_PATTERN = 'dd.LL';
+export const SEPARATOR_DATE_PATTERN = 'd MMMM';
+export const TIME_PATTERN = 'H:mm';
+
+export type TabKey = 'all' | 'person' | 'groups' | 'channels' | (string & {});
+export const FIXED_TABS: readonly TabKey[] = ['all', 'person', 'groups', 'channels'];
+
+type Me = Pick<SessionUser, 'did' | 'nick' | 'usersChat'> | null;
+
+export const isDirect = (entry: ChatEntry): boolean => entry.chatId !== undefined;
+
+export function isOwnChat(entry: ChatEntry, user: Me): boolean {
+  if (!isDirect(entry) || user === null) return false;
+  return entry.userId === user.did || (user.usersChat !== undefined && entry.chatId === user.usersChat);
+}
+
+export function upperFirst(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export function chatTitle(entry: ChatEntry, user: Me): string {
+  if (!isDirect(entry)) return upperFirst(entry.groupName ?? '');
+  if (isOwnChat(entry, user) || (user !== null && entry.shortNick === user.nick)) return SAVED_MESSAGES;
+  return upperFirst(entry.customName ?? entry.shortNick ?? '');
+}
+
+/** The session's zone, or the default when it is unset or unknown. */
+function zoneOf(timeZone: string | undefined): string {
+  if (timeZone !== undefined && DateTime.local().setZone(timeZone).isValid) return timeZone;
+  return DEFAULT_TIME_ZONE;
+}
+
+/**
+ * The row's time: the time of day when the message is from today (the device's own calendar day),
+ * else the date; both in the session's zone. Empty without a time.
+ */
+export function rowTime(timestamp: number | undefined, timeZone: string | undefined, nowMs: number): string {
+  if (timestamp === undefined || timestamp === 0 || !Number.isFinite(timestamp)) return '';
+  const at = DateTime.fromMillis(timestamp * 1000);
+  const today = at.hasSame(DateTime.fromMillis(nowMs), 'day');
+  return at
+    .setZone(zoneOf(timeZone))
+    .setLocale('en')
+    .toFormat(today ? TIME_PATTERN : LIST_DATE_PATTERN);
+}
+
+export function showsUnreadDot(entry: ChatEntry, user: Me): boolean {
+  return (entry.unreadMessage ?? 0) > 0 && !isOwnChat(entry, user);
+}
+
+/** The preview's text and the sender's nick for its label (groups only, never channels). */
+export function previewSource(entry: ChatEntry): { text: string; nick?: string } {
+  const text = typeof entry.message === 'string' && entry.message !== '' ? entry.message : NO_MESSAGES;
+  const labelled = !isDirect(entry) && entry.isChanel !== true && entry.shortNick !== undefined;
+  return labelled ? { text, nick: entry.shortNick } : { text };
+}
+
+export function sameChat(a: ChatEntry, b: ChatEntry | false): boolean {
+  if (b === false) return false;
+  return a.chatId !== undefined ? a.chatId === b.chatId : a.groupId !== undefined && a.groupId === b.groupId;
+}
+
+export function filterChats(chats: readonly ChatEntry[], tab: TabKey, folders: FolderMap): ChatEntry[] {
+  switch (tab) {
+    case 'all':
+      return [...chats];
+    case 'person':
+      return chats.filter(isDirect);
+    case 'groups':
+      return chats.filter((e) => e.groupId !== undefined && e.isChanel !== true);
+    case 'channels':
+      return chats.filter((e) => e.groupId !== undefined && e.isChanel === true);
+  }
+  // A folder just deleted leaves its tab key behind: it filters nothing.
+  const folder = Object.hasOwn(folders, tab) ? folders[tab] : undefined;
+  if (folder === undefined) return [...chats];
+  const keys = new Set(folder.chats);
+  return chats.filter((e) => keys.has(e.chatId ?? e.groupId ?? ''));
+}
+
+/** Folder names in ascending `sort`. */
+export function folderTabs(folders: FolderMap): string[] {
+  return Object.entries(folders)
+    .sort(([, a], [, b]) => a.sort - b.sort)
+    .map(([name]) => name);
+}
+
+/** Placeholder rows are added while the unfilled height still exceeds one row. */
+export function placeholderCount(height: number): number {
+  let count = 0;
+  for (let left = height; left > ROW_HEIGHT; left -= ROW_HEIGHT) count += 1;
+  return count;
+}
+
+export type RowAction = 'pin' | 'unpin' | 'clear' | 'delete' | 'leave' | 'deleteGroup' | 'addToFolder';
+
+export interface RowMenuEntry {
+  action: RowAction;
+  title: string;
+}
+
+export function rowMenuEntries(entry: ChatEntry, user: Me): RowMenuEntry[] {
+  const entries: RowMenuEntry[] = [
+    entry.attach === 0 || entry.attach === undefined
+      ? { action: 'pin', title: 'Pin' }
+      : { action: 'unpin', title: 'Unpin' },
+  ];
+  const channel = entry.isChanel === true;
+  if (isDirect(entry)) {
+    entries.push({ action: 'clear', title: 'Clear Chat' });
+    if (!isOwnChat(entry, user)) entries.push({ action: 'delete', title: 'Delete Chat' });
+  } else {
+    entries.push({ action: 'leave', title: channel ? 'Leave Channel' : 'Leave Group' });
+    if (user !== null && entry.admin === user.did) {
+      entries.push({ action: 'deleteGroup', title: channel ? 'Delete Channel' : 'Delete Group' });
+    }
+  }
+  entries.push({ action: 'addToFolder', title: 'Add To Folder' });
+  return entries;
+}
