@@ -63,6 +63,18 @@ export function createCapacitorShell(): NativeShell {
       });
     },
     openInAppBrowser: (url) => Browser.open({ url }),
+    cacheFileSource: async (path) => {
+      try {
+        await Filesystem.stat({ path, directory: Directory.Cache });
+      } catch {
+        return null;
+      }
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
+      return Capacitor.convertFileSrc(uri);
+    },
+    writeCacheFile: async (path, base64) => {
+      await Filesystem.writeFile({ path, data: base64, directory: Directory.Cache, recursive: true });
+    },
     secureStorage,
     kespFg: {
       stop: () => KespFg.stop(),

@@ -27,6 +27,8 @@ export interface SimulatedShell extends NativeShell {
   readonly calls: ShellCall[];
   /** Shared-storage files written so far, by path. */
   readonly files: Map<string, string>;
+  /** Cache-storage files written so far (base64), by path. */
+  readonly cacheFiles: Map<string, string>;
   /** The keystore's content. */
   readonly secrets: Map<string, string>;
   raiseAppState(isActive: boolean): void;
@@ -40,6 +42,7 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
   const calls: ShellCall[] = [];
   const files = new Map<string, string>();
   const secrets = new Map<string, string>();
+  const cacheFiles = new Map<string, string>();
   const appState = new Set<(state: AppState) => void>();
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();
@@ -93,6 +96,7 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
     platform: options.platform ?? 'android',
     calls,
     files,
+    cacheFiles,
     secrets,
     onAppStateChange: (listener) => listen('onAppStateChange', appState, listener),
     onPause: (listener) => listen('onPause', pause, listener),
@@ -112,6 +116,16 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
       files.set(path, text);
     },
     openInAppBrowser: async (url) => record('openInAppBrowser', url),
+    cacheFileSource: async (path) => {
+      record('cacheFileSource', path);
+      const data = cacheFiles.get(path);
+      // Browsers read the picture's own format whatever image type the address names.
+      return data === undefined ? null : `data:image/png;base64,${data}`;
+    },
+    writeCacheFile: async (path, base64) => {
+      record('writeCacheFile', path);
+      cacheFiles.set(path, base64);
+    },
     secureStorage,
     kespFg,
     raiseAppState: (isActive) => {

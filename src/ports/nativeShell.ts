@@ -44,6 +44,10 @@ export interface NativeShell {
   /** Writes a UTF-8 text file into shared storage (path like "Download/name.kesp"), creating folders. */
   writeSharedFile(path: string, text: string): Promise<void>;
   openInAppBrowser(url: string): Promise<void>;
+  /** A source the window can display for a file in the app's cache storage; null when there is no such file. */
+  cacheFileSource(path: string): Promise<string | null>;
+  /** Writes base64 data as a file in the app's cache storage, creating folders. */
+  writeCacheFile(path: string, base64: string): Promise<void>;
   /** The platform keystore. */
   readonly secureStorage: SecretStore;
   readonly kespFg: KespFgPlugin;
