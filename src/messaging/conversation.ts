@@ -233,7 +233,26 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
     checkIfLastMessage();
   }
 
+  // Leaving writes to the store, which tells us again: such a change is looked at once we are done.
+  let reacting = false;
+  let changedMeanwhile = false;
   const onStoreChange = () => {
+    if (reacting) {
+      changedMeanwhile = true;
+      return;
+    }
+    reacting = true;
+    try {
+      do {
+        changedMeanwhile = false;
+        followStore();
+      } while (changedMeanwhile);
+    } finally {
+      reacting = false;
+    }
+  };
+
+  function followStore(): void {
     const session = snapshot();
     const key = conversationKeyOf(session.currentChat, session.messageRetentionMonths);
     if (key !== (open?.conversationKey ?? null)) {
@@ -243,7 +262,7 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
       checkIfLastMessage();
     }
     lastCon = session.con;
-  };
+  }
 
   return {
     getState: model.getState,
