@@ -25,6 +25,10 @@ function fakeStore(kv = memoryKeyValueStore()) {
     user: null,
     showLoader: true,
     showSidebar: true,
+    chats: [],
+    currentChat: false,
+    messages: {},
+    serverFeatures: null,
   } as unknown as SessionSnapshot;
   const listeners = new Set<() => void>();
   const store = {
@@ -41,6 +45,10 @@ function fakeStore(kv = memoryKeyValueStore()) {
       handler(socket as unknown as Connection, { isCurrent: () => true }),
     isCurrent: () => true,
     tokens: createTokenStore(kv),
+    // What the live updates installed by the page use.
+    applyUserTimeZone: () => {},
+    getRetentionState: () => null,
+    setRetentionState: () => {},
   } as unknown as SessionStore;
   const set = (change: Partial<SessionSnapshot>) =>
     act(() => {

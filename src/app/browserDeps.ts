@@ -5,6 +5,7 @@ import { detectNativeShell } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
+import { browserVisibility } from './browserVisibility';
 import { endpointConfigFromBuild } from './config';
 import type { AppDeps } from './restart';
 import { createWorkerCrypto } from './workerCrypto';
@@ -21,7 +22,7 @@ function browserKeyValueStore(): KeyValueStore {
 }
 
 /** OpenPGP in the crypto worker; in this thread when the browser offers no workers or refuses this one. */
-function browserCrypto(): MessageCrypto {
+export function createBrowserCrypto(): MessageCrypto {
   const local = createLocalCrypto();
   if (typeof Worker === 'undefined') return local;
   try {
@@ -43,9 +44,10 @@ export function createBrowserDeps(overrides: Partial<AppDeps> = {}): AppDeps {
     shell,
     endpoints: endpointConfigFromBuild(window.location),
     location: { href: window.location.href, host: window.location.host },
-    crypto: browserCrypto(),
+    crypto: createBrowserCrypto(),
     sound: browserSoundPlayer(),
     window: browserWindowChrome(document),
+    visibility: browserVisibility(document),
     ...overrides,
   };
 }

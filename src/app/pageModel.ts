@@ -1,11 +1,15 @@
 // The application's one page: which face is shown, and what a signed-in page does on every new socket
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
+import { installLiveUpdates } from '../messaging/live';
+import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
 import type { ShowAlert } from '../ports/dialogs';
 import type { Platform } from '../ports/platform';
+import { ALWAYS_VISIBLE } from '../ports/visibility';
 import type { Connection } from '../session/connection';
 import { send } from '../session/events';
 import { createModel, type Model } from '../session/model';
+import { installRetention } from '../session/retention';
 import type { SessionStore } from '../session/store';
 import type { LoaderState } from '../session/types';
 
@@ -42,7 +46,9 @@ export interface MainPage extends Model<MainPageState> {
 
 export interface MainPageDeps {
   store: SessionStore;
-  platform: Pick<Platform, 'kv' | 'secrets' | 'shell' | 'log' | 'now'>;
+  /** Without sound, window or visibility the page plays nothing, changes no window and counts as visible. */
+  platform: Pick<Platform, 'kv' | 'secrets' | 'shell' | 'log' | 'now'> &
+    Partial<Pick<Platform, 'sound' | 'window' | 'visibility'>>;
   showAlert: ShowAlert;
   /** Asks for system notifications in a browser; not called on the native shell. */
   requestNotificationPermission?: () => void;
@@ -89,6 +95,25 @@ export function createMainPage({
     requestChats(conn);
   }
 
+  // Back in the foreground the chat list is asked for again, once the connection is up.
+  let stopWaitingForConnect: (() => void) | null = null;
+  function onForeground(): void {
+    const claims = tokens.decode();
+    if (!claims || (claims.pin && lock.getState().lockShown)) return;
+    const conn = store.getState().socket;
+    if (conn.connected) {
+      requestChats(conn);
+      return;
+    }
+    if (stopWaitingForConnect !== null) return;
+    const stop = conn.on('connect', () => {
+      stop();
+      stopWaitingForConnect = null;
+      if (store.isCurrent(conn) && tokens.has()) requestChats(conn);
+    });
+    stopWaitingForConnect = stop;
+  }
+
   function onSessionChange(): void {
     const session = store.getState();
     if (session.sid === lastSid) return;
@@ -120,11 +145,26 @@ export function createMainPage({
     start() {
       platform.shell?.disableTextSelection();
       const stopSignIn = signIn.start();
+      // Installed before the first chat-list request below, so its answer has a listener.
+      const stopLive = installLiveUpdates(store, {
+        ...platform,
+        sound: platform.sound ?? recordingSoundPlayer(),
+        window: platform.window ?? memoryWindowChrome(),
+      });
+      const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
+      const stopAppState = platform.shell?.onAppStateChange((state) => {
+        if (state.isActive) onForeground();
+      });
       const stopSession = store.subscribe(onSessionChange);
       onSessionChange();
       return () => {
         stopSignIn();
         stopSession();
+        stopAppState?.();
+        stopWaitingForConnect?.();
+        stopWaitingForConnect = null;
+        stopRetention();
+        stopLive();
       };
     },
     loginByCode: signIn.loginByCode,

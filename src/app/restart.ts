@@ -7,6 +7,7 @@ import {
   type SoundPlayer,
   type WindowChrome,
 } from '../ports/chrome';
+import { ALWAYS_VISIBLE, type Visibility } from '../ports/visibility';
 import { normaliseServerUrl } from '../session/endpoints';
 import { log as defaultLog } from '../session/log';
 import {
@@ -80,6 +81,7 @@ export function createSideModels(): SideModels {
 export interface AppDeps extends SessionDeps {
   sound?: SoundPlayer;
   window?: WindowChrome;
+  visibility?: Visibility;
 }
 
 /** The narrow parts of the dependencies that the page's models and screens use. */
@@ -94,6 +96,7 @@ export function pageServices(deps: AppDeps): PageServices {
       now: deps.now ?? Date.now,
       sound: deps.sound ?? recordingSoundPlayer(),
       window: deps.window ?? memoryWindowChrome(),
+      visibility: deps.visibility ?? ALWAYS_VISIBLE,
     },
     normaliseServerAddress: (text) => normaliseServerUrl(text, env),
   };

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { createSimulatedShell } from '../native/simulatedShell';
+import { createStoreFixture, tokenFor } from '../session/testing/storeFixture';
+import { createMainPage } from './pageModel';
+
+const showAlert = async () => true as const;
+
+function signedInPage(claims: { pin?: string } = {}) {
+  const shell = createSimulatedShell();
+  const fixture = createStoreFixture({ signedIn: true, shell });
+  fixture.kv.setItem('token', tokenFor({ did: 'u1', nick: 'alice', pk: 'pk', ...claims }));
+  const page = createMainPage({ store: fixture.store, platform: fixture.platform, showAlert });
+  const stop = page.start();
+  const conn = fixture.first;
+  const chatRequests = () => conn.sent.filter((sent) => sent.event === 'getChatsV2').length;
+  return { ...fixture, shell, page, stop, conn, chatRequests };
+}
+
+describe('the chat list on returning to the foreground', () => {
+  it('is asked for at once when connected', () => {
+    const p = signedInPage();
+    p.conn.accept();
+    const afterConnect = p.chatRequests();
+    p.shell.raiseAppState(false);
+    p.shell.raiseAppState(true);
+    expect(p.chatRequests()).toBe(afterConnect + 1);
+  });
+
+  it('waits for the next "connect" when the connection is down, asking once however often it resumes', () => {
+    const p = signedInPage();
+    p.conn.accept();
+    p.conn.drop();
+    const before = p.chatRequests();
+    p.shell.raiseAppState(true);
+    p.shell.raiseAppState(true);
+    expect(p.chatRequests()).toBe(before);
+    p.conn.accept();
+    // One for the new session id, one for the resume.
+    expect(p.chatRequests()).toBe(before + 2);
+    p.conn.drop();
+    p.conn.accept();
+    expect(p.chatRequests()).toBe(before + 3);
+  });
+
+  it('is not asked for while the PIN lock was shown, nor after the page stopped', () => {
+    const p = signedInPage({ pin: 'armored-pin' });
+    p.conn.accept();
+    expect(p.page.getState().lockShown).toBe(true);
+    const before = p.chatRequests();
+    p.shell.raiseAppState(true);
+    expect(p.chatRequests()).toBe(before);
+
+    p.page.setLockShown(false);
+    p.conn.drop();
+    p.shell.raiseAppState(true);
+    p.stop();
+    p.conn.accept();
+    expect(p.chatRequests()).toBe(before);
+  });
+});
