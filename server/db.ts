@@ -76,6 +76,79 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
   UPDATE users SET stored_bytes = (SELECT COALESCE(SUM(length(body)), 0) FROM messages WHERE sender = users.id);
   `,
+  // Groups and channels; messages of either kind of chat; what each member has read, cleared or hidden;
+  // the retention period per user. Names are UTF-16LE blobs like bodies.
+  `
+  CREATE TABLE groups (
+    id TEXT PRIMARY KEY,
+    name BLOB NOT NULL,
+    is_channel INTEGER NOT NULL,
+    admin TEXT NOT NULL REFERENCES users(id),
+    channel_key TEXT,
+    avatar TEXT,
+    created REAL NOT NULL
+  );
+
+  CREATE TABLE group_members (
+    group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    -- Order of joining: the member list keeps it.
+    position INTEGER NOT NULL,
+    attach INTEGER NOT NULL DEFAULT 0,
+    pin TEXT,
+    read_seq INTEGER NOT NULL DEFAULT 0,
+    cleared_seq INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (group_id, user_id)
+  );
+  CREATE INDEX group_members_by_user ON group_members(user_id);
+
+  CREATE TABLE messages_new (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    chat_id TEXT REFERENCES chats(id) ON DELETE CASCADE,
+    group_id TEXT REFERENCES groups(id) ON DELETE CASCADE,
+    sender TEXT NOT NULL,
+    body BLOB NOT NULL,
+    timestamp REAL NOT NULL,
+    tag TEXT NOT NULL DEFAULT '',
+    temp_id TEXT,
+    deleted_for_all INTEGER NOT NULL DEFAULT 0,
+    CHECK ((chat_id IS NULL) <> (group_id IS NULL))
+  );
+  INSERT INTO messages_new (seq, id, chat_id, sender, body, timestamp, tag, temp_id, deleted_for_all)
+    SELECT seq, id, chat_id, sender, body, timestamp, tag, temp_id, deleted_for_all FROM messages;
+  DROP TABLE messages;
+  ALTER TABLE messages_new RENAME TO messages;
+  CREATE INDEX messages_by_chat ON messages(chat_id, seq);
+  CREATE INDEX messages_by_group ON messages(group_id, seq);
+  CREATE INDEX messages_by_chat_temp_id ON messages(chat_id, temp_id);
+  CREATE INDEX messages_by_group_temp_id ON messages(group_id, temp_id);
+
+  -- Messages a user deleted for themselves.
+  CREATE TABLE hidden_messages (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL REFERENCES messages(seq) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, seq)
+  );
+
+  -- Unread counts follow from the newest message each member has read.
+  ALTER TABLE chat_members ADD COLUMN read_seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_members ADD COLUMN cleared_seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE chat_members SET read_seq = COALESCE(
+    CASE WHEN unread = 0
+      THEN (SELECT MAX(seq) FROM messages WHERE chat_id = chat_members.chat_id)
+      -- The newest message with all of the unread ones after it.
+      ELSE (SELECT MAX(x.seq) FROM messages x WHERE x.chat_id = chat_members.chat_id
+            AND (SELECT COUNT(*) FROM messages y WHERE y.chat_id = x.chat_id
+                 AND y.sender <> chat_members.user_id AND y.seq > x.seq) >= chat_members.unread)
+    END, 0);
+  ALTER TABLE chat_members DROP COLUMN unread;
+  -- Nothing wrote the text column yet.
+  ALTER TABLE chat_members DROP COLUMN custom_name;
+  ALTER TABLE chat_members ADD COLUMN custom_name BLOB;
+
+  ALTER TABLE users ADD COLUMN retention_months INTEGER NOT NULL DEFAULT 6;
+  `,
 ];
 
 /**

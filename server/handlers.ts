@@ -10,6 +10,7 @@
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 import type { Db } from './db';
+import type { Delivery } from './delivery';
 import type { Limiters, Limits, RefusalCounter } from './limits';
 import type { Logger } from './log';
 import { emitPushed, type Pushed, refusalEvent } from './push';
@@ -35,6 +36,10 @@ export interface ServerContext {
   limits: Limits;
   limiters: Limiters;
   refusals: RefusalCounter;
+  /** Pushes to every connection of a user. */
+  deliver: Delivery;
+  /** Whether the server keeps a retention window per user (the `messageRetention` feature). */
+  retention: boolean;
   /** Delayed answers by their timer; shutdown sends them at once. */
   delayed: Map<NodeJS.Timeout, () => void>;
   /** Set first on shutdown: new and queued requests are dropped; requests being handled finish. */

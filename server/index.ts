@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { ensureDataDir, openDatabase } from './db';
+import { roomDelivery } from './delivery';
 import { type Faults, type ServerContext, terminate, trackSocket } from './handlers';
 import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
 import { createLimiters, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
@@ -10,8 +11,12 @@ import { createLogger, type LogSink } from './log';
 import { push } from './push';
 import { accountRoutes } from './routes/accounts';
 import { chatRoutes } from './routes/chats';
+import { groupRoutes } from './routes/groups';
+import { historyRoutes } from './routes/history';
 import { messageRoutes } from './routes/messages';
+import { retentionRoutes } from './routes/retention';
 import { MAX_BODY_UNITS } from './schemas';
+import { ensureSupport } from './support';
 import { createTokenService, DEFAULT_TOKEN_TTL_SECONDS, loadSecret } from './tokens';
 
 export type { Faults } from './handlers';
@@ -72,22 +77,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ensureDataDir(options.dataDir);
   const secret = loadSecret(options.dataDir, options.jwtSecret, log);
   const db = openDatabase(options.dataDir);
-  const refusals = createRefusalCounter(log);
-  const ctx: ServerContext = {
-    db,
-    tokens: createTokenService(secret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
-    log,
-    faults,
-    limits,
-    limiters: createLimiters(limits),
-    refusals,
-    delayed: new Map(),
-    closing: false,
-    inFlight: new Set(),
-    now: () => Date.now() / 1000,
-  };
-  const routes = [...accountRoutes(ctx), ...chatRoutes(ctx), ...messageRoutes(ctx)];
-  const events = new Set(routes.map((route) => route.event));
+  const now = () => Date.now() / 1000;
+  try {
+    await ensureSupport(db, now());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const app = Fastify({ logger: false });
   installSecurityHeaders(app, csp);
@@ -99,6 +95,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     serveClient: false,
     maxHttpBufferSize: MAX_FRAME_BYTES,
   });
+
+  const refusals = createRefusalCounter(log);
+  const ctx: ServerContext = {
+    db,
+    tokens: createTokenService(secret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
+    log,
+    faults,
+    limits,
+    limiters: createLimiters(limits),
+    refusals,
+    deliver: roomDelivery(io),
+    retention: features.messageRetention === 1,
+    delayed: new Map(),
+    closing: false,
+    inFlight: new Set(),
+    now,
+  };
+  const routes = [
+    ...accountRoutes(ctx),
+    ...chatRoutes(ctx),
+    ...messageRoutes(ctx),
+    ...historyRoutes(ctx),
+    ...groupRoutes(ctx),
+    ...retentionRoutes(ctx),
+  ];
+  const events = new Set(routes.map((route) => route.event));
   // engine.io answers its own HTTP requests before fastify sees them; these get the headers here.
   app.server.prependListener('request', (request, response) => {
     if (isApiPath(request.url ?? '')) response.setHeader('X-Content-Type-Options', 'nosniff');

@@ -93,7 +93,11 @@ it('keeps accounts, the token secret and the schema across a restart on the same
 
   const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-  expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+  // The built-in Support account is made once, at the first start.
+  expect(db.prepare('SELECT short_nick FROM users ORDER BY short_nick').all()).toEqual([
+    { short_nick: 'Support' },
+    { short_nick: account.shortNick },
+  ]);
   db.close();
 });
 

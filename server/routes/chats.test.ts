@@ -17,7 +17,7 @@ import {
   stopTestServer,
   type TestServer,
 } from '../testkit';
-import { MAX_PAGE } from './messages';
+import { MAX_PAGE } from './history';
 
 let env: TestServer;
 let keyA: AccountKey;
@@ -89,7 +89,6 @@ describe('chat list', () => {
       shortNick: 'Saved Messages',
       avatar: 'savedMessages',
       publicKey: keyA.publicKey,
-      message: 'No messages',
       timestamp: 0,
       unreadMessage: 0,
       attach: 0,

@@ -1,14 +1,15 @@
-// Sending direct messages and reading their history.
+// Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
-import { refuse, type ServerContext, userRoom } from '../handlers';
-import { push } from '../push';
+import { refuse, type ServerContext } from '../handlers';
 import { body, id, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
-import { insertMessage, messagePage } from '../stores/messages';
+import type { Conversation } from '../stores/conversations';
+import { deleteForAll, editBody, hideFrom, insertMessage } from '../stores/messages';
+import { conversationOf, messageOf, refOf } from './conversation';
 import { authed, defineRoutes } from './define';
 
-/** The largest page the client asks for. */
-export const MAX_PAGE = 50;
+/** What a message deleted for everybody reads from then on. */
+export const DELETED_TEXT = 'Message was deleted';
 
 const myEventPayload = z
   .object({
@@ -21,38 +22,37 @@ const myEventPayload = z
     tempId: z.string().max(200).optional(),
     pushId: z.string().max(8192).optional(),
   })
-  .refine((p) => p.groupId !== undefined || (p.chatId !== undefined && p.to_user !== undefined), {
+  .refine((p) => (p.groupId !== undefined) !== (p.chatId !== undefined && p.to_user !== undefined), {
     message: 'needs chatId and to_user, or groupId',
   });
 
-const getRangeMessagePayload = z
-  .object({
-    token,
-    historyVersion: z.number(),
-    chatId: id.optional(),
-    groupId: id.optional(),
-    skip: z.number().int().min(0),
-    // Larger asks are served as the largest page.
-    limit: z.number().int().min(0),
-  })
-  .refine((p) => p.chatId !== undefined || p.groupId !== undefined, { message: 'needs chatId or groupId' });
+const editPayload = z.object({ token, message_id: id, message: body });
+const deletePayload = z.object({ token, message_id: id });
 
 export function messageRoutes(ctx: ServerContext) {
+  // Only the channel's administrator posts in a channel.
+  const targetOf = (payload: z.output<typeof myEventPayload>, userId: string): Conversation => {
+    if (payload.groupId !== undefined) {
+      const group = conversationOf(ctx, 'group', payload.groupId, userId);
+      if (group.isChannel && group.admin !== userId) refuse('only the administrator posts in a channel');
+      return group;
+    }
+    const chat = findChatOfMember(ctx.db, payload.chatId ?? '', userId);
+    if (!chat) refuse('chat not found');
+    if (payload.to_user !== partnerOf(chat, userId)) refuse('to_user is not the partner in this chat');
+    return conversationOf(ctx, 'direct', chat.id, userId);
+  };
+
   return defineRoutes(ctx, {
     'my event': authed(
       myEventPayload,
       (payload, { socket, user }) => {
-        // No groups exist on this server yet, so every group id is unknown.
-        if (payload.chatId === undefined || payload.to_user === undefined) refuse('group not found');
         if (payload.user_name !== user.id) refuse('user_name does not match the token');
-        const chat = findChatOfMember(ctx.db, payload.chatId, user.id);
-        if (!chat) refuse('chat not found');
-        const partner = partnerOf(chat, user.id);
-        if (payload.to_user !== partner) refuse('to_user is not the partner in this chat');
+        const conversation = targetOf(payload, user.id);
         const stored = insertMessage(
           ctx.db,
           {
-            chat,
+            conversation,
             sender: user.id,
             body: payload.message,
             tempId: payload.tempId ?? null,
@@ -61,41 +61,64 @@ export function messageRoutes(ctx: ServerContext) {
           ctx.limits.storageBytesPerAccount,
         );
         if (!stored) refuse('storage quota reached');
-        // The partner's sockets and the sender's other devices; the sending socket has the acknowledgement.
-        push(socket.to([userRoom(partner), userRoom(user.id)]), 'my response', {
-          id: stored.id,
-          tempId: stored.tempId ?? '',
-          chatId: chat.id,
-          user_name: user.id,
-          shortNick: user.short_nick,
-          message: stored.body,
-          tag: stored.tag,
-          timestamp: stored.timestamp,
-        });
+        // Every member's connections, the sender's other devices included; the sending one has the ack.
+        // Members who are offline find it in the chat list and history, and catch up on checkIfLastMessage.
+        ctx.deliver.toUsers(
+          conversation.members,
+          'my response',
+          {
+            id: stored.id,
+            tempId: stored.tempId ?? '',
+            ...refOf(conversation),
+            user_name: user.id,
+            shortNick: user.short_nick,
+            message: stored.body,
+            tag: stored.tag,
+            timestamp: stored.timestamp,
+          },
+          socket,
+        );
         return { ack: stored.id };
       },
       // The client reads the acknowledgement as the new id: any false value is a refusal.
       { refusal: () => false },
     ),
 
-    getRangeMessage: authed(getRangeMessagePayload, (payload, { user }) => {
-      if (payload.chatId === undefined) refuse('group not found');
-      const chat = findChatOfMember(ctx.db, payload.chatId, user.id);
-      if (!chat) refuse('chat not found');
-      const messages = messagePage(ctx.db, chat, payload.skip, Math.min(payload.limit, MAX_PAGE)).map(
-        (m) => ({
-          id: m.id,
-          message: m.body,
-          whoSend: m.sender,
-          timestamp: m.timestamp,
-          tag: m.tag,
-          tempId: m.tempId ?? '',
-          readers: [],
-          status: m.read,
-          deletedForAll: m.deletedForAll,
-        }),
+    editMessage: authed(editPayload, (payload, { socket, user }) => {
+      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+      if (message.sender !== user.id) refuse('only the sender edits a message');
+      if (message.deletedForAll) refuse('message was deleted');
+      if (!editBody(ctx.db, message, payload.message, ctx.limits.storageBytesPerAccount)) {
+        refuse('storage quota reached');
+      }
+      ctx.deliver.toUsers(
+        conversation.members,
+        'updateMessage',
+        { ...refOf(conversation), action: 'edit', messageId: message.id, text: payload.message },
+        socket,
       );
-      return { ack: { chatId: chat.id, messages } };
+      return undefined;
+    }),
+
+    deleteMessage: authed(deletePayload, (payload, { user }) => {
+      const { message } = messageOf(ctx, payload.message_id, user.id);
+      hideFrom(ctx.db, user.id, message);
+      return undefined;
+    }),
+
+    // Members' clients learn of it as an edit to the deletion text; history carries `deletedForAll` 1.
+    deleteMessageForAll: authed(deletePayload, (payload, { socket, user }) => {
+      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+      if (message.sender !== user.id) refuse('only the sender deletes a message for all');
+      if (message.deletedForAll) return undefined;
+      deleteForAll(ctx.db, message, DELETED_TEXT);
+      ctx.deliver.toUsers(
+        conversation.members,
+        'updateMessage',
+        { ...refOf(conversation), action: 'edit', messageId: message.id, text: DELETED_TEXT },
+        socket,
+      );
+      return undefined;
     }),
   });
 }

@@ -1,6 +1,7 @@
-// Direct chats and the per-user state of each chat.
+// Direct chats and what each participant keeps about them for themselves.
 import { randomUUID } from 'node:crypto';
-import { type Db, decodeBody } from '../db';
+import { type Db, decodeBody, encodeBody } from '../db';
+import { refundConversation, VISIBLE_TO_VIEWER } from './messages';
 
 export interface ChatRow {
   id: string;
@@ -12,13 +13,15 @@ export function partnerOf(chat: ChatRow, userId: string): string {
   return chat.user_a === userId ? chat.user_b : chat.user_a;
 }
 
+function ordered(userId: string, otherId: string): [string, string] {
+  return userId <= otherId ? [userId, otherId] : [otherId, userId];
+}
+
 /** The direct chat between two users (the self chat when both are the same), created when missing. */
 export function ensureDirectChat(db: Db, userId: string, otherId: string, now: number): string {
-  const [a, b] = userId <= otherId ? [userId, otherId] : [otherId, userId];
+  const [a, b] = ordered(userId, otherId);
   return db.transaction(() => {
-    const existing = db.prepare('SELECT id FROM chats WHERE user_a = ? AND user_b = ?').get(a, b) as
-      | { id: string }
-      | undefined;
+    const existing = findChatBetween(db, a, b);
     if (existing) return existing.id;
     const id = randomUUID();
     db.prepare('INSERT INTO chats (id, user_a, user_b, created) VALUES (?, ?, ?, ?)').run(id, a, b, now);
@@ -27,6 +30,13 @@ export function ensureDirectChat(db: Db, userId: string, otherId: string, now: n
     if (b !== a) member.run(id, b);
     return id;
   })();
+}
+
+export function findChatBetween(db: Db, userId: string, otherId: string): ChatRow | undefined {
+  const [a, b] = ordered(userId, otherId);
+  return db.prepare('SELECT id, user_a, user_b FROM chats WHERE user_a = ? AND user_b = ?').get(a, b) as
+    | ChatRow
+    | undefined;
 }
 
 /** The chat, only when the user takes part in it. */
@@ -40,6 +50,29 @@ export function findChatOfMember(db: Db, chatId: string, userId: string): ChatRo
     .get(userId, chatId) as ChatRow | undefined;
 }
 
+/** Removes the chat and its messages for both sides. */
+export function deleteDirectChat(db: Db, chat: ChatRow): void {
+  db.transaction(() => {
+    refundConversation(db, 'direct', chat.id);
+    db.prepare('DELETE FROM chats WHERE id = ?').run(chat.id);
+  })();
+}
+
+/** The name the user gives the chat's partner; empty clears it. */
+export function setCustomName(db: Db, chat: ChatRow, userId: string, name: string): void {
+  db.prepare('UPDATE chat_members SET custom_name = ? WHERE chat_id = ? AND user_id = ?').run(
+    name === '' ? null : encodeBody(name),
+    chat.id,
+    userId,
+  );
+}
+
+export interface LastMessage {
+  body: string;
+  timestamp: number;
+  senderNick: string | null;
+}
+
 export interface ChatListRow {
   chatId: string;
   isSelf: boolean;
@@ -51,15 +84,17 @@ export interface ChatListRow {
   attach: number;
   pin: string | null;
   unread: number;
-  lastBody: string | null;
-  lastTimestamp: number | null;
+  last: LastMessage | null;
+  /** The last message's time, else when the chat began: the list's order. */
+  activity: number;
 }
 
 interface RawChatListRow {
   chat_id: string;
   user_a: string;
   user_b: string;
-  custom_name: string | null;
+  created: number;
+  custom_name: Buffer | null;
   attach: number;
   pin: string | null;
   unread: number;
@@ -69,35 +104,66 @@ interface RawChatListRow {
   public_key: string;
   last_body: Buffer | null;
   last_timestamp: number | null;
+  last_nick: string | null;
 }
 
-/** The user's direct chats, most recently active first. */
-export function listChatsOf(db: Db, userId: string, onlySelf = false): ChatListRow[] {
+/**
+ * Selects, per member row `mm` of a conversation, its newest visible message and unread count.
+ * `@viewer` and `@since` are bound; `conv` names the conversation's id column value.
+ */
+export function lastAndUnread(column: 'chat_id' | 'group_id', conv: string): string {
+  const visible = VISIBLE_TO_VIEWER.replaceAll('@cleared', 'mm.cleared_seq');
+  return `(SELECT m.seq FROM messages m WHERE m.${column} = ${conv} AND ${visible}
+            ORDER BY m.seq DESC LIMIT 1) AS last_seq,
+          (SELECT COUNT(*) FROM messages m WHERE m.${column} = ${conv} AND ${visible}
+            AND m.seq > mm.read_seq AND m.sender <> @viewer) AS unread`;
+}
+
+export const LAST_MESSAGE_COLUMNS = `lm.body AS last_body, lm.timestamp AS last_timestamp,
+  lu.short_nick AS last_nick`;
+export const LAST_MESSAGE_JOINS = `LEFT JOIN messages lm ON lm.seq = base.last_seq
+  LEFT JOIN users lu ON lu.id = lm.sender`;
+
+export function lastMessageOf(row: {
+  last_body: Buffer | null;
+  last_timestamp: number | null;
+  last_nick: string | null;
+}): LastMessage | null {
+  if (row.last_body === null || row.last_timestamp === null) return null;
+  return { body: decodeBody(row.last_body), timestamp: row.last_timestamp, senderNick: row.last_nick };
+}
+
+/** The user's direct chats with what the user may see of them; `only` limits them to those partners. */
+export function listChatsOf(db: Db, userId: string, since: number, only?: readonly string[]): ChatListRow[] {
   const rows = db
     .prepare(
-      `SELECT c.id AS chat_id, c.user_a, c.user_b, m.custom_name, m.attach, m.pin, m.unread,
-         p.id AS partner_id, p.short_nick, p.avatar, p.public_key,
-         (SELECT body FROM messages WHERE chat_id = c.id ORDER BY seq DESC LIMIT 1) AS last_body,
-         (SELECT timestamp FROM messages WHERE chat_id = c.id ORDER BY seq DESC LIMIT 1) AS last_timestamp
-       FROM chat_members m
-       JOIN chats c ON c.id = m.chat_id
-       JOIN users p ON p.id = CASE WHEN c.user_a = m.user_id THEN c.user_b ELSE c.user_a END
-       WHERE m.user_id = ? ${onlySelf ? 'AND c.user_a = c.user_b' : ''}
-       ORDER BY COALESCE(last_timestamp, c.created) DESC`,
+      `SELECT base.*, ${LAST_MESSAGE_COLUMNS} FROM (
+         SELECT c.id AS chat_id, c.user_a, c.user_b, c.created, mm.custom_name, mm.attach, mm.pin,
+           p.id AS partner_id, p.short_nick, p.avatar, p.public_key, ${lastAndUnread('chat_id', 'c.id')}
+         FROM chat_members mm
+         JOIN chats c ON c.id = mm.chat_id
+         JOIN users p ON p.id = CASE WHEN c.user_a = mm.user_id THEN c.user_b ELSE c.user_a END
+         WHERE mm.user_id = @viewer
+       ) base ${LAST_MESSAGE_JOINS}`,
     )
-    .all(userId) as RawChatListRow[];
-  return rows.map((row) => ({
-    chatId: row.chat_id,
-    isSelf: row.user_a === row.user_b,
-    partnerId: row.partner_id,
-    partnerNick: row.short_nick,
-    partnerAvatar: row.avatar,
-    partnerKey: row.public_key,
-    customName: row.custom_name,
-    attach: row.attach,
-    pin: row.pin,
-    unread: row.unread,
-    lastBody: row.last_body === null ? null : decodeBody(row.last_body),
-    lastTimestamp: row.last_timestamp,
-  }));
+    .all({ viewer: userId, since }) as RawChatListRow[];
+  return rows
+    .filter((row) => !only || only.includes(row.partner_id))
+    .map((row) => {
+      const last = lastMessageOf(row);
+      return {
+        chatId: row.chat_id,
+        isSelf: row.user_a === row.user_b,
+        partnerId: row.partner_id,
+        partnerNick: row.short_nick,
+        partnerAvatar: row.avatar,
+        partnerKey: row.public_key,
+        customName: row.custom_name === null ? null : decodeBody(row.custom_name),
+        attach: row.attach,
+        pin: row.pin,
+        unread: row.unread,
+        last,
+        activity: last?.timestamp ?? row.created,
+      };
+    });
 }

@@ -1,11 +1,12 @@
-// Messages of direct chats: storing them within the sender's quota, and reading history pages.
+// Messages of direct chats and groups: storing them within the sender's quota, history pages as each
+// member may see them, edits and deletions.
 import { randomUUID } from 'node:crypto';
 import { type Db, decodeBody, encodeBody } from '../db';
-import { type ChatRow, partnerOf } from './chats';
+import { type Conversation, type ConversationKind, memberStates, TABLES } from './conversations';
 
 export interface StoredMessage {
   id: string;
-  chatId: string;
+  seq: number;
   sender: string;
   body: string;
   timestamp: number;
@@ -15,7 +16,7 @@ export interface StoredMessage {
 }
 
 export interface NewMessage {
-  chat: ChatRow;
+  conversation: Conversation;
   sender: string;
   body: string;
   tempId: string | null;
@@ -23,44 +24,59 @@ export interface NewMessage {
 }
 
 /**
- * Stores a message and counts it as unread for the recipient; undefined, with nothing stored, when the
- * sender's stored bodies would pass `quotaBytes`.
+ * What a member sees of a conversation: `m` is the message, `@viewer` the member, `@since` the start of
+ * their retention window, `@cleared` where they last cleared it. Fixed text, parameters bound.
  */
-export function insertMessage(db: Db, message: NewMessage, quotaBytes: number): StoredMessage | undefined {
-  const id = randomUUID();
-  const recipient = partnerOf(message.chat, message.sender);
-  const body = encodeBody(message.body);
-  const stored = db.transaction(() => {
-    const charged = db
-      .prepare('UPDATE users SET stored_bytes = stored_bytes + ? WHERE id = ? AND stored_bytes + ? <= ?')
-      .run(body.length, message.sender, body.length, quotaBytes);
-    if (charged.changes === 0) return false;
-    db.prepare(
-      'INSERT INTO messages (id, chat_id, sender, body, timestamp, temp_id) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, message.chat.id, message.sender, body, message.timestamp, message.tempId);
-    if (recipient !== message.sender) {
-      db.prepare('UPDATE chat_members SET unread = unread + 1 WHERE chat_id = ? AND user_id = ?').run(
-        message.chat.id,
-        recipient,
-      );
-    }
+export const VISIBLE_TO_VIEWER = `m.seq > @cleared AND m.timestamp >= @since
+  AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = @viewer AND h.seq = m.seq)`;
+
+// Charges the sender's quota by `bytes` (negative refunds); false when it would pass `quotaBytes`.
+function charge(db: Db, sender: string, bytes: number, quotaBytes: number | null): boolean {
+  if (quotaBytes === null || bytes <= 0) {
+    db.prepare('UPDATE users SET stored_bytes = MAX(stored_bytes + ?, 0) WHERE id = ?').run(bytes, sender);
     return true;
+  }
+  const charged = db
+    .prepare('UPDATE users SET stored_bytes = stored_bytes + ? WHERE id = ? AND stored_bytes + ? <= ?')
+    .run(bytes, sender, bytes, quotaBytes);
+  return charged.changes > 0;
+}
+
+/**
+ * Stores a message; undefined, with nothing stored, when the sender's stored bodies would pass
+ * `quotaBytes`. Lines the server writes itself (`quotaBytes` null) are charged to nobody.
+ */
+export function insertMessage(
+  db: Db,
+  message: NewMessage,
+  quotaBytes: number | null,
+): StoredMessage | undefined {
+  const id = randomUUID();
+  const body = encodeBody(message.body);
+  const column = TABLES[message.conversation.kind].column;
+  return db.transaction(() => {
+    if (quotaBytes !== null && !charge(db, message.sender, body.length, quotaBytes)) return undefined;
+    const result = db
+      .prepare(
+        `INSERT INTO messages (id, ${column}, sender, body, timestamp, temp_id) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, message.conversation.id, message.sender, body, message.timestamp, message.tempId);
+    return {
+      id,
+      seq: Number(result.lastInsertRowid),
+      sender: message.sender,
+      body: message.body,
+      timestamp: message.timestamp,
+      tag: '',
+      tempId: message.tempId,
+      deletedForAll: 0,
+    };
   })();
-  if (!stored) return undefined;
-  return {
-    id,
-    chatId: message.chat.id,
-    sender: message.sender,
-    body: message.body,
-    timestamp: message.timestamp,
-    tag: '',
-    tempId: message.tempId,
-    deletedForAll: 0,
-  };
 }
 
 export interface PageMessage extends StoredMessage {
-  /** Whether the recipient has read it (always true in the self chat). */
+  senderNick: string | null;
+  /** Whether another member has read it (always true in the self chat). */
   read: boolean;
 }
 
@@ -73,44 +89,149 @@ interface RawMessage {
   tag: string;
   temp_id: string | null;
   deleted_for_all: number;
+  short_nick: string | null;
 }
 
-/** Messages newest first, after skipping the `skip` newest. */
-export function messagePage(db: Db, chat: ChatRow, skip: number, limit: number): PageMessage[] {
-  const rows = db
-    .prepare(
-      `SELECT seq, id, sender, body, timestamp, tag, temp_id, deleted_for_all FROM messages
-       WHERE chat_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?`,
-    )
-    .all(chat.id, limit, skip) as RawMessage[];
-  const firstUnread = new Map<string, number>();
-  for (const sender of new Set([chat.user_a, chat.user_b])) {
-    firstUnread.set(sender, firstUnreadSeq(db, chat, sender));
-  }
-  return rows.map((row) => ({
+function stored(row: RawMessage): StoredMessage {
+  return {
     id: row.id,
-    chatId: chat.id,
+    seq: row.seq,
     sender: row.sender,
     body: decodeBody(row.body),
     timestamp: row.timestamp,
     tag: row.tag,
     tempId: row.temp_id,
     deletedForAll: row.deleted_for_all,
-    read: row.seq < (firstUnread.get(row.sender) ?? Number.POSITIVE_INFINITY),
+  };
+}
+
+export interface PageQuery {
+  viewer: string;
+  /** Start of the viewer's retention window; 0 shows everything. */
+  since: number;
+  limit: number;
+  skip?: number;
+  /** Only messages older than this one. */
+  beforeSeq?: number;
+}
+
+/** Messages the viewer may see, newest first. */
+export function messagePage(db: Db, conversation: Conversation, query: PageQuery): PageMessage[] {
+  const states = memberStates(db, conversation);
+  const rows = db
+    .prepare(
+      `SELECT m.seq, m.id, m.sender, m.body, m.timestamp, m.tag, m.temp_id, m.deleted_for_all, u.short_nick
+       FROM messages m LEFT JOIN users u ON u.id = m.sender
+       WHERE m.${TABLES[conversation.kind].column} = @conversation AND m.seq < @before AND ${VISIBLE_TO_VIEWER}
+       ORDER BY m.seq DESC LIMIT @limit OFFSET @skip`,
+    )
+    .all({
+      conversation: conversation.id,
+      viewer: query.viewer,
+      since: query.since,
+      cleared: states.get(query.viewer)?.clearedSeq ?? 0,
+      before: query.beforeSeq ?? Number.MAX_SAFE_INTEGER,
+      limit: query.limit,
+      skip: query.skip ?? 0,
+    }) as RawMessage[];
+  const selfChat = conversation.members.length === 1;
+  return rows.map((row) => ({
+    ...stored(row),
+    senderNick: row.short_nick,
+    read: selfChat || readersIn(states, row.sender, row.seq).length > 0,
   }));
 }
 
-// The recipient's unread count covers the sender's newest messages; the oldest of those marks the line.
-function firstUnreadSeq(db: Db, chat: ChatRow, sender: string): number {
-  const recipient = partnerOf(chat, sender);
-  if (recipient === sender) return Number.POSITIVE_INFINITY;
-  const member = db
-    .prepare('SELECT unread FROM chat_members WHERE chat_id = ? AND user_id = ?')
-    .get(chat.id, recipient) as { unread: number } | undefined;
-  const unread = member?.unread ?? 0;
-  if (unread <= 0) return Number.POSITIVE_INFINITY;
-  const line = db
-    .prepare('SELECT seq FROM messages WHERE chat_id = ? AND sender = ? ORDER BY seq DESC LIMIT 1 OFFSET ?')
-    .get(chat.id, sender, unread - 1) as { seq: number } | undefined;
-  return line?.seq ?? 0;
+/** The messages after `afterSeq` the viewer may see, oldest first. */
+export function messagesAfter(
+  db: Db,
+  conversation: Conversation,
+  query: Omit<PageQuery, 'skip' | 'beforeSeq'> & { afterSeq: number },
+): PageMessage[] {
+  const newest = messagePage(db, conversation, {
+    viewer: query.viewer,
+    since: query.since,
+    limit: query.limit,
+  });
+  return newest.filter((m) => m.seq > query.afterSeq).reverse();
+}
+
+function readersIn(states: Map<string, { readSeq: number }>, sender: string, seq: number): string[] {
+  const readers: string[] = [];
+  for (const [userId, state] of states) if (userId !== sender && state.readSeq >= seq) readers.push(userId);
+  return readers;
+}
+
+export interface LocatedMessage extends StoredMessage {
+  kind: ConversationKind;
+  conversationId: string;
+}
+
+export function findMessage(db: Db, id: string): LocatedMessage | undefined {
+  const row = db
+    .prepare(
+      `SELECT seq, id, chat_id, group_id, sender, body, timestamp, tag, temp_id, deleted_for_all, NULL AS short_nick
+       FROM messages WHERE id = ?`,
+    )
+    .get(id) as (RawMessage & { chat_id: string | null; group_id: string | null }) | undefined;
+  if (!row) return undefined;
+  const kind = row.chat_id !== null ? 'direct' : 'group';
+  return { ...stored(row), kind, conversationId: (row.chat_id ?? row.group_id) as string };
+}
+
+/** The id of the sender's message with that temporary id in the conversation. */
+export function findIdByTempId(
+  db: Db,
+  conversation: Conversation,
+  sender: string,
+  tempId: string,
+): string | undefined {
+  const row = db
+    .prepare(
+      `SELECT id FROM messages WHERE ${TABLES[conversation.kind].column} = ? AND temp_id = ? AND sender = ?
+       ORDER BY seq DESC LIMIT 1`,
+    )
+    .get(conversation.id, tempId, sender) as { id: string } | undefined;
+  return row?.id;
+}
+
+/** Members other than the sender who have read the message. */
+export function readersOf(db: Db, conversation: Conversation, message: StoredMessage): string[] {
+  return readersIn(memberStates(db, conversation), message.sender, message.seq);
+}
+
+/** Replaces the body and tags it; false, with nothing changed, when the new body passes the quota. */
+export function editBody(db: Db, message: StoredMessage, body: string, quotaBytes: number): boolean {
+  const encoded = encodeBody(body);
+  return db.transaction(() => {
+    const delta = encoded.length - encodeBody(message.body).length;
+    if (!charge(db, message.sender, delta, quotaBytes)) return false;
+    db.prepare("UPDATE messages SET body = ?, tag = 'edited' WHERE seq = ?").run(encoded, message.seq);
+    return true;
+  })();
+}
+
+/** The body gives way to `text` for everybody; the sender gets the bytes back. */
+export function deleteForAll(db: Db, message: StoredMessage, text: string): void {
+  db.transaction(() => {
+    charge(db, message.sender, -encodeBody(message.body).length, null);
+    db.prepare('UPDATE messages SET body = ?, deleted_for_all = 1 WHERE seq = ?').run(
+      encodeBody(text),
+      message.seq,
+    );
+  })();
+}
+
+export function hideFrom(db: Db, userId: string, message: StoredMessage): void {
+  db.prepare('INSERT OR IGNORE INTO hidden_messages (user_id, seq) VALUES (?, ?)').run(userId, message.seq);
+}
+
+/** Gives every sender back the bytes of their messages in a conversation about to be removed. */
+export function refundConversation(db: Db, kind: ConversationKind, id: string): void {
+  const column = TABLES[kind].column;
+  db.prepare(
+    `UPDATE users SET stored_bytes = MAX(stored_bytes - COALESCE(
+       (SELECT SUM(length(body)) FROM messages WHERE ${column} = @id AND sender = users.id), 0), 0)
+     WHERE id IN (SELECT sender FROM messages WHERE ${column} = @id)`,
+  ).run({ id });
 }

@@ -34,6 +34,12 @@ export function findUserByLoginCodeHash(db: Db, hash: string): UserRow | undefin
     | undefined;
 }
 
+export function findUserByShortNick(db: Db, shortNick: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE short_nick = ?`).get(shortNick) as
+    | UserRow
+    | undefined;
+}
+
 export function isShortNickTaken(db: Db, shortNick: string): boolean {
   return db.prepare('SELECT 1 FROM users WHERE short_nick = ?').get(shortNick) !== undefined;
 }
@@ -60,4 +66,41 @@ export function insertUser(db: Db, user: NewUser, now: number): UserRow {
 
 export function removePushToken(db: Db, userId: string, pushToken: string): void {
   db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(userId, pushToken);
+}
+
+export function retentionMonthsOf(db: Db, userId: string): number {
+  const row = db.prepare('SELECT retention_months FROM users WHERE id = ?').get(userId) as
+    | { retention_months: number }
+    | undefined;
+  return row?.retention_months ?? 6;
+}
+
+export function setRetentionMonths(db: Db, userId: string, months: number): void {
+  db.prepare('UPDATE users SET retention_months = ? WHERE id = ?').run(months, userId);
+}
+
+export const SUPPORT_NICK = 'Support';
+
+/**
+ * The built-in account every user may add as a contact. Its login code and password digests are no
+ * output of the digests used, so nobody can sign in as it.
+ */
+export function ensureSupportAccount(
+  db: Db,
+  key: { publicKey: string; fingerprint: string },
+  now: number,
+): UserRow {
+  const existing = findUserByShortNick(db, SUPPORT_NICK);
+  if (existing) return existing;
+  return insertUser(
+    db,
+    {
+      shortNick: SUPPORT_NICK,
+      publicKey: key.publicKey,
+      fingerprint: key.fingerprint,
+      loginCodeHash: `!no-login:${randomUUID()}`,
+      passwordHash: '!no-password',
+    },
+    now,
+  );
 }

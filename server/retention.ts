@@ -1,0 +1,24 @@
+// The retention window per user: messages older than `visibleSince` are not sent to that user.
+import type { RetentionState } from '../src/protocol/records';
+import type { ServerContext } from './handlers';
+import { retentionMonthsOf } from './stores/users';
+
+export const RETENTION_MONTHS = [1, 6, 12] as const;
+
+/** `months` calendar months before `now` (seconds), on the server's clock. */
+export function visibleSince(months: number, now: number): number {
+  const date = new Date(now * 1000);
+  date.setUTCMonth(date.getUTCMonth() - months);
+  return date.getTime() / 1000;
+}
+
+export function retentionState(ctx: ServerContext, userId: string): RetentionState {
+  const now = ctx.now();
+  const months = retentionMonthsOf(ctx.db, userId);
+  return { userId, months, visibleSince: visibleSince(months, now), serverTime: now };
+}
+
+/** Where the user's window starts now; 0 (everything) when the server keeps no window. */
+export function windowStart(ctx: ServerContext, userId: string): number {
+  return ctx.retention ? retentionState(ctx, userId).visibleSince : 0;
+}

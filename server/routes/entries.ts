@@ -1,0 +1,107 @@
+// Chat-list entries as each user sees them: the list, and the single entries that contact and group
+// updates carry.
+import type { ChatEntry, GroupMember } from '../../src/protocol/records';
+import type { ServerContext } from '../handlers';
+import { windowStart } from '../retention';
+import { type ChatListRow, listChatsOf } from '../stores/chats';
+import {
+  type GroupListRow,
+  type GroupRow,
+  groupMembers,
+  listGroupsOf,
+  type MemberRow,
+} from '../stores/groups';
+import { findUserByShortNick, SUPPORT_NICK } from '../stores/users';
+
+export const SELF_CHAT_NICK = 'Saved Messages';
+export const SELF_CHAT_AVATAR = 'savedMessages';
+
+// An entry without a visible message carries no `message` and timestamp 0; the client shows it as empty.
+function withLast(entry: ChatEntry, row: ChatListRow | GroupListRow): ChatEntry {
+  entry.timestamp = row.last?.timestamp ?? 0;
+  if (row.last) entry.message = row.last.body;
+  entry.unreadMessage = row.unread;
+  entry.attach = row.attach;
+  if (row.pin) entry.pin = row.pin;
+  return entry;
+}
+
+function directEntry(row: ChatListRow): ChatEntry {
+  const entry: ChatEntry = {
+    chatId: row.chatId,
+    userId: row.partnerId,
+    shortNick: row.isSelf ? SELF_CHAT_NICK : row.partnerNick,
+    publicKey: row.partnerKey,
+  };
+  if (row.customName) entry.customName = row.customName;
+  if (row.isSelf) entry.avatar = SELF_CHAT_AVATAR;
+  else if (row.partnerAvatar) entry.avatar = row.partnerAvatar;
+  return withLast(entry, row);
+}
+
+function member(row: MemberRow): GroupMember {
+  const result: GroupMember = { userId: row.userId, shortNick: row.shortNick, publicKey: row.publicKey };
+  if (row.avatar) result.avatar = row.avatar;
+  return result;
+}
+
+/**
+ * The members the user may know of: all of them in a group; in a channel, only its administrator
+ * sees the subscribers, the others see the administrator alone.
+ */
+export function visibleMembers(ctx: ServerContext, group: GroupRow, viewer: string): GroupMember[] {
+  const members = groupMembers(ctx.db, group.id).map(member);
+  if (!group.isChannel || group.admin === viewer) return members;
+  return members.filter((m) => m.userId === group.admin);
+}
+
+function groupEntry(ctx: ServerContext, row: GroupListRow, viewer: string): ChatEntry {
+  const { group } = row;
+  const entry: ChatEntry = {
+    groupId: group.id,
+    groupName: group.name,
+    isChanel: group.isChannel,
+    admin: group.admin,
+    users: visibleMembers(ctx, group, viewer),
+  };
+  if (group.channelKey) entry.key = group.channelKey;
+  if (group.avatar) entry.avatar = group.avatar;
+  if (row.last?.senderNick) entry.shortNick = row.last.senderNick;
+  return withLast(entry, row);
+}
+
+/**
+ * The whole list, most recently active first. The emergency list holds only the self chat and the
+ * Support chat: nothing that tells who the user talks to.
+ */
+export function chatListOf(ctx: ServerContext, userId: string, emergency: boolean): ChatEntry[] {
+  const since = windowStart(ctx, userId);
+  if (emergency) {
+    const support = findUserByShortNick(ctx.db, SUPPORT_NICK)?.id;
+    const only = support ? [userId, support] : [userId];
+    return listChatsOf(ctx.db, userId, since, only)
+      .sort((a, b) => b.activity - a.activity)
+      .map(directEntry);
+  }
+  const rows: { activity: number; entry: () => ChatEntry }[] = [
+    ...listChatsOf(ctx.db, userId, since).map((row) => ({
+      activity: row.activity,
+      entry: () => directEntry(row),
+    })),
+    ...listGroupsOf(ctx.db, userId, since).map((row) => ({
+      activity: row.activity,
+      entry: () => groupEntry(ctx, row, userId),
+    })),
+  ];
+  return rows.sort((a, b) => b.activity - a.activity).map((row) => row.entry());
+}
+
+export function directEntryFor(ctx: ServerContext, userId: string, chatId: string): ChatEntry | undefined {
+  const row = listChatsOf(ctx.db, userId, windowStart(ctx, userId)).find((r) => r.chatId === chatId);
+  return row && directEntry(row);
+}
+
+export function groupEntryFor(ctx: ServerContext, userId: string, groupId: string): ChatEntry | undefined {
+  const row = listGroupsOf(ctx.db, userId, windowStart(ctx, userId), groupId)[0];
+  return row && groupEntry(ctx, row, userId);
+}

@@ -1,0 +1,150 @@
+// History pages, catching up on missed messages, read receipts, and finding a message by its temporary id.
+import { z } from 'zod';
+import type { MessageRecord } from '../../src/protocol/records';
+import { refuse, type ServerContext } from '../handlers';
+import { push } from '../push';
+import { windowStart } from '../retention';
+import { id, token } from '../schemas';
+import { type Conversation, markRead } from '../stores/conversations';
+import { findIdByTempId, messagePage, messagesAfter, type PageMessage, readersOf } from '../stores/messages';
+import { conversationByFlag, conversationOf, messageOf, refOf } from './conversation';
+import { authed, defineRoutes } from './define';
+
+/** The largest page the client asks for; larger asks are served as the largest page. */
+export const MAX_PAGE = 50;
+
+const chatOrGroup = {
+  chatId: id.optional(),
+  groupId: id.optional(),
+};
+const needsOne = (p: { chatId?: string; groupId?: string }) =>
+  (p.chatId === undefined) !== (p.groupId === undefined);
+const NEEDS_ONE = { message: 'needs chatId or groupId' };
+
+const getRangeMessagePayload = z
+  .object({
+    token,
+    historyVersion: z.number(),
+    ...chatOrGroup,
+    skip: z.number().int().min(0),
+    limit: z.number().int().min(0),
+  })
+  .refine(needsOne, NEEDS_ONE);
+
+const byIdFields = {
+  token,
+  historyVersion: z.number(),
+  chatId: id,
+  message_id: id,
+  isChat: z.number(),
+};
+const getRangeMessageByIdPayload = z.object({ ...byIdFields, limit: z.number().int().min(0) });
+const checkIfLastMessagePayload = z.object(byIdFields);
+const checkByTempIdPayload = z
+  .object({ token, ...chatOrGroup, tempId: z.string().max(200) })
+  .refine(needsOne, NEEDS_ONE);
+const addReaderPayload = z.object({ token, chatId: id, user: id, isChat: z.number() });
+const getReadersPayload = z.object({ token, message_id: id });
+
+function record(conversation: Conversation, m: PageMessage): MessageRecord {
+  const result: MessageRecord = {
+    id: m.id,
+    message: m.body,
+    whoSend: m.sender,
+    timestamp: m.timestamp,
+    tag: m.tag,
+    tempId: m.tempId ?? '',
+    readers: [],
+    status: m.read,
+    deletedForAll: m.deletedForAll,
+  };
+  if (conversation.kind === 'group' && m.senderNick) result.shortNick = m.senderNick;
+  return result;
+}
+
+export function historyRoutes(ctx: ServerContext) {
+  const page = (
+    conversation: Conversation,
+    viewer: string,
+    query: { limit: number; skip?: number; beforeSeq?: number },
+  ) => ({
+    ack: {
+      chatId: conversation.id,
+      messages: messagePage(ctx.db, conversation, {
+        ...query,
+        viewer,
+        since: windowStart(ctx, viewer),
+        limit: Math.min(query.limit, MAX_PAGE),
+      }).map((m) => record(conversation, m)),
+    },
+  });
+
+  return defineRoutes(ctx, {
+    getRangeMessage: authed(getRangeMessagePayload, (payload, { user }) => {
+      const conversation =
+        payload.groupId !== undefined
+          ? conversationOf(ctx, 'group', payload.groupId, user.id)
+          : conversationOf(ctx, 'direct', payload.chatId ?? '', user.id);
+      return page(conversation, user.id, { limit: payload.limit, skip: payload.skip });
+    }),
+
+    getRangeMessageById: authed(getRangeMessageByIdPayload, (payload, { user }) => {
+      const conversation = conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
+      const { message } = messageOf(ctx, payload.message_id, user.id);
+      if (message.conversationId !== conversation.id) refuse('message not found');
+      return page(conversation, user.id, { limit: payload.limit, beforeSeq: message.seq });
+    }),
+
+    // The client names the newest message from others it holds; what came after it (it missed those
+    // while away) follows as deliveries after the fact.
+    checkIfLastMessage: authed(checkIfLastMessagePayload, (payload, { socket, user }) => {
+      const conversation = conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
+      const { message } = messageOf(ctx, payload.message_id, user.id);
+      if (message.conversationId !== conversation.id) refuse('message not found');
+      const missed = messagesAfter(ctx.db, conversation, {
+        viewer: user.id,
+        since: windowStart(ctx, user.id),
+        limit: MAX_PAGE,
+        afterSeq: message.seq,
+      });
+      for (const m of missed) {
+        push(socket, 'my response', {
+          id: m.id,
+          tempId: m.tempId ?? '',
+          ...refOf(conversation),
+          user_name: m.sender,
+          ...(m.senderNick ? { shortNick: m.senderNick } : {}),
+          message: m.body,
+          tag: m.tag,
+          timestamp: m.timestamp,
+          catch: 1,
+        });
+      }
+      return undefined;
+    }),
+
+    checkMessageByTempId: authed(checkByTempIdPayload, (payload, { user }) => {
+      const conversation =
+        payload.groupId !== undefined
+          ? conversationOf(ctx, 'group', payload.groupId, user.id)
+          : conversationOf(ctx, 'direct', payload.chatId ?? '', user.id);
+      const found = findIdByTempId(ctx.db, conversation, user.id, payload.tempId);
+      return { ack: found === undefined ? {} : { id: found } };
+    }),
+
+    addReader: authed(addReaderPayload, (payload, { user }) => {
+      if (payload.user !== user.id) refuse('user does not match the token');
+      const conversation = conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
+      const senders = markRead(ctx.db, conversation, user.id);
+      ctx.deliver.toUsers(senders, 'updateReaders', refOf(conversation));
+      return undefined;
+    }),
+
+    // In a channel only its administrator learns who reads it.
+    getReaders: authed(getReadersPayload, (payload, { user }) => {
+      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+      if (conversation.isChannel && conversation.admin !== user.id) return { ack: [] };
+      return { ack: readersOf(ctx.db, conversation, message).map((reader) => ({ [reader]: true })) };
+    }),
+  });
+}

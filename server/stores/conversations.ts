@@ -1,0 +1,99 @@
+// Direct chats and groups seen the same way where messages are concerned: who is in one, and the
+// per-member state (what they read, cleared and hid) that history, unread counts and receipts follow.
+import type { Db } from '../db';
+
+export type ConversationKind = 'direct' | 'group';
+
+export interface Conversation {
+  kind: ConversationKind;
+  id: string;
+  /** Everyone who receives its messages, in the order they joined. */
+  members: string[];
+  isChannel: boolean;
+  /** Groups and channels only. */
+  admin: string | null;
+}
+
+/** Table and column names by kind: fixed texts, never from input. */
+export const TABLES = {
+  direct: { column: 'chat_id', members: 'chat_members', order: 'rowid' },
+  group: { column: 'group_id', members: 'group_members', order: 'position' },
+} as const;
+
+/** The conversation, only when the user takes part in it. */
+export function findConversation(
+  db: Db,
+  kind: ConversationKind,
+  id: string,
+  userId: string,
+): Conversation | undefined {
+  const members = memberIds(db, kind, id);
+  if (!members.includes(userId)) return undefined;
+  if (kind === 'direct') return { kind, id, members, isChannel: false, admin: null };
+  const group = db.prepare('SELECT is_channel, admin FROM groups WHERE id = ?').get(id) as
+    | { is_channel: number; admin: string }
+    | undefined;
+  if (!group) return undefined;
+  return { kind, id, members, isChannel: group.is_channel === 1, admin: group.admin };
+}
+
+export function memberIds(db: Db, kind: ConversationKind, id: string): string[] {
+  const t = TABLES[kind];
+  const rows = db
+    .prepare(`SELECT user_id FROM ${t.members} WHERE ${t.column} = ? ORDER BY ${t.order}`)
+    .all(id) as { user_id: string }[];
+  return rows.map((row) => row.user_id);
+}
+
+export interface MemberState {
+  readSeq: number;
+  clearedSeq: number;
+}
+
+export function memberStates(db: Db, conversation: Conversation): Map<string, MemberState> {
+  const t = TABLES[conversation.kind];
+  const rows = db
+    .prepare(`SELECT user_id, read_seq, cleared_seq FROM ${t.members} WHERE ${t.column} = ?`)
+    .all(conversation.id) as { user_id: string; read_seq: number; cleared_seq: number }[];
+  return new Map(rows.map((row) => [row.user_id, { readSeq: row.read_seq, clearedSeq: row.cleared_seq }]));
+}
+
+function newestSeq(db: Db, conversation: Conversation): number {
+  const row = db
+    .prepare(`SELECT MAX(seq) AS seq FROM messages WHERE ${TABLES[conversation.kind].column} = ?`)
+    .get(conversation.id) as { seq: number | null };
+  return row.seq ?? 0;
+}
+
+/**
+ * Marks everything in the conversation read by the user. Gives the senders whose messages were read
+ * just now (the reader left out), so that only they need to hear of it.
+ */
+export function markRead(db: Db, conversation: Conversation, userId: string): string[] {
+  const t = TABLES[conversation.kind];
+  return db.transaction(() => {
+    const before = memberStates(db, conversation).get(userId)?.readSeq ?? 0;
+    const newest = newestSeq(db, conversation);
+    if (newest <= before) return [];
+    db.prepare(`UPDATE ${t.members} SET read_seq = ? WHERE ${t.column} = ? AND user_id = ?`).run(
+      newest,
+      conversation.id,
+      userId,
+    );
+    const senders = db
+      .prepare(
+        `SELECT DISTINCT sender FROM messages WHERE ${t.column} = ? AND seq > ? AND seq <= ? AND sender <> ?`,
+      )
+      .all(conversation.id, before, newest, userId) as { sender: string }[];
+    return senders.map((row) => row.sender);
+  })();
+}
+
+/** Hides everything in the conversation so far from the user; the others keep it. */
+export function clearFor(db: Db, conversation: Conversation, userId: string): void {
+  const t = TABLES[conversation.kind];
+  const newest = newestSeq(db, conversation);
+  db.prepare(
+    `UPDATE ${t.members} SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE ${t.column} = ? AND user_id = ?`,
+  ).run(newest, newest, conversation.id, userId);
+}

@@ -1,0 +1,149 @@
+// Groups and channels: made by the administrator's tools, joined by members, listed per member.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { type Db, decodeBody, encodeBody } from '../db';
+import {
+  LAST_MESSAGE_COLUMNS,
+  LAST_MESSAGE_JOINS,
+  type LastMessage,
+  lastAndUnread,
+  lastMessageOf,
+} from './chats';
+
+export interface GroupRow {
+  id: string;
+  name: string;
+  isChannel: boolean;
+  admin: string;
+  channelKey: string | null;
+  avatar: string | null;
+}
+
+export interface NewGroup {
+  name: string;
+  isChannel: boolean;
+  admin: string;
+  /** Besides the administrator, who is always the first member. */
+  members: readonly string[];
+}
+
+/** A channel's key: random text that subscribers scramble and unscramble posts with. */
+export function makeChannelKey(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export function createGroup(db: Db, group: NewGroup, now: number): GroupRow {
+  const id = randomUUID();
+  const channelKey = group.isChannel ? makeChannelKey() : null;
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO groups (id, name, is_channel, admin, channel_key, created) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, encodeBody(group.name), group.isChannel ? 1 : 0, group.admin, channelKey, now);
+    for (const userId of [group.admin, ...group.members]) addGroupMember(db, id, userId);
+  })();
+  return { id, name: group.name, isChannel: group.isChannel, admin: group.admin, channelKey, avatar: null };
+}
+
+/** False when the user was a member already. */
+export function addGroupMember(db: Db, groupId: string, userId: string): boolean {
+  const added = db
+    .prepare(
+      `INSERT OR IGNORE INTO group_members (group_id, user_id, position)
+       VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM group_members WHERE group_id = ?))`,
+    )
+    .run(groupId, userId, groupId);
+  return added.changes > 0;
+}
+
+export function memberCount(db: Db, groupId: string): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE group_id = ?').get(groupId) as { n: number }
+  ).n;
+}
+
+interface RawGroup {
+  id: string;
+  name: Buffer;
+  is_channel: number;
+  admin: string;
+  channel_key: string | null;
+  avatar: string | null;
+}
+
+function groupOf(row: RawGroup): GroupRow {
+  return {
+    id: row.id,
+    name: decodeBody(row.name),
+    isChannel: row.is_channel === 1,
+    admin: row.admin,
+    channelKey: row.channel_key,
+    avatar: row.avatar,
+  };
+}
+
+export function findGroup(db: Db, groupId: string): GroupRow | undefined {
+  const row = db
+    .prepare('SELECT id, name, is_channel, admin, channel_key, avatar FROM groups WHERE id = ?')
+    .get(groupId) as RawGroup | undefined;
+  return row && groupOf(row);
+}
+
+export interface MemberRow {
+  userId: string;
+  shortNick: string;
+  avatar: string | null;
+  publicKey: string;
+}
+
+export function groupMembers(db: Db, groupId: string): MemberRow[] {
+  return db
+    .prepare(
+      `SELECT u.id AS userId, u.short_nick AS shortNick, u.avatar, u.public_key AS publicKey
+       FROM group_members g JOIN users u ON u.id = g.user_id
+       WHERE g.group_id = ? ORDER BY g.position`,
+    )
+    .all(groupId) as MemberRow[];
+}
+
+export interface GroupListRow {
+  group: GroupRow;
+  attach: number;
+  pin: string | null;
+  unread: number;
+  last: LastMessage | null;
+  activity: number;
+}
+
+interface RawGroupListRow extends RawGroup {
+  created: number;
+  attach: number;
+  pin: string | null;
+  unread: number;
+  last_body: Buffer | null;
+  last_timestamp: number | null;
+  last_nick: string | null;
+}
+
+/** The groups and channels the user is in, with what the user may see of them. */
+export function listGroupsOf(db: Db, userId: string, since: number, onlyGroup?: string): GroupListRow[] {
+  const rows = db
+    .prepare(
+      `SELECT base.*, ${LAST_MESSAGE_COLUMNS} FROM (
+         SELECT g.id, g.name, g.is_channel, g.admin, g.channel_key, g.avatar, g.created, mm.attach, mm.pin,
+           ${lastAndUnread('group_id', 'g.id')}
+         FROM group_members mm JOIN groups g ON g.id = mm.group_id
+         WHERE mm.user_id = @viewer AND (@only IS NULL OR g.id = @only)
+       ) base ${LAST_MESSAGE_JOINS}`,
+    )
+    .all({ viewer: userId, since, only: onlyGroup ?? null }) as RawGroupListRow[];
+  return rows.map((row) => {
+    const last = lastMessageOf(row);
+    return {
+      group: groupOf(row),
+      attach: row.attach,
+      pin: row.pin,
+      unread: row.unread,
+      last,
+      activity: last?.timestamp ?? row.created,
+    };
+  });
+}
