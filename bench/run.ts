@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { encryptText, scrambleText, unscrambleText } from '../src/identity/crypto';
 import { generateAccountKeys } from '../src/identity/keys';
 import { createLocalCrypto } from '../src/identity/localCrypto';
+import { chatListAgainstBareLoop } from './chatList';
 
 async function timeIt(run: () => Promise<unknown> | unknown, rounds: number): Promise<number> {
   const started = performance.now();
@@ -43,3 +44,6 @@ async function scrambleAgainstCopy(): Promise<void> {
 
 await historyPageWithCachedKey();
 await scrambleAgainstCopy();
+await chatListAgainstBareLoop();
+// Needs Chromium: npm run bench -- --browser
+if (process.argv.includes('--browser')) await (await import('./chromium')).chatListInChromium();
