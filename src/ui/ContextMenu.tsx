@@ -1,0 +1,164 @@
+import {
+  type KeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import styles from './ContextMenu.module.css';
+import { useHold } from './useHold';
+
+export interface ContextMenuEntry {
+  /** Identifies the entry; orders nothing. */
+  id: string;
+  icon?: ReactNode;
+  title: string;
+  handler: () => void;
+  disabled?: boolean;
+}
+
+export interface ContextMenuProps {
+  entries: readonly ContextMenuEntry[];
+  /** The scroll container the element lies in; the menu is placed within its content. */
+  container: RefObject<HTMLElement | null>;
+  /** The menu's name for assistive technology. */
+  label?: string;
+  className?: string;
+  children: ReactNode;
+}
+
+export const HOLD_DELAY_MS = 700;
+export const HOLD_TOLERANCE_PX = 10;
+/** The room the menu needs below the element. */
+export const MENU_ROOM_PX = 160;
+/** Where the menu goes when that room is missing: this far above the end of the content. */
+export const MENU_LIFT_PX = 170;
+
+/** The menu's top in the container's content: just below the element, or lifted near the end. */
+export function menuTop(elementBottom: number, scrollHeight: number): number {
+  return elementBottom + MENU_ROOM_PX > scrollHeight ? scrollHeight - MENU_LIFT_PX : elementBottom;
+}
+
+interface Placement {
+  /** Offsets from the element's own box, which the menu is positioned in. */
+  top: number;
+  left: number;
+  width: number;
+}
+
+function place(element: HTMLElement, container: HTMLElement | null): Placement {
+  const box = element.getBoundingClientRect();
+  if (container === null) return { top: box.height, left: 0, width: box.width };
+  const area = container.getBoundingClientRect();
+  const elementTop = box.top - area.top + container.scrollTop;
+  const top = menuTop(elementTop + box.height, container.scrollHeight);
+  return { top: top - elementTop, left: area.left - box.left, width: area.width };
+}
+
+export function ContextMenu({ entries, container, label, className, children }: ContextMenuProps) {
+  const wrapper = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<Placement | null>(null);
+
+  const open = () => {
+    if (wrapper.current) setPlacement(place(wrapper.current, container.current));
+  };
+  const close = (refocus: boolean) => {
+    setPlacement(null);
+    if (refocus) wrapper.current?.querySelector<HTMLElement>('button, a, [tabindex]')?.focus();
+  };
+  const { handlers, touched } = useHold({ delay: HOLD_DELAY_MS, tolerance: HOLD_TOLERANCE_PX, onHold: open });
+
+  const isOpen = placement !== null;
+  useEffect(() => {
+    if (isOpen) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [isOpen]);
+
+  const onContextMenu = (event: ReactMouseEvent) => {
+    event.preventDefault();
+    if (!touched.current) open();
+  };
+
+  const choose = (entry: ContextMenuEntry) => {
+    close(true);
+    if (!entry.disabled) entry.handler();
+  };
+
+  const onMenuKey = (event: KeyboardEvent) => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close(true);
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      items[(at + step + items.length) % items.length]?.focus();
+    }
+  };
+
+  // Clicks on the menu and its backdrop stay here: they must not reach a row's own click action.
+  const stop = (event: ReactMouseEvent) => event.stopPropagation();
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the gestures reach the control inside, which keyboards use through its own context-menu key
+    <div
+      ref={wrapper}
+      className={[styles.holder, isOpen ? styles.raised : '', className ?? ''].filter(Boolean).join(' ')}
+      onContextMenu={onContextMenu}
+      {...handlers}
+    >
+      {isOpen ? (
+        <div
+          className={styles.backdrop}
+          data-testid="context-menu-backdrop"
+          aria-hidden="true"
+          // Keeps the focus in the menu, so the menu is still there when this click arrives.
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={(event) => {
+            stop(event);
+            close(true);
+          }}
+          onContextMenu={(event) => {
+            event.preventDefault();
+            event.stopPropagation();
+          }}
+        />
+      ) : null}
+      <div className={styles.element}>{children}</div>
+      {placement ? (
+        <div
+          ref={menu}
+          role="menu"
+          aria-label={label}
+          tabIndex={-1}
+          className={styles.menu}
+          style={{ top: placement.top, left: placement.left, maxWidth: placement.width }}
+          onClick={stop}
+          onKeyDown={onMenuKey}
+          onBlur={(event) => {
+            if (!event.currentTarget.contains(event.relatedTarget)) close(false);
+          }}
+        >
+          {entries.map((entry) => (
+            <button
+              key={entry.id}
+              type="button"
+              role="menuitem"
+              aria-disabled={entry.disabled || undefined}
+              className={entry.disabled ? `${styles.entry} ${styles.disabled}` : styles.entry}
+              onClick={() => choose(entry)}
+            >
+              <span className={styles.icon} aria-hidden="true">
+                {entry.icon}
+              </span>
+              <span className={styles.title}>{entry.title}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
