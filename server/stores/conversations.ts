@@ -97,3 +97,14 @@ export function clearFor(db: Db, conversation: Conversation, userId: string): vo
     `UPDATE ${t.members} SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE ${t.column} = ? AND user_id = ?`,
   ).run(newest, newest, conversation.id, userId);
 }
+
+/** The conversation with that id, whoever is in it: for the server's own tools. */
+export function locateConversation(db: Db, id: string): Conversation | undefined {
+  const kind: ConversationKind | undefined = db.prepare('SELECT 1 FROM chats WHERE id = ?').get(id)
+    ? 'direct'
+    : db.prepare('SELECT 1 FROM groups WHERE id = ?').get(id)
+      ? 'group'
+      : undefined;
+  const members = kind && memberIds(db, kind, id);
+  return kind && members?.[0] ? findConversation(db, kind, id, members[0]) : undefined;
+}
