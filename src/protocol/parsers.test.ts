@@ -11,6 +11,10 @@ describe('record parsers', () => {
     expect(parseFolderMap({ Work: { sort: 1, chats: ['a', 2] }, Bad: { sort: 'x', chats: [] } })).toEqual({
       Work: { sort: 1, chats: ['a'] },
     });
+    // As socket.io delivers it: JSON.parse makes "__proto__" an own field, which must stay a folder.
+    const tricky = parseFolderMap(JSON.parse('{"__proto__": {"sort": 0, "chats": ["c"]}}'));
+    expect(Object.entries(tricky ?? {})).toEqual([['__proto__', { sort: 0, chats: ['c'] }]]);
+    expect(Object.getPrototypeOf(tricky)).toBe(Object.prototype);
     expect(
       parseHistoryPage({ chatId: 'c', messages: [{ id: 'm', message: 'x', whoSend: 'u', timestamp: 1 }, 5] }),
     ).toEqual({

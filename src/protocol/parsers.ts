@@ -99,16 +99,16 @@ export function parseHistoryPage(raw: unknown): HistoryPage | null {
 
 export function parseFolderMap(raw: unknown): FolderMap | null {
   if (!isRecord(raw)) return null;
-  const out: FolderMap = {};
+  const folders: [string, ChatFolder][] = [];
   for (const [folderName, value] of Object.entries(raw)) {
     if (!isRecord(value)) continue;
     const sort = finite(value.sort);
     const chats = Array.isArray(value.chats) ? value.chats.filter((c) => typeof c === 'string') : undefined;
     if (sort === undefined || chats === undefined) continue;
-    const folder: ChatFolder = { sort, chats };
-    out[folderName] = folder;
+    folders.push([folderName, { sort, chats }]);
   }
-  return out;
+  // fromEntries keeps any name, "__proto__" included, as an own field; assigning it would set the prototype.
+  return Object.fromEntries(folders);
 }
 
 export function parseRetentionState(raw: unknown): RetentionState | null {
