@@ -202,7 +202,9 @@ describe('channel', () => {
       { name: 'news', isChannel: true, admin: a!.userId, members: [b!.userId, c!.userId] },
       Date.now() / 1000,
     );
-    onClose(() => db.close());
+    onClose(() => {
+      db.close();
+    });
     const admin = await signedIn(a!);
     await openChat(admin, channel.id);
     const id = await admin.sending.sendInConversation('first post');
