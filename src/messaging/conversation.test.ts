@@ -4,9 +4,11 @@ import { createLocalCrypto } from '../identity/localCrypto';
 import { createSimulatedShell } from '../native/simulatedShell';
 import type { MessageCrypto } from '../ports/crypto';
 import type { MessageRecord } from '../protocol/records';
+import { createSearchModel } from '../session/sideModels';
 import { sealChannelBody } from './body';
 import { createConversation, FIRST_ITEM_INDEX } from './conversation';
 import { mergeHistoryPage } from './history';
+import { searchIntoModel } from './search';
 import {
   type ConversationFixture,
   conversationFixture,
@@ -341,5 +343,26 @@ describe('searchConversation', () => {
     await search;
     expect(done).toBe(false);
     expect(t.held('c1')).toHaveLength(60);
+  });
+});
+
+describe('searchIntoModel', () => {
+  it('is busy while the search runs, writes its results, and stops writing once cancelled', async () => {
+    const t = await conversationFixture(keys);
+    hold(t, 'c1', [...serverRecords(59, 2000), { ...serverRecords(1, 3000, 'hit')[0]!, message: 'find me' }]);
+    t.open(t.chats.direct);
+    const model = createSearchModel();
+    const cancel = new AbortController();
+    const search = searchIntoModel(
+      model,
+      (signal, onResults, onDone) => t.conversation.searchConversation('find', signal, onResults, onDone),
+      cancel.signal,
+    );
+    expect(model.getState()).toMatchObject({ loader: true, searchResults: [{ id: 'hit0', index: 59 }] });
+    cancel.abort();
+    expect(model.getState().loader).toBe(false);
+    t.acksFor('getRangeMessageById')[0]?.answer({ chatId: 'c1', messages: [] });
+    await search;
+    expect(model.getState().searchResults).toHaveLength(1);
   });
 });
