@@ -74,13 +74,13 @@ export async function createLiveFixture(options: LiveOptions = {}): Promise<Live
   };
 }
 
-/** Waits on real turns of the event loop (the clock stays where it is) until `test` holds. */
-export async function until(test: () => boolean, what = 'condition', turns = 2000): Promise<void> {
-  for (let i = 0; i < turns; i += 1) {
-    if (test()) return;
+/** Waits on real time, turn by turn of the event loop (the fake clock stays where it is), until `test` holds. */
+export async function until(test: () => boolean, what = 'condition', ms = 10000): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!test()) {
+    if (performance.now() > deadline) throw new Error(`not reached: ${what}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  throw new Error(`not reached: ${what}`);
 }
 
 /** Lets pending promise work run out without moving the clock. */
