@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { generateKey } from 'openpgp';
 import { io, type Socket } from 'socket.io-client';
+import { expect } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from './index';
 import type { Limits } from './limits';
 
@@ -127,4 +128,77 @@ export async function signUp(socket: Socket, publicKey: string): Promise<Account
 
 export function decodeClaims(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+}
+
+/** The chat list as the server sends it on the user's answer event. */
+export async function chatList(
+  socket: Socket,
+  account: Account,
+  event: 'getChatsV2' | 'getChatsV2E' = 'getChatsV2',
+): Promise<Record<string, unknown>[]> {
+  const answer = nextEvent<Record<string, unknown>[]>(socket, `getChatsV2 response ${account.userId}`);
+  socket.emit(event, { token: account.token, historyVersion: 1 });
+  return answer;
+}
+
+export function sendDirect(
+  socket: Socket,
+  from: Account,
+  to: string,
+  chatId: string,
+  message: string,
+  tempId = 't',
+): Promise<unknown> {
+  return request(socket, 'my event', {
+    token: from.token,
+    user_name: from.userId,
+    message,
+    to_user: to,
+    chatId,
+    tempId,
+    pushId: '',
+  });
+}
+
+export function sendGroup(socket: Socket, from: Account, groupId: string, message: string, tempId = 't') {
+  return request(socket, 'my event', {
+    token: from.token,
+    user_name: from.userId,
+    message,
+    groupId,
+    pushId: '',
+    tempId,
+  });
+}
+
+export interface Page {
+  chatId: string;
+  messages: Record<string, unknown>[];
+}
+
+/** A history page of a direct chat, or of a group with `{ groupId }`. */
+export function history(
+  socket: Socket,
+  account: Account,
+  chat: string | { groupId: string },
+  skip = 0,
+  limit = 50,
+): Promise<Page> {
+  const ref = typeof chat === 'string' ? { chatId: chat } : chat;
+  return request<Page>(socket, 'getRangeMessage', {
+    token: account.token,
+    historyVersion: 1,
+    ...ref,
+    skip,
+    limit,
+  });
+}
+
+/** Makes the two users contacts the way clients do; gives the new chat's id. */
+export async function befriend(socket: Socket, account: Account, other: Account): Promise<string> {
+  const added = nextEvent<{ action: string; data: { chatId: string } }>(socket, 'updateComrade');
+  const answer = nextEvent(socket, 'addFriendByshortNick response');
+  socket.emit('addFriendByshortNick', { token: account.token, shortNick: other.shortNick });
+  expect(await answer).toEqual({ result: expect.any(String) });
+  return (await added).data.chatId;
 }

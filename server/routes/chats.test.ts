@@ -6,11 +6,14 @@ import { ensureDirectChat } from '../stores/chats';
 import {
   type Account,
   type AccountKey,
+  chatList,
   client,
   closeClients,
+  history,
   makeKey,
   nextEvent,
   request,
+  sendDirect,
   settle,
   signUp,
   startTestServer,
@@ -49,34 +52,6 @@ async function pair(): Promise<Pair> {
   return { a, b, sa, sb, chatId };
 }
 
-async function chatList(socket: Socket, account: Account, event = 'getChatsV2') {
-  const answer = nextEvent<Record<string, unknown>[]>(socket, `getChatsV2 response ${account.userId}`);
-  socket.emit(event, { token: account.token, historyVersion: 1 });
-  return answer;
-}
-
-function send(socket: Socket, from: Account, to: string, chatId: string, message: string, tempId = 't') {
-  return request(socket, 'my event', {
-    token: from.token,
-    user_name: from.userId,
-    message,
-    to_user: to,
-    chatId,
-    tempId,
-    pushId: '',
-  });
-}
-
-async function history(socket: Socket, account: Account, chatId: string, skip = 0, limit = 50) {
-  return request<{ chatId: string; messages: Record<string, unknown>[] }>(socket, 'getRangeMessage', {
-    token: account.token,
-    historyVersion: 1,
-    chatId,
-    skip,
-    limit,
-  });
-}
-
 describe('chat list', () => {
   it('lists the self chat and direct chats with their last message', async () => {
     const { a, b, sa, chatId } = await pair();
@@ -94,8 +69,8 @@ describe('chat list', () => {
       attach: 0,
     });
 
-    await send(sa, a, b.userId, chatId, 'first');
-    await send(sa, a, b.userId, chatId, 'second');
+    await sendDirect(sa, a, b.userId, chatId, 'first');
+    await sendDirect(sa, a, b.userId, chatId, 'second');
     const [forB] = await chatList(client(env.server.url), b);
     expect(forB).toMatchObject({
       chatId,
@@ -154,7 +129,7 @@ describe('messages', () => {
     sa.on('my response', (m) => echoes.push(m));
     await chatList(sb, b);
 
-    const id = await send(sa, a, b.userId, chatId, body, 'temp-1');
+    const id = await sendDirect(sa, a, b.userId, chatId, body, 'temp-1');
     expect(typeof id).toBe('string');
     const pushed = { id, tempId: 'temp-1', chatId, user_name: a.userId, shortNick: a.shortNick, tag: '' };
     expect(await toPartner).toMatchObject({ ...pushed, message: body });
@@ -188,21 +163,21 @@ describe('messages', () => {
     const { a, b, sa, chatId } = await pair();
     const disconnects: unknown[] = [];
     sa.on('disconnect', (reason) => disconnects.push(reason));
-    expect(typeof (await send(sa, a, b.userId, chatId, '\u0001'.repeat(units)))).toBe(answered);
+    expect(typeof (await sendDirect(sa, a, b.userId, chatId, '\u0001'.repeat(units)))).toBe(answered);
     expect(await request(sa, 'app.ping', {})).toEqual({ ok: true });
     expect(disconnects).toEqual([]);
   });
 
   it('pages history newest first with skip and a capped limit', async () => {
     const { a, b, sa, chatId } = await pair();
-    for (let i = 0; i < 5; i++) await send(sa, a, b.userId, chatId, `m${i}`);
+    for (let i = 0; i < 5; i++) await sendDirect(sa, a, b.userId, chatId, `m${i}`);
     const bodies = async (skip: number, limit: number) =>
       (await history(sa, a, chatId, skip, limit)).messages.map((m) => m.message);
     expect(await bodies(0, 50)).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
     expect(await bodies(1, 2)).toEqual(['m3', 'm2']);
     expect(await bodies(4, 50)).toEqual(['m0']);
     expect(await bodies(5, 50)).toEqual([]);
-    for (let i = 0; i < MAX_PAGE; i++) await send(sa, a, b.userId, chatId, `n${i}`);
+    for (let i = 0; i < MAX_PAGE; i++) await sendDirect(sa, a, b.userId, chatId, `n${i}`);
     expect(await bodies(0, 500)).toHaveLength(MAX_PAGE);
   });
 

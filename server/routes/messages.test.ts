@@ -1,0 +1,329 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../db';
+import { createGroup } from '../stores/groups';
+import {
+  type Account,
+  type AccountKey,
+  befriend,
+  chatList,
+  client,
+  closeClients,
+  history,
+  makeKey,
+  nextEvent,
+  request,
+  sendDirect,
+  sendGroup,
+  settle,
+  signUp,
+  startTestServer,
+  stopTestServer,
+  type TestServer,
+} from '../testkit';
+import { MAX_PAGE } from './history';
+import { DELETED_TEXT } from './messages';
+
+let env: TestServer;
+let key: AccountKey;
+let db: Db;
+
+beforeAll(async () => {
+  key = await makeKey();
+  env = await startTestServer();
+  db = openDatabase(env.dataDir);
+});
+afterEach(closeClients);
+afterAll(async () => {
+  db.close();
+  await stopTestServer(env);
+});
+
+interface User extends Account {
+  socket: Socket;
+}
+
+async function users(n: number): Promise<User[]> {
+  return Promise.all(
+    Array.from({ length: n }, async () => {
+      const socket = client(env.server.url);
+      return { ...(await signUp(socket, key.publicKey)), socket };
+    }),
+  );
+}
+
+/** A second signed-in connection of the same user. */
+async function secondDevice(user: User): Promise<Socket> {
+  const socket = client(env.server.url);
+  await chatList(socket, user);
+  return socket;
+}
+
+function groupOf(admin: User, members: User[], isChannel = false) {
+  const name = isChannel ? 'news' : 'team';
+  return createGroup(
+    db,
+    { name, isChannel, admin: admin.userId, members: members.map((m) => m.userId) },
+    Date.now() / 1000,
+  );
+}
+
+/** Everything of `event` a socket gets until the server has answered a later ping. */
+function collect(socket: Socket, event: string) {
+  const seen: Record<string, unknown>[] = [];
+  socket.on(event, (payload) => seen.push(payload));
+  return async () => {
+    await settle(socket);
+    return seen;
+  };
+}
+
+describe('delivery', () => {
+  it('reaches every connection of every group member, the sender’s other devices too, with the tempId', async () => {
+    const [a, b, c] = await users(3);
+    const group = groupOf(a!, [b!, c!]);
+    const others = [await secondDevice(a!), b!.socket, await secondDevice(b!), c!.socket];
+    const arriving = others.map((socket) => nextEvent<Record<string, unknown>>(socket, 'my response'));
+    const echo = collect(a!.socket, 'my response');
+
+    const body = '-----BEGIN PGP MESSAGE-----\n\uD800 lone\n-----END PGP MESSAGE-----';
+    const id = await sendGroup(a!.socket, a!, group.id, body, 'temp-9');
+    expect(id).toEqual(expect.any(String));
+    for (const payload of await Promise.all(arriving)) {
+      expect(payload).toEqual({
+        id,
+        tempId: 'temp-9',
+        groupId: group.id,
+        user_name: a!.userId,
+        shortNick: a!.shortNick,
+        message: body,
+        tag: '',
+        timestamp: expect.any(Number),
+      });
+    }
+    expect(await echo()).toEqual([]);
+
+    const page = await history(c!.socket, c!, { groupId: group.id });
+    expect(page.chatId).toBe(group.id);
+    expect(page.messages).toEqual([expect.objectContaining({ id, message: body, shortNick: a!.shortNick })]);
+  });
+
+  it('checkMessageByTempId finds the sender’s own message only', async () => {
+    const [a, b] = await users(2);
+    const chatId = await befriend(a!.socket, a!, b!);
+    const id = await sendDirect(a!.socket, a!, b!.userId, chatId, 'x', 'temp-1');
+    const check = (user: User, tempId: string) =>
+      request(user.socket, 'checkMessageByTempId', { token: user.token, chatId, tempId });
+    expect(await check(a!, 'temp-1')).toEqual({ id });
+    expect(await check(a!, 'temp-2')).toEqual({});
+    expect(await check(b!, 'temp-1')).toEqual({});
+  });
+
+  it('catches a device up on what came after the newest message it holds, marked as delivered late', async () => {
+    const [a, b] = await users(2);
+    const chatId = await befriend(a!.socket, a!, b!);
+    const held = (await sendDirect(a!.socket, a!, b!.userId, chatId, 'seen')) as string;
+    const missed = [
+      await sendDirect(a!.socket, a!, b!.userId, chatId, 'missed 1'),
+      await sendDirect(b!.socket, b!, a!.userId, chatId, 'own, from another device'),
+    ];
+    const late = collect(b!.socket, 'my response');
+    b!.socket.emit('checkIfLastMessage', {
+      token: b!.token,
+      historyVersion: 1,
+      chatId,
+      message_id: held,
+      isChat: 1,
+    });
+    const pushed = await late();
+    expect(pushed.map((m) => [m.id, m.catch, m.chatId])).toEqual(missed.map((id) => [id, 1, chatId]));
+    expect(pushed[0]).toMatchObject({ message: 'missed 1', user_name: a!.userId });
+  });
+});
+
+describe('rights', () => {
+  it.each([
+    [
+      'a chat the sender is not in',
+      async () => {
+        const [a, b, outsider] = await users(3);
+        const chatId = await befriend(a!.socket, a!, b!);
+        return {
+          sender: outsider!,
+          watcher: [a!, b!],
+          send: () => sendDirect(outsider!.socket, outsider!, b!.userId, chatId, 'x'),
+        };
+      },
+    ],
+    [
+      'a group the sender is not in',
+      async () => {
+        const [a, b, outsider] = await users(3);
+        const group = groupOf(a!, [b!]);
+        return {
+          sender: outsider!,
+          watcher: [a!, b!],
+          send: () => sendGroup(outsider!.socket, outsider!, group.id, 'x'),
+        };
+      },
+    ],
+    [
+      'an unknown group',
+      async () => {
+        const [a] = await users(1);
+        return { sender: a!, watcher: [], send: () => sendGroup(a!.socket, a!, 'no-such-group', 'x') };
+      },
+    ],
+    [
+      'a channel, by a subscriber',
+      async () => {
+        const [a, b, c] = await users(3);
+        const channel = groupOf(a!, [b!, c!], true);
+        return { sender: b!, watcher: [a!, c!], send: () => sendGroup(b!.socket, b!, channel.id, '[enc]x') };
+      },
+    ],
+  ])('refuses a message to %s and delivers nothing', async (_case, make) => {
+    const { watcher, send } = await make();
+    const seen = watcher.map((user) => collect(user.socket, 'my response'));
+    expect(await send()).toBe(false);
+    for (const check of seen) expect(await check()).toEqual([]);
+  });
+
+  it('lets only members act on messages, and only the sender change them', async () => {
+    const [a, b, outsider] = await users(3);
+    const chatId = await befriend(a!.socket, a!, b!);
+    const group = groupOf(a!, [b!]);
+    const id = (await sendDirect(a!.socket, a!, b!.userId, chatId, 'original')) as string;
+    const pushes = collect(a!.socket, 'updateMessage');
+    const refused: [User, string, Record<string, unknown>, string][] = [
+      [b!, 'editMessage', { message_id: id, message: 'forged' }, 'only the sender edits a message'],
+      [b!, 'deleteMessageForAll', { message_id: id }, 'only the sender deletes a message for all'],
+      [outsider!, 'editMessage', { message_id: id, message: 'forged' }, 'message not found'],
+      [outsider!, 'deleteMessage', { message_id: id }, 'message not found'],
+      [outsider!, 'getReaders', { message_id: id }, 'message not found'],
+      [outsider!, 'getRangeMessage', { historyVersion: 1, chatId, skip: 0, limit: 50 }, 'chat not found'],
+      [
+        outsider!,
+        'getRangeMessageById',
+        { historyVersion: 1, chatId, message_id: id, isChat: 1, limit: 20 },
+        'chat not found',
+      ],
+      [outsider!, 'getGroupPK', { groupId: group.id }, 'group not found'],
+      [outsider!, 'addReader', { chatId, user: outsider!.userId, isChat: 1 }, 'chat not found'],
+      [b!, 'addReader', { chatId, user: a!.userId, isChat: 1 }, 'user does not match the token'],
+      [b!, 'addUserToGroup', { groupId: group.id, userId: outsider!.userId }, 'contact not found'],
+      [outsider!, 'checkMessageByTempId', { chatId, tempId: 't' }, 'chat not found'],
+    ];
+    for (const [user, event, payload, error] of refused) {
+      expect(await request(user.socket, event, { ...payload, token: user.token }), event).toEqual({ error });
+    }
+    expect(await pushes()).toEqual([]);
+    expect((await history(a!.socket, a!, chatId)).messages).toEqual([
+      expect.objectContaining({ id, message: 'original', tag: '', deletedForAll: 0 }),
+    ]);
+  });
+});
+
+describe('history', () => {
+  it('pages older than a message, newest first, within the largest page', async () => {
+    const [a, b] = await users(2);
+    const chatId = await befriend(a!.socket, a!, b!);
+    const ids: string[] = [];
+    for (let i = 0; i < MAX_PAGE + 5; i++)
+      ids.push((await sendDirect(a!.socket, a!, b!.userId, chatId, `m${i}`)) as string);
+    const older = async (messageId: string, limit: number) =>
+      (
+        await request<{ chatId: string; messages: { message: string }[] }>(b!.socket, 'getRangeMessageById', {
+          token: b!.token,
+          historyVersion: 1,
+          chatId,
+          message_id: messageId,
+          isChat: 1,
+          limit,
+        })
+      ).messages.map((m) => m.message);
+    expect(await older(ids[10]!, 20)).toEqual(['m9', 'm8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2', 'm1', 'm0']);
+    expect(await older(ids[10]!, 3)).toEqual(['m9', 'm8', 'm7']);
+    expect(await older(ids[0]!, 20)).toEqual([]);
+    expect(await older(ids.at(-1)!, 500)).toHaveLength(MAX_PAGE);
+  });
+});
+
+describe('changes to sent messages', () => {
+  it('an edit reaches the members and stays in history in its place', async () => {
+    const [a, b] = await users(2);
+    const chatId = await befriend(a!.socket, a!, b!);
+    const first = await sendDirect(a!.socket, a!, b!.userId, chatId, 'first');
+    await sendDirect(a!.socket, a!, b!.userId, chatId, 'second');
+    const toPartner = nextEvent(b!.socket, 'updateMessage');
+    const toOtherDevice = nextEvent(await secondDevice(a!), 'updateMessage');
+    a!.socket.emit('editMessage', { token: a!.token, message_id: first, message: 'first, fixed' });
+    const edit = { action: 'edit', chatId, messageId: first, text: 'first, fixed' };
+    expect(await toPartner).toEqual(edit);
+    expect(await toOtherDevice).toEqual(edit);
+    const page = await history(b!.socket, b!, chatId);
+    expect(page.messages.map((m) => [m.message, m.tag])).toEqual([
+      ['second', ''],
+      ['first, fixed', 'edited'],
+    ]);
+  });
+
+  it('delete for all leaves the deletion text for everybody; delete for me hides it from the caller only', async () => {
+    const [a, b] = await users(2);
+    const chatId = await befriend(a!.socket, a!, b!);
+    const gone = await sendDirect(a!.socket, a!, b!.userId, chatId, 'regret');
+    const mine = await sendDirect(a!.socket, a!, b!.userId, chatId, 'kept by b');
+    const told = nextEvent(b!.socket, 'updateMessage');
+    a!.socket.emit('deleteMessageForAll', { token: a!.token, message_id: gone });
+    expect(await told).toEqual({ action: 'edit', chatId, messageId: gone, text: DELETED_TEXT });
+    a!.socket.emit('deleteMessage', { token: a!.token, message_id: mine });
+    await settle(a!.socket);
+
+    const ofA = (await history(a!.socket, a!, chatId)).messages;
+    const ofB = (await history(b!.socket, b!, chatId)).messages;
+    expect(ofA.map((m) => [m.id, m.message, m.deletedForAll])).toEqual([[gone, DELETED_TEXT, 1]]);
+    expect(ofB.map((m) => [m.id, m.message, m.deletedForAll])).toEqual([
+      [mine, 'kept by b', 0],
+      [gone, DELETED_TEXT, 1],
+    ]);
+    const refusedEdit = await request(a!.socket, 'editMessage', {
+      token: a!.token,
+      message_id: gone,
+      message: 'x',
+    });
+    expect(refusedEdit).toEqual({ error: 'message was deleted' });
+  });
+});
+
+describe('read receipts', () => {
+  it('tells the senders once their messages are read, and history shows them read', async () => {
+    const [a, b, c] = await users(3);
+    const chatId = await befriend(a!.socket, a!, b!);
+    const sent = await sendDirect(a!.socket, a!, b!.userId, chatId, 'hello');
+    expect((await history(a!.socket, a!, chatId)).messages[0]?.status).toBe(false);
+
+    const receipt = nextEvent(a!.socket, 'updateReaders');
+    b!.socket.emit('addReader', { token: b!.token, chatId, user: b!.userId, isChat: 1 });
+    expect(await receipt).toEqual({ chatId });
+    expect((await history(a!.socket, a!, chatId)).messages[0]?.status).toBe(true);
+    expect(await request(a!.socket, 'getReaders', { token: a!.token, message_id: sent })).toEqual([
+      { [b!.userId]: true },
+    ]);
+    expect((await chatList(b!.socket, b!)).find((e) => e.chatId === chatId)?.unreadMessage).toBe(0);
+
+    // Nothing new read: nobody is told again.
+    const again = collect(a!.socket, 'updateReaders');
+    b!.socket.emit('addReader', { token: b!.token, chatId, user: b!.userId, isChat: 1 });
+    await settle(b!.socket);
+    expect(await again()).toEqual([]);
+
+    const group = groupOf(a!, [b!, c!]);
+    const post = await sendGroup(a!.socket, a!, group.id, 'to all');
+    const groupReceipt = nextEvent(a!.socket, 'updateReaders');
+    c!.socket.emit('addReader', { token: c!.token, chatId: group.id, user: c!.userId, isChat: 0 });
+    expect(await groupReceipt).toEqual({ groupId: group.id });
+    expect(await request(a!.socket, 'getReaders', { token: a!.token, message_id: post })).toEqual([
+      { [c!.userId]: true },
+    ]);
+  });
+});
