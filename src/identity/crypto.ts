@@ -7,7 +7,11 @@ import { ENCRYPTED_MARK } from '../protocol/records';
 import { STORED_KEY_NAME, STORED_PASSWORD_NAME } from '../session/storageKeys';
 
 /** The OpenPGP library is large: it is loaded the first time a key or a message is handled, not with the page. */
-export const loadOpenPgp = () => import('openpgp');
+let openPgp: Promise<typeof import('openpgp')> | undefined;
+export const loadOpenPgp = () => {
+  openPgp ??= import('openpgp');
+  return openPgp;
+};
 
 export const SCRAMBLED_MARK = '[enc]';
 
