@@ -5,6 +5,7 @@ import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { Connection } from '../session/connection';
 import type { LiveHandler } from '../session/liveHandlers';
+import { createDraftsModel } from '../session/sideModels';
 import type { SessionSnapshot, SessionStore } from '../session/store';
 import { quietLog } from '../session/testing/storeFixture';
 import { createTokenStore } from '../session/tokenStore';
@@ -13,6 +14,7 @@ import { SessionProvider } from '../ui/SessionProvider';
 import { ServicesProvider } from '../ui/services';
 import { MainPage } from './MainPage';
 import { createMainPage } from './pageModel';
+import { DraftsProvider } from './smallStores';
 
 // A session whose fields the test sets by hand.
 function fakeStore(kv = memoryKeyValueStore()) {
@@ -75,7 +77,9 @@ function renderPage(store: SessionStore, strict = false) {
       <SessionProvider store={store}>
         <ConfirmProvider>
           <AlertProvider>
-            <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
+            <DraftsProvider model={createDraftsModel()}>
+              <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
+            </DraftsProvider>
           </AlertProvider>
         </ConfirmProvider>
       </SessionProvider>

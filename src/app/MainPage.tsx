@@ -3,6 +3,7 @@ import { ChatWrapper } from '../chats/ChatWrapper';
 import { LoginFlow } from '../identity/LoginFlow';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
+import { MessagingProvider } from '../messaging/MessagingContext';
 import { useText } from '../preferences/useText';
 import { useAlert } from '../ui/dialogs';
 import { LockIcon } from '../ui/icons';
@@ -13,6 +14,7 @@ import { LoaderScreen } from './LoaderScreen';
 import styles from './MainPage.module.css';
 import { MainPageProvider, useMainPage } from './MainPageContext';
 import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
+import { useDraftsModel } from './smallStores';
 
 function askNotificationPermission(): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
@@ -49,6 +51,7 @@ export interface MainPageProps {
 export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
   const store = useSessionStore();
   const { platform } = useServices();
+  const drafts = useDraftsModel();
   const showAlert = useAlert();
   const [page] = useState(
     () =>
@@ -60,12 +63,15 @@ export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
         requestNotificationPermission: askNotificationPermission,
       }),
   );
+  const [messaging] = useState(() => ({ conversation: page.conversation, sending: page.sending, drafts }));
   return (
     <MainPageProvider mainPage={page}>
       <SignInProvider signIn={page.signIn}>
-        <div className={styles.face}>
-          <Faces saveCodeAsFile={saveCodeAsFile} />
-        </div>
+        <MessagingProvider messaging={messaging}>
+          <div className={styles.face}>
+            <Faces saveCodeAsFile={saveCodeAsFile} />
+          </div>
+        </MessagingProvider>
       </SignInProvider>
     </MainPageProvider>
   );

@@ -1,7 +1,9 @@
 // The application's one page: which face is shown, and what a signed-in page does on every new socket
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
+import { type Conversation, createConversation } from '../messaging/conversation';
 import { installLiveUpdates } from '../messaging/live';
+import { createSending, type Sending } from '../messaging/send';
 import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
 import type { ShowAlert } from '../ports/dialogs';
 import type { Platform } from '../ports/platform';
@@ -33,6 +35,9 @@ export function faceOf(showLoader: LoaderState, page: Pick<MainPageState, 'logge
 
 export interface MainPage extends Model<MainPageState> {
   readonly signIn: SignIn;
+  /** The open conversation: follows the store's open chat while the page runs. */
+  readonly conversation: Conversation;
+  readonly sending: Sending;
   readonly loginQrId: string;
   /** The start-of-page steps; the returned function removes every listener it installed. */
   start(): () => void;
@@ -121,6 +126,14 @@ export function createMainPage({
     if (session.sid !== false && tokens.has()) onNewSid(session.socket);
   }
 
+  const sound = platform.sound ?? recordingSoundPlayer();
+  const conversation = createConversation({ store, platform });
+  const sending = createSending({
+    store,
+    conversation,
+    platform: { kv: platform.kv, now: platform.now, sound },
+  });
+
   let merged: { from: [SignInState, LockState]; state: MainPageState } | null = null;
   const getState = (): MainPageState => {
     const from: [SignInState, LockState] = [signIn.getState(), lock.getState()];
@@ -132,6 +145,8 @@ export function createMainPage({
 
   return {
     signIn,
+    conversation,
+    sending,
     loginQrId: signIn.loginQrId,
     getState,
     subscribe(listener) {
@@ -148,16 +163,18 @@ export function createMainPage({
       // Installed before the first chat-list request below, so its answer has a listener.
       const stopLive = installLiveUpdates(store, {
         ...platform,
-        sound: platform.sound ?? recordingSoundPlayer(),
+        sound,
         window: platform.window ?? memoryWindowChrome(),
       });
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
       const stopAppState = platform.shell?.onAppStateChange((state) => {
         if (state.isActive) onForeground();
       });
+      const stopConversation = conversation.start();
       const stopSession = store.subscribe(onSessionChange);
       onSessionChange();
       return () => {
+        stopConversation();
         stopSignIn();
         stopSession();
         stopAppState?.();

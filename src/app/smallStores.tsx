@@ -43,6 +43,9 @@ export function DraftsProvider({ model, children }: { model: DraftsModel; childr
   return <DraftsContext.Provider value={model}>{children}</DraftsContext.Provider>;
 }
 
+/** The drafts model itself, for handing to core operations and providers below. */
+export const useDraftsModel = (): DraftsModel => required(useContext(DraftsContext), 'DraftsContext');
+
 export function useDrafts(): DraftsValue {
   const model = required(useContext(DraftsContext), 'DraftsContext');
   return { drafts: useModel(model, (drafts) => drafts), setDraft: model.setDraft };
