@@ -19,5 +19,5 @@ export const AVATARS_KEY = 'avatars';
 export const THEME_KEY = 'theme';
 /** "0" when push notifications are not active and the client shows local ones. */
 export const FCM_ACTIVE_KEY = 'fcmActive';
-/** "1" silences the incoming-message sound. */
+/** "1" silences the incoming-message and the sent-message sounds. */
 export const MUTE_KEY = 'mute';
