@@ -146,7 +146,8 @@ describe('changeMessageRetention', () => {
     });
   });
 
-  it.each([
+  type Case = { features?: number; months?: number; newToken?: boolean };
+  it.each<[string, Case, () => unknown, number]>([
     ['the feature is off', { features: 0 }, () => state(12, 5), 0],
     ['the period is not offered', { months: 3 }, () => state(3, 5), 0],
     ['the answer is late', {}, () => undefined, 1],
