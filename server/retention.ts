@@ -5,10 +5,17 @@ import { retentionMonthsOf } from './stores/users';
 
 export const RETENTION_MONTHS = [1, 6, 12] as const;
 
-/** `months` calendar months before `now` (seconds), on the server's clock. */
+/**
+ * `months` calendar months before `now` (seconds), on the server's clock; a day the month lacks becomes
+ * its last day (a month before 31 March is 28 February, not 3 March).
+ */
 export function visibleSince(months: number, now: number): number {
   const date = new Date(now * 1000);
+  const day = date.getUTCDate();
+  date.setUTCDate(1);
   date.setUTCMonth(date.getUTCMonth() - months);
+  const lastDay = new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + 1, 0)).getUTCDate();
+  date.setUTCDate(Math.min(day, lastDay));
   return date.getTime() / 1000;
 }
 
