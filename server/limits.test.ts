@@ -167,7 +167,9 @@ describe('sockets that stop reading or leave', () => {
 
     const { dropped } = (await logged('queued requests dropped')) as { dropped: number };
     const db = openDatabase(env.dataDir);
-    const { n } = db.prepare("SELECT COUNT(*) AS n FROM users WHERE short_nick <> 'Support'").get() as { n: number };
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM users WHERE short_nick <> 'Support'").get() as {
+      n: number;
+    };
     db.close();
     expect(n + dropped).toBe(200);
     expect(n).toBeLessThanOrEqual(3);
