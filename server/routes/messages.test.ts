@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db';
+import { MAX_BODY_UNITS } from '../schemas';
 import { createGroup } from '../stores/groups';
 import {
   type Account,
@@ -261,6 +262,10 @@ describe('changes to sent messages', () => {
     const edit = { action: 'edit', chatId, messageId: first, text: 'first, fixed' };
     expect(await toPartner).toEqual(edit);
     expect(await toOtherDevice).toEqual(edit);
+    const oversized = { token: a!.token, message_id: first, message: 'x'.repeat(MAX_BODY_UNITS + 1) };
+    expect(await request(a!.socket, 'editMessage', oversized)).toEqual({
+      error: expect.stringMatching(/^invalid payload: message: /),
+    });
     const page = await history(b!.socket, b!, chatId);
     expect(page.messages.map((m) => [m.message, m.tag])).toEqual([
       ['second', ''],
