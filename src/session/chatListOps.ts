@@ -5,8 +5,13 @@ import { sortChats } from './sortChats';
 
 export type MessageMap = Record<string, MessageRecord[]>;
 
+/** The chat's list; own entries only, so a chat key such as "__proto__" names a chat like any other. */
+export function messagesOf(messages: MessageMap, chatKey: string): MessageRecord[] | undefined {
+  return Object.hasOwn(messages, chatKey) ? messages[chatKey] : undefined;
+}
+
 export function appendMessage(messages: MessageMap, chatKey: string, record: MessageRecord): MessageMap {
-  const list = messages[chatKey] ?? [];
+  const list = messagesOf(messages, chatKey) ?? [];
   if (list.some((existing) => existing.id === record.id)) return messages;
   return { ...messages, [chatKey]: [...list, record] };
 }
@@ -17,7 +22,7 @@ export function mergeIntoMessage(
   id: string,
   fields: Partial<MessageRecord>,
 ): MessageMap {
-  const list = messages[chatKey];
+  const list = messagesOf(messages, chatKey);
   if (list === undefined) return messages;
   const index = list.findIndex((record) => record.id === id);
   if (index === -1) return messages;

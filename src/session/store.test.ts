@@ -43,6 +43,16 @@ describe('messages', () => {
     expect(list[1]?.id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('a chat key that names an object member is a chat like any other', () => {
+    const { store } = createStoreFixture({ signedIn: true });
+    for (const key of ['__proto__', 'constructor', 'toString']) {
+      store.addMessage('hi', key, `m-${key}`);
+      store.updateMessage(`m-${key}`, { load_status: 1 }, key);
+      expect(Object.hasOwn(store.getState().messages, key)).toBe(true);
+      expect(store.getState().messages[key]).toMatchObject([{ id: `m-${key}`, load_status: 1 }]);
+    }
+  });
+
   it('updateMessage merges into one record and ignores unknown chats', () => {
     const { store } = createStoreFixture({ signedIn: true });
     store.addMessage('a', 'c1', 'm1');
