@@ -1,15 +1,20 @@
 import type { ButtonHTMLAttributes, Ref } from 'react';
 import styles from './Button.module.css';
 
-export type ButtonVariant = 'main' | 'warning' | 'text';
+/**
+ * 'primary' (also 'main'): blue with white text; 'secondary': white with blue text; 'warning': green;
+ * 'danger': red; 'text': a plain link-like button.
+ */
+export type ButtonVariant = 'primary' | 'secondary' | 'warning' | 'danger' | 'main' | 'text';
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
-  /** 'main' fills the width in the accent colour, 'warning' in red, 'text' is a plain link-like button. */
+  /** 'main' when absent, the look the login and registration screens use for their main action. */
   variant?: ButtonVariant;
   ref?: Ref<HTMLButtonElement>;
 }
 
 export function Button({ variant = 'main', type = 'button', className, ...rest }: ButtonProps) {
-  const classes = [styles.button, styles[variant], className].filter(Boolean).join(' ');
+  const look = variant === 'main' ? 'primary' : variant;
+  const classes = [styles.button, styles[look], className].filter(Boolean).join(' ');
   return <button type={type} className={classes} {...rest} />;
 }

@@ -2,27 +2,36 @@ import { useText } from '../preferences/useText';
 import styles from './Logo.module.css';
 
 export interface LogoProps {
-  /** Width and height in pixels. */
+  /** Width and height of the picture in pixels. */
   size?: number;
+  /** Turns the picture once every 24 s. */
+  spinning?: boolean;
+  /** Shows a title beside or under the picture: "Brisklet.Web" unless another text is given. */
+  showTitle?: boolean;
+  title?: string;
+  /** 'row': title beside the picture (default); 'column': picture above the title. */
+  layout?: 'row' | 'column';
 }
 
-/** The product mark: a speech bubble carrying a "B" with speed lines, gently moving. */
-export function Logo({ size = 120 }: LogoProps) {
+const BUBBLE =
+  'M36 12H84A26 26 0 0 1 110 38V66A26 26 0 0 1 84 92H54L30 108L36 92A26 26 0 0 1 10 66V38A26 26 0 0 1 36 12Z';
+
+/** The product mark: a speech bubble carrying a "B" with speed lines, gently moving, over its shadow. */
+export function Logo({ size = 120, spinning, showTitle, title, layout = 'row' }: LogoProps) {
   const t = useText();
-  return (
+  const name = title ?? t('logoTitle');
+  const picture = (
     <svg
-      className={styles.logo}
+      className={spinning ? `${styles.logo} ${styles.spinning}` : styles.logo}
       width={size}
       height={size}
       viewBox="0 0 120 120"
       role="img"
       aria-label={t('logo')}
     >
+      <path className={styles.shadow} d={BUBBLE} transform="translate(6 6)" />
       <g className={styles.bubble}>
-        <path
-          fill="currentColor"
-          d="M36 12H84A26 26 0 0 1 110 38V66A26 26 0 0 1 84 92H54L30 108L36 92A26 26 0 0 1 10 66V38A26 26 0 0 1 36 12Z"
-        />
+        <path fill="currentColor" d={BUBBLE} />
         <g
           transform="translate(6 0) skewX(-10) translate(9 0)"
           fill="none"
@@ -37,5 +46,12 @@ export function Logo({ size = 120 }: LogoProps) {
         </g>
       </g>
     </svg>
+  );
+  if (!showTitle) return picture;
+  return (
+    <div className={layout === 'column' ? `${styles.withTitle} ${styles.column}` : styles.withTitle}>
+      {picture}
+      <span className={styles.title}>{name}</span>
+    </div>
   );
 }
