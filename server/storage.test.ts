@@ -1,8 +1,9 @@
 // The data folder: what the server makes private, what it leaves alone, and what it refuses.
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './db';
+import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 import { startServer } from './index';
 import { client, closeClients, makeDataDir, makeKey, signUp } from './testkit';
 import { SECRET_FILE } from './tokens';
@@ -83,4 +84,37 @@ describe('token secret', () => {
     expect(modeOf(file)).toBe(0o600);
     expect(fs.readdirSync(dataDir).filter((name) => name.includes(SECRET_FILE))).toEqual([SECRET_FILE]);
   });
+});
+
+it('carries a database of the first schema over: messages kept, unread counts become read marks', () => {
+  const dataDir = folder();
+  const old = new Database(path.join(dataDir, DATABASE_FILE));
+  for (const step of MIGRATIONS.slice(0, 2)) old.exec(step);
+  old.pragma('user_version = 2');
+  old.exec(`
+    INSERT INTO users (id, short_nick, public_key, fingerprint, login_code_hash, password_hash, created)
+      VALUES ('a', 'a', 'k', 'f', 'h1', 'p', 0), ('b', 'b', 'k', 'f', 'h2', 'p', 0);
+    INSERT INTO chats VALUES ('c', 'a', 'b', 0);
+    INSERT INTO chat_members (chat_id, user_id, unread) VALUES ('c', 'a', 0), ('c', 'b', 2);
+    INSERT INTO messages (id, chat_id, sender, body, timestamp)
+      VALUES ('m1', 'c', 'a', x'6100', 1), ('m2', 'c', 'a', x'6200', 2), ('m3', 'c', 'a', x'6300', 3);
+  `);
+  old.close();
+
+  const db = openDatabase(dataDir);
+  expect(db.prepare('SELECT user_id, read_seq FROM chat_members ORDER BY user_id').all()).toEqual([
+    { user_id: 'a', read_seq: 3 },
+    { user_id: 'b', read_seq: 1 },
+  ]);
+  expect(db.prepare('SELECT seq, id, chat_id, group_id FROM messages').all()).toEqual([
+    { seq: 1, id: 'm1', chat_id: 'c', group_id: null },
+    { seq: 2, id: 'm2', chat_id: 'c', group_id: null },
+    { seq: 3, id: 'm3', chat_id: 'c', group_id: null },
+  ]);
+  // New messages keep counting on.
+  db.prepare(
+    "INSERT INTO messages (id, chat_id, sender, body, timestamp) VALUES ('m4', 'c', 'b', x'00', 4)",
+  ).run();
+  expect(db.prepare("SELECT seq FROM messages WHERE id = 'm4'").get()).toEqual({ seq: 4 });
+  db.close();
 });
