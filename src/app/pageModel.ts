@@ -1,5 +1,6 @@
 // The application's one page: which face is shown, and what a signed-in page does on every new socket
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
+import { contactAnswerHandler } from '../chats/contacts';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
 import { type Conversation, createConversation } from '../messaging/conversation';
 import { installLiveUpdates } from '../messaging/live';
@@ -167,6 +168,7 @@ export function createMainPage({
         window: platform.window ?? memoryWindowChrome(),
       });
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
+      const stopContactAnswers = store.addLiveHandler(contactAnswerHandler(store, showAlert));
       const stopAppState = platform.shell?.onAppStateChange((state) => {
         if (state.isActive) onForeground();
       });
@@ -180,6 +182,7 @@ export function createMainPage({
         stopAppState?.();
         stopWaitingForConnect?.();
         stopWaitingForConnect = null;
+        stopContactAnswers();
         stopRetention();
         stopLive();
       };

@@ -1,94 +1,142 @@
-import { useEffect, useRef, useState } from 'react';
-import { useSignIn } from '../identity/SignInContext';
-import { useText } from '../preferences/useText';
+import { useRef, useState } from 'react';
+import { ChatArea, type HeaderInfo } from '../messaging/ChatArea';
+import { GroupArea } from '../messaging/GroupArea';
+import { useMessaging } from '../messaging/MessagingContext';
+import { useText, useTranslate } from '../preferences/useText';
+import { chatKeyOf } from '../protocol/records';
+import { createSearchModel, type SearchModel } from '../session/sideModels';
+import { PAGE_NAMES, type ViewDescriptor } from '../session/types';
 import { IconButton } from '../ui/IconButton';
-import { LogoutIcon, MoreIcon } from '../ui/icons';
+import { BackIcon, LockIcon } from '../ui/icons';
 import { useSession } from '../ui/SessionProvider';
+import { Chats } from './Chats';
+import { ChatTopBar, type SearchViewProps } from './ChatTopBar';
 import styles from './ChatWrapper.module.css';
+import { domScrollTarget } from './domScrollTarget';
+import type { ScrollTarget } from './goToFound';
+import { SeidebarSeacrch } from './SeidebarSeacrch';
+import { SideBarHeader } from './SideBarHeader';
+import { SearchModelProvider } from './searchModel';
 
-function SideBarHeader() {
+function searchViewProps(view: ViewDescriptor): SearchViewProps | null {
+  const { goToFound, setSearchText } = view.props;
+  if (typeof goToFound !== 'function' || typeof setSearchText !== 'function') return null;
+  return { goToFound, setSearchText } as SearchViewProps;
+}
+
+function Sidebar() {
   const t = useText();
-  const mainPage = useSignIn();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const firstItem = useRef<HTMLButtonElement>(null);
-  const moreButton = useRef<HTMLButtonElement>(null);
+  const view = useSession((s) => s.view);
+  if (view.name === 'search') {
+    const props = searchViewProps(view);
+    if (props !== null) return <SeidebarSeacrch {...props} />;
+  }
+  if (view.name === 'settings') {
+    return <p className={styles.note}>{t('settingsSoon')}</p>;
+  }
+  // One element for the three list views: switching among them keeps the selected tab.
+  return <Chats />;
+}
 
-  useEffect(() => {
-    if (!menuOpen) return;
-    firstItem.current?.focus();
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      setMenuOpen(false);
-      moreButton.current?.focus();
-    };
-    window.addEventListener('keydown', closeOnEscape);
-    return () => window.removeEventListener('keydown', closeOnEscape);
-  }, [menuOpen]);
-
-  const logOut = () => {
-    setMenuOpen(false);
-    void mainPage.logout();
-  };
-
+/** The settings pages come with their own screens; until then the frame shows its title and a note. */
+function PageFrame({ title, back }: { title: string; back?: () => void }) {
+  const t = useText();
   return (
-    <header className={styles.header}>
-      <h2 className={styles.title}>{t('chats')}</h2>
-      <IconButton
-        ref={moreButton}
-        label={t('more')}
-        icon={<MoreIcon />}
-        aria-haspopup="menu"
-        aria-expanded={menuOpen}
-        onClick={() => setMenuOpen((open) => !open)}
-      />
-      {menuOpen ? (
-        <>
-          <button
-            type="button"
-            className={styles.backdrop}
-            aria-label={t('closeMenu')}
-            // A click outside closes the menu; the keyboard closes it with Escape.
-            tabIndex={-1}
-            onClick={() => setMenuOpen(false)}
-          />
-          <div
-            className={styles.menu}
-            role="menu"
-            // The menu closes when the focus moves on past it.
-            onBlur={(event) => {
-              if (!event.currentTarget.contains(event.relatedTarget)) setMenuOpen(false);
-            }}
-          >
-            <button
-              ref={firstItem}
-              type="button"
-              role="menuitem"
-              className={`${styles.menuItem} ${styles.danger}`}
-              onClick={logOut}
-            >
-              <LogoutIcon size={20} />
-              {t('logOut')}
-            </button>
-          </div>
-        </>
-      ) : null}
-    </header>
+    <section className={styles.frame} aria-label={title}>
+      <header className={styles.frameHeader}>
+        {back ? <IconButton label={t('back')} icon={<BackIcon />} onClick={back} /> : null}
+        <h2 className={styles.title}>{title}</h2>
+      </header>
+      <p className={styles.note}>{t('pageSoon')}</p>
+    </section>
   );
 }
 
-/** The main screen: sidebar and content side by side on wide windows, one of them at a time on narrow ones. */
-export function ChatWrapper() {
-  const t = useText();
-  const showSidebar = useSession((s) => s.showSidebar);
+function Conversation({ group }: { group: boolean }) {
+  const messaging = useMessaging();
+  const pane = useRef<HTMLDivElement>(null);
+  const scrollTo = useRef<HeaderInfo['scrollToMessage'] | null>(null);
+  const [target] = useState<ScrollTarget>(() => ({
+    ...domScrollTarget(() => pane.current),
+    bringNear: (id) => {
+      scrollTo.current?.(id, 'auto');
+    },
+  }));
+  const header = (info: HeaderInfo) => {
+    scrollTo.current = info.scrollToMessage;
+    return (
+      <ChatTopBar
+        key={chatKeyOf(info.chat)}
+        entry={info.chat}
+        search={info.conversation.searchConversation}
+        target={target}
+        atBottom={info.atBottom}
+        subtitle={info.subtitle ?? undefined}
+        onOpenSettings={info.openSettings}
+      />
+    );
+  };
+  const Area = group ? GroupArea : ChatArea;
   return (
-    <div className={styles.wrapper} data-pane={showSidebar ? 'sidebar' : 'content'}>
-      <aside className={styles.sidebar}>
-        <SideBarHeader />
-        <div className={styles.sidebarBody} />
-      </aside>
-      <main className={styles.content}>
-        <p className={styles.placeholder}>{t('selectChat')}</p>
-      </main>
+    <div className={styles.conversation} ref={pane}>
+      <Area
+        header={header}
+        conversation={messaging.conversation}
+        sending={messaging.sending}
+        drafts={messaging.drafts}
+      />
     </div>
+  );
+}
+
+function Content() {
+  const t = useText();
+  const tr = useTranslate();
+  const area = useSession((s) => s.contentArea);
+  switch (area.kind) {
+    case 'chat':
+    case 'group':
+      return <Conversation group={area.kind === 'group'} />;
+    case 'pinGate':
+      return (
+        <div className={styles.gate}>
+          <LockIcon size={40} />
+          <p className={styles.placeholder}>{t('chatLocked')}</p>
+        </div>
+      );
+    case 'settings':
+      return <PageFrame title={tr(PAGE_NAMES[area.page])} />;
+    case 'chatSettings':
+      return <PageFrame title={tr(area.title)} back={area.back} />;
+  }
+}
+
+export interface ChatWrapperProps {
+  /** The in-conversation search results shared by the header and the panel; made here when not given. */
+  searchModel?: SearchModel;
+}
+
+/** The main screen: sidebar and content side by side on wide windows, one of them at a time on narrow ones. */
+export function ChatWrapper({ searchModel }: ChatWrapperProps) {
+  const showSidebar = useSession((s) => s.showSidebar);
+  const view = useSession((s) => s.view.name);
+  const area = useSession((s) => s.contentArea.kind);
+  const [search] = useState(() => searchModel ?? createSearchModel());
+  const background = area === 'chat' || area === 'group' || view === 'chatSettings';
+
+  return (
+    <SearchModelProvider model={search}>
+      <div className={styles.wrapper} data-pane={showSidebar ? 'sidebar' : 'content'}>
+        <aside className={view === 'settings' ? `${styles.sidebar} ${styles.grey}` : styles.sidebar}>
+          <SideBarHeader />
+          <div className={styles.sidebarBody}>
+            <Sidebar />
+          </div>
+        </aside>
+        <main className={background ? `${styles.content} ${styles.patterned}` : styles.content}>
+          <Content />
+        </main>
+      </div>
+    </SearchModelProvider>
   );
 }

@@ -1,0 +1,165 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatEntry } from '../protocol/records';
+import { Chats } from './Chats';
+import { renderWithSession } from './testing/chatsHarness';
+
+// Noon on 10 March in the device's zone; the session shows times in Tokyo.
+const NOW = new Date(2026, 2, 10, 12, 0).getTime();
+const todaySeconds = new Date(2026, 2, 10, 9, 5).getTime() / 1000;
+const lastYear = Date.UTC(2025, 0, 5, 23, 30) / 1000;
+
+const chats: ChatEntry[] = [
+  {
+    chatId: 'c-self',
+    userId: 'u1',
+    shortNick: 'Saved Messages',
+    avatar: 'savedMessages',
+    unreadMessage: 1,
+    timestamp: 1,
+  },
+  {
+    chatId: 'c-bob',
+    userId: 'u-bob',
+    shortNick: 'bob',
+    customName: 'bobby',
+    message: 'see you',
+    timestamp: todaySeconds,
+    unreadMessage: 1,
+  },
+  {
+    chatId: 'c-secret',
+    userId: 'u-eve',
+    shortNick: 'eve',
+    avatar: 'https://pics.test/eve.png',
+    pin: 'digest',
+    message: 'the secret',
+    timestamp: lastYear,
+    attach: 1,
+  },
+  {
+    groupId: 'g1',
+    groupName: 'team',
+    shortNick: 'carl-dev',
+    message: '[image]: https://pics.test/a.png',
+    timestamp: 5,
+  },
+  { groupId: 'g2', groupName: 'news', isChanel: true, shortNick: 'dan', message: false, timestamp: 0 },
+];
+
+const rowOf = (name: RegExp) => screen.getByRole('button', { name });
+const titles = () =>
+  screen.getAllByRole('listitem').map((row) => row.querySelector('[class*="title"]')?.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    now: NOW,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('chat list rows', () => {
+  it('titles, times, previews and marks follow the row rules, in the list order', () => {
+    const { store } = renderWithSession(<Chats />, chats);
+    act(() => store.setTimeZone('Asia/Tokyo'));
+    // Pinned first, then unread, then newest.
+    expect(titles()).toEqual(['Eve', 'Bobby', 'Saved Messages', 'Team', 'News']);
+
+    const bob = rowOf(/Bobby/);
+    expect(within(bob).getByText('18:05')).toBeTruthy();
+    expect(within(bob).getByText('see you')).toBeTruthy();
+    expect(within(bob).getByRole('img', { name: 'Unread' })).toBeTruthy();
+
+    const secret = rowOf(/Eve/);
+    expect(within(secret).getByText('*************')).toBeTruthy();
+    expect(within(secret).queryByText('the secret')).toBeNull();
+    expect(secret.querySelector('img')).toBeNull();
+    expect(within(secret).getByText('EV')).toBeTruthy();
+    expect(within(secret).getByRole('img', { name: 'Pinned' })).toBeTruthy();
+    // 23:30 UTC on 5 January is the 6th in Tokyo.
+    expect(within(secret).getByText('06.01')).toBeTruthy();
+
+    expect(within(rowOf(/Saved Messages/)).queryByRole('img', { name: 'Unread' })).toBeNull();
+    expect(within(rowOf(/Team/)).getByText('carl:')).toBeTruthy();
+    const news = rowOf(/News/);
+    expect(within(news).getByText('No messages')).toBeTruthy();
+    expect(within(news).queryByText(/dan/)).toBeNull();
+  });
+
+  it('opens a chat at once, and a PIN-locked one through the gate', () => {
+    const { store } = renderWithSession(<Chats />, chats);
+    fireEvent.click(rowOf(/Team/));
+    let state = store.getState();
+    expect(state.currentChat).toMatchObject({ groupId: 'g1' });
+    expect(state.contentArea).toEqual({ kind: 'group' });
+    expect(state.showSidebar).toBe(false);
+    expect(rowOf(/Team/).getAttribute('aria-current')).toBe('true');
+
+    fireEvent.click(rowOf(/Eve/));
+    state = store.getState();
+    expect(state.currentChat).toMatchObject({ chatId: 'c-secret' });
+    expect(state.view.name).toBe('pin');
+    expect(state.contentArea).toMatchObject({ kind: 'pinGate', pin: 'digest' });
+    act(() => (state.contentArea as { onUnlock: () => void }).onUnlock());
+    expect(store.getState().contentArea).toEqual({ kind: 'chat' });
+    expect(store.getState().view.name).toBe('chats');
+  });
+
+  it('the row menu pins at once and asks before leaving a group', async () => {
+    const { sent } = renderWithSession(<Chats />, chats);
+    fireEvent.contextMenu(rowOf(/Team/));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Pin',
+      'Leave Group',
+      'Add To Folder',
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Pin' }));
+    expect(sent()).toContainEqual({
+      event: 'attachChat',
+      payload: { chat_id: 'g1', token: expect.any(String) },
+    });
+    expect(within(rowOf(/Team/)).getByRole('img', { name: 'Pinned' })).toBeTruthy();
+
+    fireEvent.contextMenu(rowOf(/News/));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Leave Channel' }));
+    // The channel is asked about with the group's texts.
+    expect(screen.getByText('Are you sure you want to leave group?')).toBeTruthy();
+    expect(sent().some(({ event }) => event === 'leaveGroup')).toBe(false);
+  });
+
+  it('with only the own chat, offers "New chat", which asks for a short nick and sends it', async () => {
+    const { sent } = renderWithSession(<Chats />, [chats[0] as ChatEntry]);
+    expect(screen.getByText('No chats yet. Start one with a short nick.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
+    fireEvent.change(screen.getByPlaceholderText('Enter short nick'), { target: { value: ' carol ' } });
+    act(() => vi.advanceTimersByTime(3000));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await act(async () => {});
+    expect(sent()).toContainEqual({
+      event: 'addFriendByshortNick',
+      payload: { shortNick: 'carol', token: expect.any(String) },
+    });
+  });
+
+  it('shows the tab column only with the folder bar on, and filters by tab and folder', () => {
+    const { store } = renderWithSession(<Chats />, chats, { folders: '1' });
+    act(() => store.setFolders({ work: { sort: 1, chats: ['c-bob', 'g2'] } }));
+    const tabs = screen.getByRole('tablist');
+    expect(
+      within(tabs)
+        .getAllByRole('tab')
+        .map((tab) => tab.textContent),
+    ).toEqual(['All', 'Chats', 'Groups', 'Channels', 'wowork']);
+    fireEvent.click(within(tabs).getByRole('tab', { name: /Channels/ }));
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    fireEvent.click(within(tabs).getByRole('tab', { name: /work/ }));
+    expect(titles()).toEqual(['Bobby', 'News']);
+    // The folder goes: its tab key filters nothing.
+    act(() => store.setFolders({}));
+    expect(screen.getAllByRole('listitem')).toHaveLength(5);
+  });
+});

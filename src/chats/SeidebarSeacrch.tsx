@@ -1,0 +1,121 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useText, useTranslate } from '../preferences/useText';
+import { stripOldReplyQuote } from '../session/retentionFilters';
+import { blobRadius } from '../ui/avatarLook';
+import { IconButton } from '../ui/IconButton';
+import { ClearIcon, SearchIcon } from '../ui/icons';
+import { useSession } from '../ui/SessionProvider';
+import { useServices } from '../ui/services';
+import { MIN_SEARCH_LENGTH, type SearchViewProps } from './ChatTopBar';
+import { chatPreview } from './chatPreview';
+import { rowTime } from './chatRows';
+import styles from './SeidebarSeacrch.module.css';
+import { ChatRow, SidebarChatListItemLoader } from './SidebarChatListItem';
+import { useSearchModel, useSearchState } from './searchModel';
+import { passingResults, resultLook, searchStatus } from './searchRows';
+
+/** The typing pause after which the field's text is searched for. */
+export const SETTLE_MS = 500;
+
+/** The message search panel: the sidebar view "search". */
+export function SeidebarSeacrch({ goToFound, setSearchText }: SearchViewProps) {
+  const t = useText();
+  const tr = useTranslate();
+  const model = useSearchModel();
+  const { platform } = useServices();
+  const entry = useSession((s) => s.currentChat);
+  const user = useSession((s) => s.user);
+  const chats = useSession((s) => s.chats);
+  const timeZone = useSession((s) => s.timeZone);
+  const visibleSince = useSession((s) => s.messageVisibleSince);
+  const results = useSearchState((s) => s.searchResults);
+  const loading = useSearchState((s) => s.loader);
+  const [text, setText] = useState('');
+  const [settled, setSettled] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const [radius] = useState(() => blobRadius());
+
+  useEffect(() => {
+    field.current?.focus();
+    model.update({ searchResults: [] });
+  }, [model]);
+
+  useEffect(() => {
+    if (text === settled) return;
+    const settle = () => {
+      setSettled(text);
+      setSearchText(text);
+    };
+    // Too short to search: the results go at once rather than after the pause.
+    if (text.length < MIN_SEARCH_LENGTH && settled.length >= MIN_SEARCH_LENGTH) {
+      settle();
+      return;
+    }
+    const timer = setTimeout(settle, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [text, settled, setSearchText]);
+
+  const clear = () => {
+    setText('');
+    setSettled('');
+    setSearchText('');
+    model.update({ searchResults: [] });
+    field.current?.focus();
+  };
+
+  const shown = useMemo(
+    () => passingResults(results, settled, visibleSince),
+    [results, settled, visibleSince],
+  );
+  if (entry === false) return null;
+  const now = platform.now();
+
+  return (
+    <div className={styles.panel}>
+      <div className={styles.fieldRow}>
+        <span className={styles.magnifier} aria-hidden="true">
+          <SearchIcon size={18} />
+        </span>
+        <input
+          ref={field}
+          className={styles.field}
+          type="search"
+          placeholder={t('search')}
+          aria-label={t('search')}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+        {text === '' ? null : (
+          <IconButton
+            className={styles.clear}
+            label={t('clearSearch')}
+            icon={<ClearIcon size={18} />}
+            onClick={clear}
+          />
+        )}
+      </div>
+      <p className={styles.status} role="status">
+        {searchStatus(loading, shown.length, entry, tr)}
+      </p>
+      {loading ? <SidebarChatListItemLoader radius={radius} /> : null}
+      <ul className={styles.results} aria-label={t('searchResultsList')}>
+        {shown.map((record) => {
+          const look = resultLook(record, entry, user, chats);
+          const body = stripOldReplyQuote(record.message, visibleSince);
+          return (
+            <li key={record.id}>
+              <ChatRow
+                title={tr(look.title)}
+                avatar={look.avatar}
+                nick={look.title}
+                time={rowTime(record.timestamp, timeZone, now)}
+                lines={chatPreview(typeof body === 'string' ? body : '')}
+                onOpen={() => goToFound(record)}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}

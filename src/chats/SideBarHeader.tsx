@@ -1,0 +1,156 @@
+import { useEffect, useRef, useState } from 'react';
+import { useSignIn } from '../identity/SignInContext';
+import { type TextKey, useText } from '../preferences/useText';
+import type { ViewName } from '../session/types';
+import { IconButton } from '../ui/IconButton';
+import { BackIcon, CopyIcon, LogoutIcon, MoreIcon, NewChatIcon, SettingsIcon } from '../ui/icons';
+import { useSession, useSessionStore } from '../ui/SessionProvider';
+import styles from './ChatWrapper.module.css';
+import { useNewChat } from './useNewChat';
+
+export const VIEW_TITLES: Record<ViewName, TextKey> = {
+  chats: 'Chats',
+  pin: 'Pin',
+  settings: 'Settings',
+  search: 'Search',
+  chatSettings: 'Chats',
+};
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function MoreMenu() {
+  const t = useText();
+  const signIn = useSignIn();
+  const nick = useSession((s) => s.user?.nick ?? '');
+  const [open, setOpen] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const firstItem = useRef<HTMLButtonElement>(null);
+  const moreButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    setCopied(false);
+    firstItem.current?.focus();
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      moreButton.current?.focus();
+    };
+    window.addEventListener('keydown', closeOnEscape);
+    return () => window.removeEventListener('keydown', closeOnEscape);
+  }, [open]);
+
+  return (
+    <>
+      <IconButton
+        ref={moreButton}
+        label={t('more')}
+        icon={<MoreIcon />}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((was) => !was)}
+      />
+      {open ? (
+        <>
+          <button
+            type="button"
+            className={styles.backdrop}
+            aria-label={t('closeMenu')}
+            // A click outside closes the menu; the keyboard closes it with Escape.
+            tabIndex={-1}
+            onClick={() => setOpen(false)}
+          />
+          <div
+            className={styles.menu}
+            role="menu"
+            aria-label={t('more')}
+            // The menu closes when the focus moves on past it.
+            onBlur={(event) => {
+              if (!event.currentTarget.contains(event.relatedTarget)) setOpen(false);
+            }}
+          >
+            {nick === '' ? null : (
+              <button
+                ref={firstItem}
+                type="button"
+                role="menuitem"
+                className={styles.menuItem}
+                onClick={() => void copyText(nick).then(setCopied)}
+              >
+                <CopyIcon size={20} />
+                <span className={styles.nickItem}>
+                  <span className={styles.nickCaption}>{t('yourShortNick')}</span>
+                  <span className={styles.nick}>{nick}</span>
+                </span>
+                <span className={styles.copy} aria-live="polite">
+                  {copied ? t('copied') : t('copy')}
+                </span>
+              </button>
+            )}
+            <button
+              ref={nick === '' ? firstItem : undefined}
+              type="button"
+              role="menuitem"
+              className={`${styles.menuItem} ${styles.danger}`}
+              onClick={() => {
+                setOpen(false);
+                void signIn.logout();
+              }}
+            >
+              <LogoutIcon size={20} />
+              {t('logOut')}
+            </button>
+          </div>
+        </>
+      ) : null}
+    </>
+  );
+}
+
+/** The sidebar's title, the connection state and its controls. */
+export function SideBarHeader() {
+  const t = useText();
+  const store = useSessionStore();
+  const view = useSession((s) => s.view.name);
+  const offline = useSession((s) => !s.con || s.sid === false);
+  const newChat = useNewChat();
+  const inSettings = view === 'settings';
+
+  return (
+    <header className={styles.header}>
+      {inSettings ? (
+        <IconButton
+          label={t('backToChats')}
+          icon={<BackIcon />}
+          onClick={() => store.setView({ name: 'chats', props: {} })}
+        />
+      ) : null}
+      <div className={styles.heading}>
+        <h2 className={styles.title}>{t(VIEW_TITLES[view])}</h2>
+        {offline ? (
+          <span className={styles.connecting} role="status">
+            {t('connecting')}
+          </span>
+        ) : null}
+      </div>
+      {inSettings ? null : (
+        <>
+          <IconButton label={t('newChat')} icon={<NewChatIcon />} onClick={newChat} />
+          <IconButton
+            label={t('settings')}
+            icon={<SettingsIcon />}
+            onClick={() => store.setView({ name: 'settings', props: {} })}
+          />
+        </>
+      )}
+      <MoreMenu />
+    </header>
+  );
+}

@@ -1,0 +1,32 @@
+// Renders chat-list views on a real session store over a fake connection, inside the providers they read.
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import type { ChatEntry } from '../../protocol/records';
+import { createSearchModel } from '../../session/sideModels';
+import { createStoreFixture } from '../../session/testing/storeFixture';
+import { AlertProvider, ConfirmProvider, PromptProvider } from '../../ui/dialogs';
+import { SessionProvider } from '../../ui/SessionProvider';
+import { ServicesProvider } from '../../ui/services';
+import { SearchModelProvider } from '../searchModel';
+
+export function renderWithSession(ui: ReactNode, chats: ChatEntry[] = [], kv: Record<string, string> = {}) {
+  const fixture = createStoreFixture({ signedIn: true, kv });
+  const { store, platform } = fixture;
+  const search = createSearchModel();
+  act(() => store.setChats(chats));
+  const result = render(
+    <ServicesProvider services={{ platform, normaliseServerAddress: (text) => text }}>
+      <SessionProvider store={store}>
+        <PromptProvider>
+          <ConfirmProvider>
+            <AlertProvider>
+              <SearchModelProvider model={search}>{ui}</SearchModelProvider>
+            </AlertProvider>
+          </ConfirmProvider>
+        </PromptProvider>
+      </SessionProvider>
+    </ServicesProvider>,
+  );
+  const sent = () => fixture.first.sent.map(({ event, payload }) => ({ event, payload }));
+  return { ...result, ...fixture, search, sent };
+}
