@@ -118,7 +118,7 @@ describe('chat list', () => {
 });
 
 describe('messages', () => {
-  it('stores bodies losslessly and delivers them to the partner and the other devices', async () => {
+  it('stores bodies losslessly and delivers them to the partner and every device of the sender', async () => {
     const { a, b, sa, sb, chatId } = await pair();
     const secondDevice = client(env.server.url);
     await chatList(secondDevice, a);
@@ -152,7 +152,8 @@ describe('messages', () => {
     ]);
     expect((await chatList(sb, b))[0]?.message).toBe(body);
     await settle(sa);
-    expect(echoes).toEqual([]);
+    // The sending connection gets its echo too; the client matches it to the pending copy by tempId.
+    expect(echoes).toEqual([expect.objectContaining({ message: body })]);
   });
 
   // Escaped as JSON each unit takes 6 bytes: the frame limit still lets the largest body through.

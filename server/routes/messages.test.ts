@@ -80,11 +80,11 @@ function collect(socket: Socket, event: string) {
 }
 
 describe('delivery', () => {
-  it('reaches every connection of every group member, the sender’s other devices too, with the tempId', async () => {
+  it('reaches every connection of every group member, the sending one too, with the tempId', async () => {
     const [a, b, c] = await users(3);
     const group = groupOf(a!, [b!, c!]);
-    const others = [await secondDevice(a!), b!.socket, await secondDevice(b!), c!.socket];
-    const arriving = others.map((socket) => nextEvent<Record<string, unknown>>(socket, 'my response'));
+    const all = [a!.socket, await secondDevice(a!), b!.socket, await secondDevice(b!), c!.socket];
+    const arriving = all.map((socket) => nextEvent<Record<string, unknown>>(socket, 'my response'));
     const echo = collect(a!.socket, 'my response');
 
     const body = '-----BEGIN PGP MESSAGE-----\n\uD800 lone\n-----END PGP MESSAGE-----';
@@ -102,7 +102,7 @@ describe('delivery', () => {
         timestamp: expect.any(Number),
       });
     }
-    expect(await echo()).toEqual([]);
+    expect(await echo()).toHaveLength(1);
 
     const page = await history(c!.socket, c!, { groupId: group.id });
     expect(page.chatId).toBe(group.id);

@@ -61,23 +61,19 @@ export function messageRoutes(ctx: ServerContext) {
           ctx.limits.storageBytesPerAccount,
         );
         if (!stored) refuse('storage quota reached');
-        // Every member's connections, the sender's other devices included; the sending one has the ack.
+        // Every connection of every member, the sending one too: its echo may overtake the acknowledgement,
+        // and the client replaces its pending copy by the tempId either way.
         // Members who are offline find it in the chat list and history, and catch up on checkIfLastMessage.
-        ctx.deliver.toUsers(
-          conversation.members,
-          'my response',
-          {
-            id: stored.id,
-            tempId: stored.tempId ?? '',
-            ...refOf(conversation),
-            user_name: user.id,
-            shortNick: user.short_nick,
-            message: stored.body,
-            tag: stored.tag,
-            timestamp: stored.timestamp,
-          },
-          socket,
-        );
+        ctx.deliver.toUsers(conversation.members, 'my response', {
+          id: stored.id,
+          tempId: stored.tempId ?? '',
+          ...refOf(conversation),
+          user_name: user.id,
+          shortNick: user.short_nick,
+          message: stored.body,
+          tag: stored.tag,
+          timestamp: stored.timestamp,
+        });
         return { ack: stored.id };
       },
       // The client reads the acknowledgement as the new id: any false value is a refusal.
