@@ -46,7 +46,7 @@ export function messageRoutes(ctx: ServerContext) {
   return defineRoutes(ctx, {
     'my event': authed(
       myEventPayload,
-      (payload, { socket, user }) => {
+      (payload, { user }) => {
         if (payload.user_name !== user.id) refuse('user_name does not match the token');
         const conversation = targetOf(payload, user.id);
         const stored = insertMessage(
