@@ -13,6 +13,7 @@ import {
 import type { KeyValueStore } from '../ports/storage';
 import type { Drafts, DraftsModel, SearchModel, SearchState } from '../session/sideModels';
 import { AVATARS_KEY, THEME_KEY } from '../session/storageKeys';
+import { HideAvatarsContext } from '../ui/hideAvatars';
 import { useModel } from '../ui/useModel';
 
 export const DEFAULT_THEME = 'flare';
@@ -65,13 +66,6 @@ export function useSearch(): SearchValue {
   const model = required(useContext(SearchContext), 'SearchContext');
   return { ...useModel(model, (state) => state), setSearch: model.update };
 }
-
-export interface HideAvatarsValue {
-  hideAvatars: 0 | 1;
-  setHideAvatars: Dispatch<SetStateAction<0 | 1>>;
-}
-
-export const HideAvatarsContext = createContext<HideAvatarsValue | null>(null);
 
 export function HideAvatarsProvider({ kv, children }: { kv: KeyValueStore; children?: ReactNode }) {
   const [hideAvatars, setHideAvatars] = useState<0 | 1>(() => (kv.getItem(AVATARS_KEY) === '1' ? 1 : 0));
