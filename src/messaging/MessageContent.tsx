@@ -1,0 +1,92 @@
+// What a bubble holds, by kind: text with links, large emoji, a reply with its quote, and the media
+// pieces (simple forms until the media views exist).
+import type { ReactNode } from 'react';
+import { useText } from '../preferences/useText';
+import { FileIcon, ImageIcon, PlayIcon, SoundIcon } from '../ui/icons';
+import { isPictureAddress, isWebAddress } from '../ui/safeAddress';
+import { type ParsedBody, parseMessageBody } from './body';
+import { splitLinks } from './links';
+import styles from './MessageContent.module.css';
+
+/** The text piece: line breaks and blanks kept, addresses as links that open without a referrer. */
+export function Message({ text, deleted = false }: { text: string; deleted?: boolean }) {
+  return (
+    <div className={deleted ? `${styles.text} ${styles.deleted}` : styles.text}>
+      {splitLinks(text).map((piece, i) =>
+        piece.href === undefined ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces of one fixed text, in order
+          <span key={i}>{piece.text}</span>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces of one fixed text, in order
+          <a key={i} href={piece.href} target="_blank" rel="noopener noreferrer" className={styles.link}>
+            {piece.text}
+          </a>
+        ),
+      )}
+    </div>
+  );
+}
+
+function MediaLink({ url, icon, label }: { url: string; icon: ReactNode; label: string }) {
+  const inner = (
+    <>
+      {icon}
+      <span>{label}</span>
+    </>
+  );
+  return isWebAddress(url) ? (
+    <a className={styles.media} href={url} target="_blank" rel="noopener noreferrer">
+      {inner}
+    </a>
+  ) : (
+    <span className={styles.media}>{inner}</span>
+  );
+}
+
+/** Catalogue stickers are the client's own files; other addresses must be pictures from the web. */
+function StickerPicture({ image, catalogue, label }: { image: string; catalogue: boolean; label: string }) {
+  if (!catalogue && !isPictureAddress(image)) return <span className={styles.media}>{label}</span>;
+  return <img className={styles.sticker} src={image} alt={label} width={160} height={160} />;
+}
+
+export function MediaPiece({ parsed }: { parsed: ParsedBody }) {
+  const t = useText();
+  switch (parsed.kind) {
+    case 'image':
+      return isPictureAddress(parsed.url) ? (
+        <img
+          className={styles.picture}
+          src={parsed.url}
+          alt={t('picture')}
+          style={parsed.ratio === undefined ? undefined : { aspectRatio: String(parsed.ratio) }}
+        />
+      ) : (
+        <MediaLink url={parsed.url} icon={<ImageIcon size={20} />} label={t('picture')} />
+      );
+    case 'video':
+      return <MediaLink url={parsed.url} icon={<PlayIcon size={20} />} label={t('video')} />;
+    case 'voice':
+      return <MediaLink url={parsed.url} icon={<SoundIcon size={20} />} label={t('voiceMessage')} />;
+    case 'file':
+      return <MediaLink url={parsed.url} icon={<FileIcon size={20} />} label={parsed.name || t('file')} />;
+    case 'sticker':
+    case 'animatedSticker':
+      return <StickerPicture image={parsed.image} catalogue={parsed.sticker !== null} label={t('sticker')} />;
+    default:
+      return null;
+  }
+}
+
+/** The quoted message's own content: media by its first marker, else its text on one line. */
+export function QuoteContent({ body }: { body: string }) {
+  const parsed = parseMessageBody(body);
+  if (
+    parsed.kind === 'text' ||
+    parsed.kind === 'emojiOnly' ||
+    parsed.kind === 'system' ||
+    parsed.kind === 'reply'
+  ) {
+    return <div className={styles.quoteText}>{body}</div>;
+  }
+  return <MediaPiece parsed={parsed} />;
+}

@@ -1,0 +1,199 @@
+// One message row: the day line, then the bubble drawn by kind, with the sender's avatar and name in
+// groups, the side line, and the bubble's menu.
+import { createContext, useContext } from 'react';
+import { useText } from '../preferences/useText';
+import type { ChatEntry, MessageRecord } from '../protocol/records';
+import { isWithinRetention } from '../session/retentionFilters';
+import { Avatar } from '../ui/Avatar';
+import { CheckIcon, ClockIcon, DoubleCheckIcon, WarningIcon } from '../ui/icons';
+import { BubbleMenuHost } from './BubbleMenu';
+import { classifyMessageBody, type MessageKind, parseMessageBody } from './body';
+import type { BubbleAction } from './bubbleMenu';
+import { MediaPiece, Message, QuoteContent } from './MessageContent';
+import styles from './MessageSwitcher.module.css';
+import { formatMessageTime, separatorDate } from './messageTime';
+import { quoteName, senderName } from './names';
+import type { ChatKind } from './outgoing';
+import type { Row } from './rows';
+
+export type ShownRecord = MessageRecord & { message: string };
+
+export interface ListContext {
+  chat: ChatEntry;
+  kind: ChatKind;
+  chats: readonly ChatEntry[];
+  userId: string | undefined;
+  timeZone: string | undefined;
+  visibleSince: number;
+  nowSeconds: () => number;
+  /** Runs a menu item on the record; the list knows the chat it belongs to. */
+  act: (action: BubbleAction, record: ShownRecord) => void;
+  /** Opens a group member's card; none in channels. */
+  openMember?: (userId: string) => void;
+}
+
+export const ListContextValue = createContext<ListContext | null>(null);
+
+export function useListContext(): ListContext {
+  const value = useContext(ListContextValue);
+  if (value === null) throw new Error('ListContextValue is missing above this row');
+  return value;
+}
+
+const WITH_SIDE_LINE: ReadonlySet<MessageKind> = new Set(['text', 'reply', 'image']);
+const WITHOUT_FRAME: ReadonlySet<MessageKind> = new Set(['emojiOnly', 'sticker', 'animatedSticker']);
+
+function StateMark({ record, own }: { record: MessageRecord; own: boolean }) {
+  const t = useText();
+  switch (record.load_status) {
+    case 0:
+      return <ClockIcon size={14} title={t('messageSending')} />;
+    case 2:
+      return <WarningIcon size={14} title={t('messageUnconfirmed')} />;
+    case 3:
+      return (
+        <span className={styles.failed}>
+          <WarningIcon size={14} title={t('messageFailed')} />
+        </span>
+      );
+    default:
+      if (!own) return null;
+      return record.status === true ? (
+        <DoubleCheckIcon size={16} title={t('messageRead')} />
+      ) : (
+        <CheckIcon size={14} title={t('messageSent')} />
+      );
+  }
+}
+
+function SideLine({ record, own, zone }: { record: MessageRecord; own: boolean; zone: string | undefined }) {
+  return (
+    <span className={styles.sideLine}>
+      <StateMark record={record} own={own} />
+      <time>{formatMessageTime(record.timestamp, zone)}</time>
+      {record.tag ? <span>{record.tag}</span> : null}
+    </span>
+  );
+}
+
+function Quote({ body }: { body: string }) {
+  const t = useText();
+  const { chat, kind, chats, userId, visibleSince } = useListContext();
+  const parsed = parseMessageBody(body);
+  if (parsed.kind !== 'reply') return null;
+  if (parsed.quote === null) {
+    const outside = body.startsWith('[reply]: ') && visibleSince > 0;
+    return <Message text={outside ? t('quoteOutsideHistory') : body} />;
+  }
+  const { quote } = parsed;
+  const inside = isWithinRetention(quote.timestamp, visibleSince);
+  const name = quoteName(chat, kind, chats, userId, quote.whoSend);
+  return (
+    <>
+      <div className={styles.quote}>
+        {inside ? (
+          <>
+            <div className={styles.quoteName}>
+              {name.you ? t('quoteYou') : (name.name ?? t('deletedAccount'))}
+            </div>
+            <QuoteContent body={quote.message} />
+          </>
+        ) : (
+          <div>{t('quoteOutsideHistory')}</div>
+        )}
+      </div>
+      <Message text={parsed.text} />
+    </>
+  );
+}
+
+function Content({ record, messageKind }: { record: ShownRecord; messageKind: MessageKind }) {
+  switch (messageKind) {
+    case 'text':
+      return <Message text={record.message} deleted={record.deletedForAll === 1} />;
+    case 'emojiOnly':
+      return <div className={styles.emoji}>{record.message}</div>;
+    case 'reply':
+      return <Quote body={record.message} />;
+    default:
+      return <MediaPiece parsed={parseMessageBody(record.message)} />;
+  }
+}
+
+function DayLine({ seconds }: { seconds: number }) {
+  const t = useText();
+  const { timeZone, nowSeconds } = useListContext();
+  return (
+    <div className={styles.dayLine}>
+      <span>{separatorDate(seconds, timeZone, nowSeconds()) ?? t('today')}</span>
+    </div>
+  );
+}
+
+export function ChatSeparator({ text }: { text: string }) {
+  return (
+    <div className={styles.systemLine}>
+      <span>{text}</span>
+    </div>
+  );
+}
+
+type BubbleRow = Extract<Row, { type: 'bubble' }>;
+
+function GroupAvatar({ record }: { record: ShownRecord }) {
+  const t = useText();
+  const { chat, kind, chats, openMember } = useListContext();
+  const name = senderName(chat, kind, chats, record.whoSend);
+  const member = chat.users?.find((m) => m.userId === record.whoSend);
+  const avatar = kind === 'channel' ? chat.avatar : member?.avatar;
+  const nick = name ?? t('deletedAccount');
+  const open = kind === 'group' && name !== null && openMember ? () => openMember(record.whoSend) : undefined;
+  return (
+    <Avatar
+      avatar={avatar}
+      nick={nick}
+      size={35}
+      pictureSize={50}
+      onClick={open}
+      label={open ? nick : undefined}
+    />
+  );
+}
+
+export function MessageSwitcher({ row }: { row: BubbleRow }) {
+  const t = useText();
+  const context = useListContext();
+  const { record } = row;
+  const own = record.whoSend === context.userId;
+  const messageKind = classifyMessageBody(record.message);
+  const framed = !WITHOUT_FRAME.has(messageKind);
+  const grouped = context.kind !== 'direct' && !own;
+  const showName = grouped && row.isFirst && framed;
+  const name = showName ? senderName(context.chat, context.kind, context.chats, record.whoSend) : null;
+  const classes = [
+    styles.bubble,
+    own ? styles.own : styles.incoming,
+    framed ? styles.framed : styles.bare,
+    row.isFirst ? styles.first : '',
+    row.isLast ? styles.last : '',
+  ].join(' ');
+  return (
+    <div className={styles.row} data-message-id={record.id}>
+      {row.dayBefore !== null ? <DayLine seconds={row.dayBefore} /> : null}
+      <BubbleMenuHost record={record} own={own} picture={messageKind === 'image'}>
+        <div className={own ? `${styles.line} ${styles.lineOwn}` : styles.line}>
+          {grouped ? (
+            <div className={styles.avatarGap}>{row.isLast ? <GroupAvatar record={record} /> : null}</div>
+          ) : null}
+          <div className={classes} data-bubble="">
+            {showName ? <div className={styles.sender}>{name ?? t('deletedAccount')}</div> : null}
+            <Content record={record} messageKind={messageKind} />
+            {WITH_SIDE_LINE.has(messageKind) ? (
+              <SideLine record={record} own={own} zone={context.timeZone} />
+            ) : null}
+          </div>
+        </div>
+      </BubbleMenuHost>
+    </div>
+  );
+}

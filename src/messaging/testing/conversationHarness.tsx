@@ -1,0 +1,77 @@
+// Renders a conversation on a real session store over a fake connection, with the list's viewport
+// mocked (happy-dom measures nothing) and sending recorded.
+import { act, render } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { vi } from 'vitest';
+import type { ChatEntry, MessageRecord } from '../../protocol/records';
+import { createDraftsModel } from '../../session/sideModels';
+import { createStoreFixture } from '../../session/testing/storeFixture';
+import { ConfirmProvider } from '../../ui/dialogs';
+import { SessionProvider } from '../../ui/SessionProvider';
+import { ServicesProvider } from '../../ui/services';
+import { ConversationArea, type ConversationAreaProps } from '../ConversationArea';
+import { createConversation } from '../conversation';
+import type { Sending } from '../send';
+
+export const ME = 'u1';
+
+export function recordedSending() {
+  return {
+    sendInConversation: vi.fn(async () => 'id'),
+    deliverPending: vi.fn(async () => 'id'),
+    editInConversation: vi.fn(async () => {}),
+    saveToSelfChat: vi.fn(async () => {}),
+    getReadersOf: vi.fn(async () => [] as Record<string, unknown>[]),
+  } satisfies Sending;
+}
+
+export interface HarnessOptions extends Partial<ConversationAreaProps> {
+  chat: ChatEntry;
+  records?: MessageRecord[];
+  now?: () => number;
+}
+
+export function renderConversation({ chat, records = [], now, ...props }: HarnessOptions) {
+  const fixture = createStoreFixture({ signedIn: true, now, kv: { key: 'own-armored-key' } });
+  const { store, first, platform } = fixture;
+  const chatKey = chat.chatId ?? chat.groupId ?? '';
+  first.answers.getChatPK = () => ({ publicKey: 'partner-key' });
+  first.answers.getRangeMessage = () => ({ chatId: chatKey, messages: [] });
+  first.answers.getGroupPK = () => chat.users ?? [];
+  first.accept();
+  store.setChats([chat]);
+  if (records.length > 0) store.setMessages({ [chatKey]: records });
+  store.setCurrentChat(chat);
+  const conversation = createConversation({ store, platform });
+  const stop = conversation.start();
+  const sending = recordedSending();
+  const drafts = props.drafts ?? createDraftsModel();
+  const view = render(
+    <ServicesProvider
+      services={{ platform: { ...platform, now: now ?? platform.now }, normaliseServerAddress: (t) => t }}
+    >
+      <SessionProvider store={store}>
+        <ConfirmProvider>
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 40 }}>
+            <ConversationArea conversation={conversation} sending={sending} drafts={drafts} {...props} />
+          </VirtuosoMockContext.Provider>
+        </ConfirmProvider>
+      </SessionProvider>
+    </ServicesProvider>,
+  );
+  // The list lays itself out over a few frames before any row shows; tests that time rules switch to
+  // the fake clock after this.
+  const settle = () =>
+    act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+  return { ...view, store, first, conversation, sending, drafts, stop, settle, chatKey };
+}
+
+export const message = (
+  id: string,
+  whoSend: string,
+  timestamp: number,
+  text: string | false,
+  extra: Partial<MessageRecord> = {},
+) => ({ id, whoSend, timestamp, message: text, readers: [], ...extra }) as MessageRecord;
