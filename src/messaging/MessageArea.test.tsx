@@ -202,3 +202,64 @@ describe('bubble content', () => {
     view.stop();
   });
 });
+
+describe('details', () => {
+  it('lists readers by member name, others as "Deleted account", with the three small lines', async () => {
+    const view = renderConversation({
+      chat: group,
+      records: [message('m1', ME, NOW - 5, 'read me', { tempId: 't1' })],
+      now: () => NOW_MS,
+    });
+    view.sending.getReadersOf.mockResolvedValue([{ u2: 1 }, { u8: 1 }]);
+    await view.settle();
+    fireEvent.contextMenu(bubbleOf('read me'));
+    fireEvent.click(menuItem('Details'));
+    await act(async () => {});
+    const dialog = screen.getByRole('dialog', { name: 'Readers' });
+    expect(view.sending.getReadersOf).toHaveBeenCalledWith('m1');
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([expect.stringContaining('bob'), expect.stringContaining('Deleted account')]);
+    expect(within(dialog).getByText(`message timestamp: ${NOW - 5}`)).toBeTruthy();
+    expect(within(dialog).getByText('message temp_id: t1')).toBeTruthy();
+    expect(within(dialog).getByText('message id: m1')).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    view.stop();
+  });
+});
+
+describe('swipes', () => {
+  it.each<[string, number, number, boolean]>([
+    ['200 px right within 450 ms closes the conversation', 200, 450, true],
+    ['199 px is too short', 199, 100, false],
+    ['451 ms is too slow', 300, 451, false],
+  ])('%s', async (_name, dx, ms, closes) => {
+    let now = NOW_MS;
+    const view = renderConversation({ chat: direct, now: () => now });
+    await view.settle();
+    const area = screen.getByRole('textbox').closest('form')?.parentElement as HTMLElement;
+    fireEvent.pointerDown(area, { pointerType: 'touch', clientX: 10, clientY: 100 });
+    now += ms;
+    fireEvent.pointerUp(area, { pointerType: 'touch', clientX: 10 + dx, clientY: 110 });
+    expect(view.store.getState().currentChat === false).toBe(closes);
+    view.stop();
+  });
+
+  it('opens the chat settings page on a left swipe, whose back action returns', async () => {
+    let now = NOW_MS;
+    const view = renderConversation({ chat: direct, now: () => now });
+    await view.settle();
+    const area = screen.getByRole('textbox').closest('form')?.parentElement as HTMLElement;
+    fireEvent.pointerDown(area, { pointerType: 'touch', clientX: 300, clientY: 100 });
+    now += 200;
+    fireEvent.pointerUp(area, { pointerType: 'touch', clientX: 50, clientY: 100 });
+    const content = view.store.getState().contentArea;
+    expect(content).toMatchObject({ kind: 'chatSettings', page: 'personalChatSettings' });
+    act(() => (content as { back: () => void }).back());
+    expect(view.store.getState().contentArea).toEqual({ kind: 'chat' });
+    view.stop();
+  });
+});

@@ -68,11 +68,12 @@ describe('bubble menu items', () => {
 });
 
 describe('preparing a record for reply or edit', () => {
-  const chat: ChatEntry = { chatId: 'c', shortNick: 'bob' };
+  const chat: ChatEntry = { chatId: 'c', userId: 'u2', shortNick: 'bob' };
   const user = { did: 'me', nick: 'alice' };
   it.each<[string, Partial<MessageRecord>, Partial<MessageRecord>]>([
     ['own message is named by the user', { whoSend: 'me', shortNick: 'x' }, { shortNick: 'alice' }],
     ['anon gets the chat name', { whoSend: 'bob', shortNick: 'anon' }, { shortNick: 'bob' }],
+    ['the partner without a nick gets the chat name', { whoSend: 'u2' }, { shortNick: 'bob' }],
     [
       'a reply keeps its own text only',
       { whoSend: 'bob', message: '[reply]: {"message":"old"}[message]: new[message]: tail' },

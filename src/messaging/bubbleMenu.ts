@@ -70,6 +70,10 @@ export function prepareRecord(
   if (found === undefined || typeof found.message !== 'string') return null;
   const prepared: MessageRecord = { ...found, message: ownText(found.message) };
   if (prepared.shortNick === 'anon' && chat.shortNick !== undefined) prepared.shortNick = chat.shortNick;
+  // A direct chat's records may come without a nick; the partner's name is known from the chat.
+  if (prepared.shortNick === undefined && chat.chatId !== undefined && found.whoSend === chat.userId) {
+    prepared.shortNick = chat.shortNick;
+  }
   if (found.whoSend === user.did) prepared.shortNick = user.nick;
   return prepared;
 }

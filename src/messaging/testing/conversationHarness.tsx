@@ -17,11 +17,11 @@ export const ME = 'u1';
 
 export function recordedSending() {
   return {
-    sendInConversation: vi.fn(async () => 'id'),
-    deliverPending: vi.fn(async () => 'id'),
-    editInConversation: vi.fn(async () => {}),
-    saveToSelfChat: vi.fn(async () => {}),
-    getReadersOf: vi.fn(async () => [] as Record<string, unknown>[]),
+    sendInConversation: vi.fn(async (_body: string) => 'id'),
+    deliverPending: vi.fn(async (_chat: ChatEntry, _tempId: string, _body: string) => 'id'),
+    editInConversation: vi.fn(async (_record: MessageRecord, _body: string) => {}),
+    saveToSelfChat: vi.fn(async (_body: string) => {}),
+    getReadersOf: vi.fn(async (_id: string) => [] as Record<string, unknown>[]),
   } satisfies Sending;
 }
 
@@ -29,13 +29,21 @@ export interface HarnessOptions extends Partial<ConversationAreaProps> {
   chat: ChatEntry;
   records?: MessageRecord[];
   now?: () => number;
+  /** null: the server never answers `getChatPK`. */
+  partnerKey?: string | null;
 }
 
-export function renderConversation({ chat, records = [], now, ...props }: HarnessOptions) {
+export function renderConversation({
+  chat,
+  records = [],
+  now,
+  partnerKey = 'partner-key',
+  ...props
+}: HarnessOptions) {
   const fixture = createStoreFixture({ signedIn: true, now, kv: { key: 'own-armored-key' } });
   const { store, first, platform } = fixture;
   const chatKey = chat.chatId ?? chat.groupId ?? '';
-  first.answers.getChatPK = () => ({ publicKey: 'partner-key' });
+  if (partnerKey !== null) first.answers.getChatPK = () => ({ publicKey: partnerKey });
   first.answers.getRangeMessage = () => ({ chatId: chatKey, messages: [] });
   first.answers.getGroupPK = () => chat.users ?? [];
   first.accept();
