@@ -1,0 +1,126 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, type PageRecord, recordPage } from './harness';
+
+const PASSWORD = 'correct horse 42';
+const COUNTDOWN_MS = 3000;
+const WIDE = { width: 1280, height: 800 };
+const NARROW = { width: 390, height: 844 };
+const artifacts = join(import.meta.dirname, 'artifacts');
+mkdirSync(artifacts, { recursive: true });
+
+const suite = browserSuite();
+const records: PageRecord[] = [];
+
+interface Person {
+  context: BrowserContext;
+  page: Page;
+  nick: string;
+}
+
+/** A new user, registered through the screens, on the main screen. */
+async function register(size: { width: number; height: number }): Promise<Person> {
+  const context = await suite.newContext();
+  const page = await context.newPage();
+  records.push(recordPage(page));
+  await page.setViewportSize(size);
+  // Behind the server's clock, so that stepping it never dates the new key in the server's future.
+  await page.clock.install({ time: Date.now() - 60_000 });
+  await page.goto(suite.url());
+  await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
+  await page.getByPlaceholder('Enter Password').fill(PASSWORD);
+  await page.getByPlaceholder('Repeat Password').fill(PASSWORD);
+  await page.clock.runFor(COUNTDOWN_MS);
+  const signUp = page.getByRole('button', { name: 'Sign Up' });
+  await expect.poll(() => signUp.isEnabled(), { timeout: 20000 }).toBe(true);
+  await signUp.click();
+  await page.getByText('Account has been created 🎉').waitFor({ timeout: 20000 });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download security file' }).click(),
+  ]);
+  const nick = download.suggestedFilename().replace(/\.kesp$/, '');
+  await page.clock.runFor(2000);
+  await page.getByRole('button', { name: 'Confirm Saving & Start messaging' }).click();
+  await page.getByRole('heading', { name: 'Chats' }).waitFor();
+  return { context, page, nick };
+}
+
+const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const chatRow = (page: Page, title: string) =>
+  page.getByRole('list', { name: 'Chats' }).getByRole('button', { name: new RegExp(`^${title}`) });
+
+async function audit(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+  // The avatar's initials are decorative (the row's title names the chat) and their colours are the
+  // product's fixed hash colours, which do not all reach text contrast against white.
+  const result = await new AxeBuilder({ page }).exclude('[class*="initials"]').analyze();
+  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+async function startChat(from: Person, to: Person): Promise<void> {
+  const { page } = from;
+  await page.getByRole('button', { name: 'New chat', exact: true }).first().click();
+  await page.getByPlaceholder('Enter short nick').fill(to.nick);
+  await page.clock.runFor(COUNTDOWN_MS);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const answer = page.getByRole('dialog', { name: 'Contact added' });
+  await answer.waitFor();
+  await page.keyboard.press('Enter');
+  await answer.waitFor({ state: 'detached' });
+}
+
+describe('chat list in the browser', () => {
+  it('wide: a new user sees the empty state, starts a chat by short nick, and both lists show it', async () => {
+    const anna = await register(WIDE);
+    const ben = await register(WIDE);
+    // Only the own chat so far: the list says how to start one, and the short nick can be copied.
+    await anna.page.getByText('No chats yet. Start one with a short nick.').waitFor();
+    await chatRow(anna.page, 'Saved Messages').waitFor();
+    await anna.page.getByRole('button', { name: 'More' }).click();
+    await anna.page.getByRole('menuitem', { name: new RegExp(anna.nick) }).waitFor();
+    await anna.page.keyboard.press('Escape');
+    await audit(anna.page, 'chats-empty-wide');
+
+    await startChat(anna, ben);
+    await chatRow(anna.page, upperFirst(ben.nick)).waitFor();
+    await chatRow(ben.page, upperFirst(anna.nick)).waitFor();
+    await audit(anna.page, 'chats-wide');
+
+    // Both panes stay side by side; opening the chat shows its header with the server's line.
+    await chatRow(anna.page, upperFirst(ben.nick)).click();
+    await anna.page.getByText('0.9.59').waitFor();
+    expect(await anna.page.getByRole('list', { name: 'Chats' }).isVisible()).toBe(true);
+    await anna.page.screenshot({ path: join(artifacts, 'conversation-wide.png') });
+    await anna.context.close();
+    await ben.context.close();
+  });
+
+  it('narrow: the list and the conversation slide in turn', async () => {
+    const cleo = await register(NARROW);
+    const dev = await register(NARROW);
+    await audit(cleo.page, 'chats-empty-narrow');
+    await startChat(cleo, dev);
+    const row = chatRow(cleo.page, upperFirst(dev.nick));
+    await row.waitFor();
+    await chatRow(dev.page, upperFirst(cleo.nick)).waitFor();
+    await audit(cleo.page, 'chats-narrow');
+
+    await row.click();
+    const list = cleo.page.getByRole('list', { name: 'Chats' });
+    await expect.poll(() => list.isVisible()).toBe(false);
+    await cleo.page.screenshot({ path: join(artifacts, 'conversation-narrow.png') });
+    await cleo.page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => list.isVisible()).toBe(true);
+    await cleo.context.close();
+    await dev.context.close();
+  });
+
+  it('nothing failed on the pages', () => {
+    expect(records.flatMap((record) => record.errors)).toEqual([]);
+  });
+});
