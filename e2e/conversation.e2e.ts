@@ -1,0 +1,251 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { io } from 'socket.io-client';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, type PageRecord, recordPage } from './harness';
+
+const PASSWORD = 'correct horse 42';
+const COUNTDOWN_MS = 3000;
+const WIDE = { width: 1280, height: 800 };
+const NARROW = { width: 390, height: 844 };
+const SEEDED = 5000;
+const artifacts = join(import.meta.dirname, 'artifacts');
+mkdirSync(artifacts, { recursive: true });
+
+const suite = browserSuite();
+const records: PageRecord[] = [];
+
+interface Person {
+  context: BrowserContext;
+  page: Page;
+  nick: string;
+  narrow: boolean;
+}
+
+async function register(size: { width: number; height: number }): Promise<Person> {
+  const context = await suite.newContext();
+  const page = await context.newPage();
+  records.push(recordPage(page));
+  await page.setViewportSize(size);
+  // Behind the server's clock, so that stepping it never dates the new key in the server's future.
+  await page.clock.install({ time: Date.now() - 60_000 });
+  await page.goto(suite.url());
+  await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
+  await page.getByPlaceholder('Enter Password').fill(PASSWORD);
+  await page.getByPlaceholder('Repeat Password').fill(PASSWORD);
+  await page.clock.runFor(COUNTDOWN_MS);
+  const signUp = page.getByRole('button', { name: 'Sign Up' });
+  await expect.poll(() => signUp.isEnabled(), { timeout: 20000 }).toBe(true);
+  await signUp.click();
+  await page.getByText('Account has been created 🎉').waitFor({ timeout: 20000 });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download security file' }).click(),
+  ]);
+  const nick = download.suggestedFilename().replace(/\.kesp$/, '');
+  await page.clock.runFor(2000);
+  await page.getByRole('button', { name: 'Confirm Saving & Start messaging' }).click();
+  await page.getByRole('heading', { name: 'Chats' }).waitFor();
+  return { context, page, nick, narrow: size.width <= 770 };
+}
+
+const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const chatList = (page: Page) => page.getByRole('list', { name: 'Chats' });
+const chatRow = (page: Page, title: string) =>
+  chatList(page).getByRole('button', { name: new RegExp(`^${title}`) });
+const field = (page: Page) => page.getByRole('textbox', { name: 'Write your message...' });
+const bubble = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
+
+async function startChat(from: Person, to: Person): Promise<void> {
+  const { page } = from;
+  await page.getByRole('button', { name: 'New chat' }).first().click();
+  await page.getByPlaceholder('Enter short nick').fill(to.nick);
+  await page.clock.runFor(COUNTDOWN_MS);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const answer = page.getByRole('dialog', { name: 'Contact added' });
+  await answer.waitFor();
+  await page.keyboard.press('Enter');
+  await answer.waitFor({ state: 'detached' });
+}
+
+/** Opens a chat from the list; on the narrow layout the list comes back first. */
+async function open(person: Person, title: string): Promise<void> {
+  const { page } = person;
+  if (person.narrow && !(await chatList(page).isVisible())) {
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => chatList(page).isVisible()).toBe(true);
+  }
+  await chatRow(page, title).click();
+  await field(page).waitFor();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+  await expect.poll(() => field(page).inputValue()).toBe('');
+}
+
+async function menu(page: Page, text: string, item: string): Promise<void> {
+  await bubble(page, text).locator('article').first().click({ button: 'right' });
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+describe.each([
+  ['wide', WIDE],
+  ['narrow', NARROW],
+])('conversation in the browser, %s', (name, size) => {
+  it('sends, replies, edits, deletes for all and saves', async () => {
+    const anna = await register(size);
+    const ben = await register(size);
+    await startChat(anna, ben);
+    await chatRow(anna.page, upperFirst(ben.nick)).waitFor();
+    await open(anna, upperFirst(ben.nick));
+    await send(anna.page, 'hello ben');
+    // The server's acknowledgement gives the bubble its tick.
+    await bubble(anna.page, 'hello ben').getByRole('img', { name: 'Sent' }).waitFor();
+
+    await open(ben, upperFirst(anna.nick));
+    await bubble(ben.page, 'hello ben').waitFor();
+    await menu(ben.page, 'hello ben', 'Reply');
+    await ben.page.getByText(`Reply to ${anna.nick}`).waitFor();
+    await send(ben.page, 'hi anna');
+    const reply = bubble(anna.page, 'hi anna');
+    await reply.waitFor();
+    await expect.poll(() => reply.textContent()).toContain('hello ben');
+    await anna.page.screenshot({ path: join(artifacts, `conversation-reply-${name}.png`) });
+
+    await menu(anna.page, 'hello ben', 'Edit');
+    await expect.poll(() => field(anna.page).inputValue()).toBe('hello ben');
+    await send(anna.page, 'hello again ben');
+    for (const page of [anna.page, ben.page]) {
+      await bubble(page, 'hello again ben').getByText('edited').waitFor();
+    }
+
+    await send(anna.page, 'a slip of the tongue');
+    await bubble(ben.page, 'a slip of the tongue').waitFor();
+    await menu(anna.page, 'a slip of the tongue', 'Delete');
+    const dialog = anna.page.getByRole('dialog');
+    await dialog.getByRole('checkbox', { name: 'Delete for all users' }).check();
+    await anna.page.clock.runFor(COUNTDOWN_MS);
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    for (const page of [anna.page, ben.page]) {
+      await page.getByText('Message was deleted').waitFor();
+      await expect.poll(() => bubble(page, 'a slip of the tongue').count()).toBe(0);
+    }
+
+    await menu(ben.page, 'hi anna', 'Save');
+    await open(ben, 'Saved Messages');
+    await bubble(ben.page, 'hi anna').waitFor();
+    await ben.page.screenshot({ path: join(artifacts, `saved-messages-${name}.png`) });
+    await anna.context.close();
+    await ben.context.close();
+  });
+});
+
+/** Plain texts through the server as the user, from sockets of their own (each has its own request budget). */
+async function seed(url: string, token: string, chatId: string, to: string, me: string, count: number) {
+  const perSocket = 90;
+  const sockets = Array.from({ length: Math.ceil(count / perSocket) }, () =>
+    io(url, { transports: ['websocket'], forceNew: true }),
+  );
+  try {
+    await Promise.all(
+      sockets.map(async (socket, s) => {
+        for (let i = s * perSocket; i < Math.min(count, (s + 1) * perSocket); i++) {
+          const payload = {
+            user_name: me,
+            message: `seed ${i}`,
+            to_user: to,
+            chatId,
+            tempId: randomUUID(),
+            pushId: '',
+            token,
+          };
+          await socket.timeout(10000).emitWithAck('my event', payload);
+        }
+      }),
+    );
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+  }
+}
+
+const claimsOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { did: string };
+
+async function topRow(page: Page): Promise<{ id: string; y: number }> {
+  return page.evaluate(() => {
+    const scroller = document.querySelector('[data-virtuoso-scroller]') as HTMLElement;
+    const top = scroller.getBoundingClientRect().top;
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-message-id]')];
+    const first = rows.find((row) => row.getBoundingClientRect().bottom > top) ?? rows[0];
+    return { id: first?.dataset.messageId ?? '', y: first?.getBoundingClientRect().top ?? 0 };
+  });
+}
+
+const rowAt = (page: Page, id: string): Locator => page.locator(`[data-message-id="${id}"]`);
+
+describe('a long conversation', () => {
+  it('opens at the bottom, pages in older messages at the top without jumping, and keeps few bubbles', async () => {
+    const anna = await register(WIDE);
+    const ben = await register(WIDE);
+    await startChat(anna, ben);
+    await chatRow(anna.page, upperFirst(ben.nick)).waitFor();
+    const token = (await anna.page.evaluate(() => localStorage.getItem('token'))) ?? '';
+    const me = claimsOf(token).did;
+    const benToken = (await ben.page.evaluate(() => localStorage.getItem('token'))) ?? '';
+    const benId = claimsOf(benToken).did;
+    await ben.context.close();
+
+    const list = io(suite.url(), { transports: ['websocket'], forceNew: true });
+    const entries = new Promise<{ chatId?: string; userId?: string }[]>((resolve) =>
+      list.once(`getChatsV2 response ${me}`, resolve),
+    );
+    list.emit('getChatsV2', { token, historyVersion: 1 });
+    const chatId = (await entries).find((entry) => entry.userId === benId)?.chatId ?? '';
+    list.disconnect();
+    expect(chatId).not.toBe('');
+
+    await seed(suite.url(), token, chatId, benId, me, SEEDED);
+    // A fresh page holds none of them: the conversation pages them in from the server.
+    await anna.page.reload();
+    await chatRow(anna.page, upperFirst(ben.nick)).waitFor({ timeout: 20000 });
+    await open(anna, upperFirst(ben.nick));
+    const newest = bubble(anna.page, `seed ${SEEDED - 1}`);
+    await newest.waitFor();
+    await expect.poll(() => newest.isVisible()).toBe(true);
+    expect(await anna.page.getByRole('button', { name: 'Scroll to the last message' }).count()).toBe(0);
+
+    const bubbles = () => anna.page.locator('[data-message-id]').count();
+    const most = { count: await bubbles() };
+    const scroller = anna.page.locator('[data-virtuoso-scroller]');
+    for (let round = 0; round < 6; round++) {
+      await scroller.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      const before = await topRow(anna.page);
+      const anchor = rowAt(anna.page, before.id);
+      // An older page came in front once a row before the anchor exists.
+      await expect
+        .poll(() => anchor.evaluate((row) => row.parentElement?.previousElementSibling !== null), {
+          timeout: 10000,
+        })
+        .toBe(true);
+      const after = await anchor.evaluate((row) => row.getBoundingClientRect().top);
+      expect(Math.abs(after - before.y)).toBeLessThan(40);
+      most.count = Math.max(most.count, await bubbles());
+    }
+    await anna.page.screenshot({ path: join(artifacts, 'conversation-long.png') });
+    // 800 px of rows at some 40 px each, plus 200 px beyond either edge: far below a hundred.
+    expect(most.count).toBeLessThan(100);
+    await anna.context.close();
+  }, 120000);
+});
+
+describe('pages', () => {
+  it('threw nothing', () => {
+    expect(records.flatMap((record) => record.errors)).toEqual([]);
+  });
+});
