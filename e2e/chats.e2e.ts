@@ -53,11 +53,22 @@ const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1
 const chatRow = (page: Page, title: string) =>
   page.getByRole('list', { name: 'Chats' }).getByRole('button', { name: new RegExp(`^${title}`) });
 
-async function audit(page: Page, name: string): Promise<void> {
+const field = (page: Page) => page.getByRole('textbox', { name: 'Write your message...' });
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+  await expect.poll(() => field(page).inputValue()).toBe('');
+}
+
+/** Audits the page, or only the parts named (the message list is audited with the conversation). */
+async function audit(page: Page, name: string, only: string[] = []): Promise<void> {
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
+  let builder = new AxeBuilder({ page });
+  for (const selector of only) builder = builder.include(selector);
   // The avatar's initials are decorative (the row's title names the chat) and their colours are the
   // product's fixed hash colours, which do not all reach text contrast against white.
-  const result = await new AxeBuilder({ page }).exclude('[class*="initials"]').analyze();
+  const result = await builder.exclude('[class*="initials"]').analyze();
   const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -91,11 +102,47 @@ describe('chat list in the browser', () => {
     await chatRow(ben.page, upperFirst(anna.nick)).waitFor();
     await audit(anna.page, 'chats-wide');
 
+    // The row menu opens from the keyboard too, and Escape closes it.
+    await chatRow(anna.page, upperFirst(ben.nick)).focus();
+    await anna.page.keyboard.press('Shift+F10');
+    await anna.page.getByRole('menuitem', { name: 'Pin' }).waitFor();
+    await anna.page.keyboard.press('Escape');
+    await anna.page.getByRole('menu').waitFor({ state: 'detached' });
+
     // Both panes stay side by side; opening the chat shows its header with the server's line.
     await chatRow(anna.page, upperFirst(ben.nick)).click();
     await anna.page.getByText('0.9.59').waitFor();
     expect(await anna.page.getByRole('list', { name: 'Chats' }).isVisible()).toBe(true);
+    for (const text of ['the meeting plan is ready', 'see you there', 'bring snacks'])
+      await send(anna.page, text);
+
+    // The other side gets the preview and the unread dot; opening the chat clears the dot.
+    const annaRow = chatRow(ben.page, upperFirst(anna.nick));
+    await annaRow.getByText('bring snacks').waitFor();
+    await annaRow.getByRole('img', { name: 'Unread' }).waitFor();
+    await annaRow.click();
+    await annaRow.getByRole('img', { name: 'Unread' }).waitFor({ state: 'detached' });
     await anna.page.screenshot({ path: join(artifacts, 'conversation-wide.png') });
+
+    // The search lists the match; choosing it scrolls to the message and makes its bubble glow.
+    await anna.page.getByRole('button', { name: 'Search', exact: true }).click();
+    await anna.page.getByRole('searchbox').fill('meeting');
+    await anna.page.clock.runFor(500);
+    const status = anna.page.getByRole('status').filter({ hasText: 'in ' });
+    await expect.poll(() => status.textContent()).toBe(`Search results in ${ben.nick} (1)`);
+    await audit(anna.page, 'search-wide', ['aside', 'main header']);
+    await anna.page.getByRole('list', { name: 'Search results' }).getByRole('button').click();
+    const found = anna.page
+      .locator('[data-message-id]')
+      .filter({ hasText: 'the meeting plan' })
+      .locator('[data-bubble]');
+    await expect
+      .poll(async () => {
+        await anna.page.clock.runFor(50);
+        return found.evaluate((element) => (element as HTMLElement).style.boxShadow);
+      })
+      .toContain('rgba(126, 96, 190');
+    await anna.page.screenshot({ path: join(artifacts, 'search-glow-wide.png') });
     await anna.context.close();
     await ben.context.close();
   });

@@ -121,11 +121,12 @@ export function SideBarHeader() {
   const view = useSession((s) => s.view.name);
   const offline = useSession((s) => !s.con || s.sid === false);
   const newChat = useNewChat();
-  const inSettings = view === 'settings';
+  // The settings and the search take the list's place; the header leads back to it.
+  const awayFromList = view === 'settings' || view === 'search';
 
   return (
     <header className={styles.header}>
-      {inSettings ? (
+      {awayFromList ? (
         <IconButton
           label={t('backToChats')}
           icon={<BackIcon />}
@@ -140,7 +141,7 @@ export function SideBarHeader() {
           </span>
         ) : null}
       </div>
-      {inSettings ? null : (
+      {awayFromList ? null : (
         <>
           <IconButton label={t('newChat')} icon={<NewChatIcon />} onClick={newChat} />
           <IconButton

@@ -3,13 +3,17 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { ChatEntry } from '../../protocol/records';
 import { createSearchModel } from '../../session/sideModels';
-import { createStoreFixture } from '../../session/testing/storeFixture';
+import { createStoreFixture, type StoreFixture } from '../../session/testing/storeFixture';
 import { AlertProvider, ConfirmProvider, PromptProvider } from '../../ui/dialogs';
 import { SessionProvider } from '../../ui/SessionProvider';
 import { ServicesProvider } from '../../ui/services';
 import { SearchModelProvider } from '../searchModel';
 
-export function renderWithSession(ui: ReactNode, chats: ChatEntry[] = [], kv: Record<string, string> = {}) {
+export function renderWithSession(
+  ui: ReactNode | ((fixture: StoreFixture) => ReactNode),
+  chats: ChatEntry[] = [],
+  kv: Record<string, string> = {},
+) {
   const fixture = createStoreFixture({ signedIn: true, kv });
   const { store, platform } = fixture;
   const search = createSearchModel();
@@ -20,7 +24,9 @@ export function renderWithSession(ui: ReactNode, chats: ChatEntry[] = [], kv: Re
         <PromptProvider>
           <ConfirmProvider>
             <AlertProvider>
-              <SearchModelProvider model={search}>{ui}</SearchModelProvider>
+              <SearchModelProvider model={search}>
+                {typeof ui === 'function' ? ui(fixture) : ui}
+              </SearchModelProvider>
             </AlertProvider>
           </ConfirmProvider>
         </PromptProvider>

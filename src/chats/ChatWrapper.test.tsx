@@ -1,0 +1,121 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SignInProvider } from '../identity/SignInContext';
+import type { SignIn } from '../identity/signIn';
+import { createConversation } from '../messaging/conversation';
+import { MessagingProvider } from '../messaging/MessagingContext';
+import { createSending } from '../messaging/send';
+import type { Platform } from '../ports/platform';
+import type { ChatEntry } from '../protocol/records';
+import { createDraftsModel } from '../session/sideModels';
+import type { SessionStore } from '../session/store';
+import { ChatWrapper } from './ChatWrapper';
+import { renderWithSession } from './testing/chatsHarness';
+
+const bob: ChatEntry = { chatId: 'c-bob', userId: 'u-bob', shortNick: 'bob', message: 'hi', timestamp: 10 };
+const team: ChatEntry = { groupId: 'g1', groupName: 'team', timestamp: 5 };
+
+function Screen({
+  store,
+  platform,
+  logout,
+}: {
+  store: SessionStore;
+  platform: Platform;
+  logout: () => void;
+}) {
+  const [messaging] = useState(() => {
+    const conversation = createConversation({ store, platform });
+    return {
+      conversation,
+      sending: createSending({ store, conversation, platform }),
+      drafts: createDraftsModel(),
+    };
+  });
+  // The page runs the conversation; here the test does.
+  useEffect(() => messaging.conversation.start(), [messaging]);
+  return (
+    <SignInProvider signIn={{ logout } as unknown as SignIn}>
+      <MessagingProvider messaging={messaging}>
+        <ChatWrapper />
+      </MessagingProvider>
+    </SignInProvider>
+  );
+}
+
+function renderScreen(chats: ChatEntry[] = [bob, team], kv: Record<string, string> = {}) {
+  const logout = vi.fn(async () => {});
+  const harness = renderWithSession(
+    ({ store, platform }) => <Screen store={store} platform={platform} logout={logout} />,
+    chats,
+    kv,
+  );
+  return { ...harness, logout };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('main screen', () => {
+  it('says "Connecting…" in the sidebar header while the connection is down', () => {
+    const { first } = renderScreen();
+    expect(screen.getByRole('status').textContent).toBe('Connecting…');
+    act(() => first.accept());
+    expect(screen.queryByText('Connecting…')).toBeNull();
+    act(() => first.drop());
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+  });
+
+  it('the "More" menu shows the short nick with "Copy", and logs out', async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const { logout } = renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    const copy = screen.getByRole('menuitem', { name: /alice/ });
+    expect(document.activeElement).toBe(copy);
+    expect(within(copy).getByText('Copy')).toBeTruthy();
+    fireEvent.click(copy);
+    await act(async () => {});
+    expect(writeText).toHaveBeenCalledWith('alice');
+    expect(within(copy).getByText('Copied')).toBeTruthy();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the selected tab among the list views and resets it after the settings', () => {
+    const { store } = renderScreen([bob, team], { folders: '1' });
+    fireEvent.click(screen.getByRole('tab', { name: /Groups/ }));
+    act(() => store.setView({ name: 'pin', props: {} }));
+    expect(screen.getByRole('heading', { name: 'Pin' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: /Groups/ }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to chats' }));
+    expect(screen.getByRole('tab', { name: /All/ }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('opens a chat under its header: the status line, search and back', () => {
+    const { store, container } = renderScreen();
+    const wrapper = container.querySelector('[data-pane]');
+    fireEvent.click(screen.getByRole('button', { name: /^Bob/ }));
+    expect(wrapper?.getAttribute('data-pane')).toBe('content');
+    const header = screen.getByRole('button', { name: 'Bob, chat info' });
+    // A space, the server's name (none announced here), a space and the version.
+    expect(header.querySelector('[class*="status"]')?.textContent).toBe('  0.9.59');
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Search' })[0] as HTMLElement);
+    expect(store.getState().view.name).toBe('search');
+    expect(store.getState().showSidebar).toBe(true);
+    expect(screen.getByRole('searchbox')).toBeTruthy();
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' })[0] as HTMLElement);
+    expect(store.getState().currentChat).toBe(false);
+    expect(wrapper?.getAttribute('data-pane')).toBe('sidebar');
+  });
+});
