@@ -63,7 +63,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** Audits the page, or only the parts named (the message list is audited with the conversation). */
 async function audit(page: Page, name: string, only: string[] = []): Promise<void> {
-  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+  await page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
   let builder = new AxeBuilder({ page });
   for (const selector of only) builder = builder.include(selector);
   // The avatar's initials are decorative (the row's title names the chat) and their colours are the
@@ -122,7 +122,7 @@ describe('chat list in the browser', () => {
     await annaRow.getByRole('img', { name: 'Unread' }).waitFor();
     await annaRow.click();
     await annaRow.getByRole('img', { name: 'Unread' }).waitFor({ state: 'detached' });
-    await anna.page.screenshot({ path: join(artifacts, 'conversation-wide.png') });
+    await anna.page.screenshot({ path: join(artifacts, 'conversation-wide.png'), animations: 'disabled' });
 
     // The search lists the match; choosing it scrolls to the message and makes its bubble glow.
     await anna.page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -142,7 +142,7 @@ describe('chat list in the browser', () => {
         return found.evaluate((element) => (element as HTMLElement).style.boxShadow);
       })
       .toContain('rgba(126, 96, 190');
-    await anna.page.screenshot({ path: join(artifacts, 'search-glow-wide.png') });
+    await anna.page.screenshot({ path: join(artifacts, 'search-glow-wide.png'), animations: 'disabled' });
     await anna.context.close();
     await ben.context.close();
   });
@@ -160,7 +160,7 @@ describe('chat list in the browser', () => {
     await row.click();
     const list = cleo.page.getByRole('list', { name: 'Chats' });
     await expect.poll(() => list.isVisible()).toBe(false);
-    await cleo.page.screenshot({ path: join(artifacts, 'conversation-narrow.png') });
+    await cleo.page.screenshot({ path: join(artifacts, 'conversation-narrow.png'), animations: 'disabled' });
     await cleo.page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => list.isVisible()).toBe(true);
     await cleo.context.close();
