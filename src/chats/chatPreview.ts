@@ -10,7 +10,8 @@ export interface PreviewLine {
 const SYSTEM = '[system]: ';
 const REPLY = '[reply]: ';
 const REPLY_TEXT = '[message]: ';
-export const FRAMED_PICTURE = '\u{1F5BC}\u{FE0F}';
+// U+1F5BC and the emoji presentation selector.
+export const FRAMED_PICTURE = '\uD83D\uDDBC\uFE0F';
 
 /** Lines whose tag shows a sign unless the body is a reply (a reply shows only its own text). */
 const MEDIA_LINES: readonly [tag: string, sign: string][] = [
