@@ -213,18 +213,25 @@ describe('a long conversation', () => {
     await anna.page.reload();
     await chatRow(anna.page, upperFirst(ben.nick)).waitFor({ timeout: 20000 });
     await open(anna, upperFirst(ben.nick));
-    const newest = bubble(anna.page, `seed ${SEEDED - 1}`);
-    await newest.waitFor();
-    await expect.poll(() => newest.isVisible()).toBe(true);
+    await bubble(anna.page, 'seed ').first().waitFor();
+    const scroller = anna.page.locator('[data-virtuoso-scroller]');
+    // Seeded from several sockets at once, the newest is whichever the server stored last: the list is at its end.
+    await expect
+      .poll(() => scroller.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)))
+      .toBeLessThan(2);
     expect(await anna.page.getByRole('button', { name: 'Scroll to the last message' }).count()).toBe(0);
 
     const bubbles = () => anna.page.locator('[data-message-id]').count();
     const most = { count: await bubbles() };
-    const scroller = anna.page.locator('[data-virtuoso-scroller]');
     for (let round = 0; round < 6; round++) {
-      await scroller.evaluate((el) => {
-        el.scrollTop = 0;
-      });
+      // The rows at the top are drawn a frame after the scroll; the anchor is measured once they are.
+      await scroller.evaluate(
+        (el) =>
+          new Promise((drawn) => {
+            el.scrollTop = 0;
+            requestAnimationFrame(() => requestAnimationFrame(drawn));
+          }),
+      );
       const before = await topRow(anna.page);
       const anchor = rowAt(anna.page, before.id);
       // An older page came in front once a row before the anchor exists.
