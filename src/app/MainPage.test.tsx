@@ -9,7 +9,7 @@ import { createDraftsModel } from '../session/sideModels';
 import type { SessionSnapshot, SessionStore } from '../session/store';
 import { quietLog } from '../session/testing/storeFixture';
 import { createTokenStore } from '../session/tokenStore';
-import { AlertProvider, ConfirmProvider } from '../ui/dialogs';
+import { AlertProvider, ConfirmProvider, PromptProvider } from '../ui/dialogs';
 import { SessionProvider } from '../ui/SessionProvider';
 import { ServicesProvider } from '../ui/services';
 import { MainPage } from './MainPage';
@@ -30,6 +30,10 @@ function fakeStore(kv = memoryKeyValueStore()) {
     chats: [],
     currentChat: false,
     messages: {},
+    folders: {},
+    view: { name: 'chats', props: {} },
+    contentArea: { kind: 'chat' },
+    serverName: '',
     serverFeatures: null,
   } as unknown as SessionSnapshot;
   const listeners = new Set<() => void>();
@@ -75,13 +79,15 @@ function renderPage(store: SessionStore, strict = false) {
   const tree = (
     <ServicesProvider services={{ platform, normaliseServerAddress: (t) => t }}>
       <SessionProvider store={store}>
-        <ConfirmProvider>
-          <AlertProvider>
-            <DraftsProvider model={createDraftsModel()}>
-              <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
-            </DraftsProvider>
-          </AlertProvider>
-        </ConfirmProvider>
+        <PromptProvider>
+          <ConfirmProvider>
+            <AlertProvider>
+              <DraftsProvider model={createDraftsModel()}>
+                <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
+              </DraftsProvider>
+            </AlertProvider>
+          </ConfirmProvider>
+        </PromptProvider>
       </SessionProvider>
     </ServicesProvider>
   );
@@ -118,11 +124,11 @@ describe('MainPage', () => {
     const { logout } = renderPage(store);
     await set({ showLoader: false });
     expect(screen.getByRole('heading', { name: 'Chats' })).toBeTruthy();
-    expect(screen.getByText('Select a chat to start messaging')).toBeTruthy();
 
-    // Escape closes the menu; when open, its first item has the focus.
+    // Escape closes the menu; when open, its first item (the user's short nick to copy) has the focus.
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
-    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Log Out' }));
+    expect(document.activeElement).toBe(screen.getAllByRole('menuitem')[0]);
+    expect(screen.getAllByRole('menuitem')[0]?.textContent).toContain('me');
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('menu')).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'More' }));

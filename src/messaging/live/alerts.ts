@@ -1,8 +1,10 @@
 // The incoming-message sound and the local notification, decided in the order messages arrive, and the
 // foreground flag they depend on.
+
 import type { SoundPlayer } from '../../ports/chrome';
 import type { NativeShell } from '../../ports/nativeShell';
 import type { KeyValueStore } from '../../ports/storage';
+import { translate } from '../../preferences/i18n';
 import { FCM_ACTIVE_KEY, MUTE_KEY } from '../../session/storageKeys';
 
 export const INCOMING_SOUND = '/not.mp3';
@@ -39,8 +41,8 @@ export function createAlerts({ kv, shell, sound, random = Math.random }: AlertDe
       if (shell !== null && !foreground && kv.getItem(FCM_ACTIVE_KEY) === '0') {
         shell
           .scheduleLocalNotification({
-            title: 'Brisklet',
-            body: 'New Message',
+            title: translate('Brisklet'),
+            body: translate('New Message'),
             id: 1 + Math.floor(random() * 100),
             channelId: NOTIFICATION_CHANNEL,
           })
