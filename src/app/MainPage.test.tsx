@@ -5,7 +5,7 @@ import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { Connection } from '../session/connection';
 import type { LiveHandler } from '../session/liveHandlers';
-import { createDraftsModel } from '../session/sideModels';
+import { createDraftsModel, createSearchModel } from '../session/sideModels';
 import type { SessionSnapshot, SessionStore } from '../session/store';
 import { quietLog } from '../session/testing/storeFixture';
 import { createTokenStore } from '../session/tokenStore';
@@ -14,7 +14,7 @@ import { SessionProvider } from '../ui/SessionProvider';
 import { ServicesProvider } from '../ui/services';
 import { MainPage } from './MainPage';
 import { createMainPage } from './pageModel';
-import { DraftsProvider } from './smallStores';
+import { DraftsProvider, SearchProvider } from './smallStores';
 
 // A session whose fields the test sets by hand.
 function fakeStore(kv = memoryKeyValueStore()) {
@@ -83,7 +83,9 @@ function renderPage(store: SessionStore, strict = false) {
           <ConfirmProvider>
             <AlertProvider>
               <DraftsProvider model={createDraftsModel()}>
-                <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
+                <SearchProvider model={createSearchModel()}>
+                  <MainPage mainPage={page} saveCodeAsFile={async () => {}} />
+                </SearchProvider>
               </DraftsProvider>
             </AlertProvider>
           </ConfirmProvider>

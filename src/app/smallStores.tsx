@@ -62,6 +62,9 @@ export function SearchProvider({ model, children }: { model: SearchModel; childr
   return <SearchContext.Provider value={model}>{children}</SearchContext.Provider>;
 }
 
+/** The search model itself, for the views that run the conversation search. */
+export const useSearchModel = (): SearchModel => required(useContext(SearchContext), 'SearchContext');
+
 export function useSearch(): SearchValue {
   const model = required(useContext(SearchContext), 'SearchContext');
   return { ...useModel(model, (state) => state), setSearch: model.update };
