@@ -2,21 +2,14 @@ import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'reac
 import { type TextKey, useText } from '../preferences/useText';
 import type { ChatEntry } from '../protocol/records';
 import { sortChats } from '../session/sortChats';
+import { FOLDER_BAR_KEY } from '../session/storageKeys';
 import { blobRadius } from '../ui/avatarLook';
 import { ChannelIcon, MessageIcon, NewChatIcon, PeopleIcon, UserIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { ChatRowMenu } from './ChatRowMenu';
 import styles from './Chats.module.css';
-import {
-  FOLDER_BAR_KEY,
-  filterChats,
-  folderTabs,
-  isOwnChat,
-  placeholderCount,
-  sameChat,
-  type TabKey,
-} from './chatRows';
+import { filterChats, folderTabs, isOwnChat, placeholderCount, sameChat, type TabKey } from './chatRows';
 import { openChat } from './openChat';
 import { SidebarChatListItem, SidebarChatListItemLoader } from './SidebarChatListItem';
 import { SidebarFolder } from './SidebarFolder';

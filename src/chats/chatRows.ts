@@ -10,8 +10,6 @@ export const NO_MESSAGES = 'No messages';
 /** What a PIN-locked chat previews instead of its last message. */
 export const LOCKED_PREVIEW = '*************';
 export const ROW_HEIGHT = 65;
-/** Local storage: "1" shows the tab column. */
-export const FOLDER_BAR_KEY = 'folders';
 
 // The list shows dates as "dd.LL" (short, fits beside the title); the conversation's day separators
 // use "d MMMM", where there is room for the month's name.

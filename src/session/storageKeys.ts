@@ -21,3 +21,5 @@ export const THEME_KEY = 'theme';
 export const FCM_ACTIVE_KEY = 'fcmActive';
 /** "1" silences the incoming-message and the sent-message sounds. */
 export const MUTE_KEY = 'mute';
+/** "1" when the folder tabs are shown beside the chat list. */
+export const FOLDER_BAR_KEY = 'folders';
