@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type TextKey, useText } from '../preferences/useText';
+import type { TextKey } from '../preferences/useText';
 import { CopyIcon, DeleteIcon, DetailsIcon, DownloadIcon, EditIcon, ReplyIcon, SaveIcon } from '../ui/icons';
 import styles from './BubbleMenu.module.css';
 import { type BubbleAction, bubbleMenuItems, opensOnSecondaryClick } from './bubbleMenu';
@@ -58,8 +58,8 @@ export function BubbleMenuHost({
   picture: boolean;
   children: ReactNode;
 }) {
-  const t = useText();
   const context = useListContext();
+  const { t } = context;
   const [menu, setMenu] = useState<MenuState>({ phase: 'closed' });
   const host = useRef<HTMLDivElement>(null);
   const bubble = useRef<HTMLElement>(null);

@@ -158,7 +158,7 @@ function OpenConversation({
     setEdit,
   });
 
-  const context = useMemo<ListContext>(
+  const context = useMemo<Omit<ListContext, 't'>>(
     () => ({
       chat,
       kind,

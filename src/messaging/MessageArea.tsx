@@ -22,7 +22,7 @@ export interface MessageListHandle {
 }
 
 export interface MessageAreaProps {
-  context: ListContext;
+  context: Omit<ListContext, 't'>;
   records: readonly MessageRecord[];
   loader: boolean;
   updateRequested: boolean;
@@ -81,6 +81,8 @@ export function MessageArea({
   const t = useText();
   const list = useRef<VirtuosoHandle>(null);
   const rows = useMemo(() => buildRows(records), [records]);
+  // One text lookup for every row: taking it in each row costs more than drawing the row.
+  const rowContext = useMemo<ListContext>(() => ({ ...context, t }), [context, t]);
   const [atBottom, setAtBottom] = useState(true);
   const [dragging, setDragging] = useState(false);
   const grouped = context.kind !== 'direct';
@@ -144,7 +146,7 @@ export function MessageArea({
   const showLoader = loader && !updateRequested;
 
   return (
-    <ListContextValue.Provider value={context}>
+    <ListContextValue.Provider value={rowContext}>
       <section className={styles.area} {...dropProps}>
         {empty && showLoader ? <MessageLoader hasRecords={false} avatarGap={grouped} /> : null}
         {empty && !loader ? (

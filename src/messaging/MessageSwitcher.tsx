@@ -1,7 +1,7 @@
 // One message row: the day line, then the bubble drawn by kind, with the sender's avatar and name in
 // groups, the side line, and the bubble's menu.
 import { createContext, useContext } from 'react';
-import { useText } from '../preferences/useText';
+import type { TextKey, TextParams } from '../preferences/useText';
 import type { ChatEntry, MessageRecord } from '../protocol/records';
 import { isWithinRetention } from '../session/retentionFilters';
 import { Avatar } from '../ui/Avatar';
@@ -19,6 +19,8 @@ import type { Row } from './rows';
 export type ShownRecord = MessageRecord & { message: string };
 
 export interface ListContext {
+  /** The text lookup, taken once for the whole list rather than in every row. */
+  t: (key: TextKey, params?: TextParams) => string;
   chat: ChatEntry;
   kind: ChatKind;
   chats: readonly ChatEntry[];
@@ -44,7 +46,7 @@ const WITH_SIDE_LINE: ReadonlySet<MessageKind> = new Set(['text', 'reply', 'imag
 const WITHOUT_FRAME: ReadonlySet<MessageKind> = new Set(['emojiOnly', 'sticker', 'animatedSticker']);
 
 function StateMark({ record, own }: { record: MessageRecord; own: boolean }) {
-  const t = useText();
+  const { t } = useListContext();
   switch (record.load_status) {
     case 0:
       return <ClockIcon size={14} title={t('messageSending')} />;
@@ -77,8 +79,7 @@ function SideLine({ record, own, zone }: { record: MessageRecord; own: boolean; 
 }
 
 function Quote({ body }: { body: string }) {
-  const t = useText();
-  const { chat, kind, chats, userId, visibleSince } = useListContext();
+  const { t, chat, kind, chats, userId, visibleSince } = useListContext();
   const parsed = parseMessageBody(body);
   if (parsed.kind !== 'reply') return null;
   if (parsed.quote === null) {
@@ -121,8 +122,7 @@ function Content({ record, messageKind }: { record: ShownRecord; messageKind: Me
 }
 
 function DayLine({ seconds }: { seconds: number }) {
-  const t = useText();
-  const { timeZone, nowSeconds } = useListContext();
+  const { t, timeZone, nowSeconds } = useListContext();
   return (
     <div className={styles.dayLine}>
       <span>{separatorDate(seconds, timeZone, nowSeconds()) ?? t('today')}</span>
@@ -141,8 +141,7 @@ export function ChatSeparator({ text }: { text: string }) {
 type BubbleRow = Extract<Row, { type: 'bubble' }>;
 
 function GroupAvatar({ record }: { record: ShownRecord }) {
-  const t = useText();
-  const { chat, kind, chats, openMember } = useListContext();
+  const { t, chat, kind, chats, openMember } = useListContext();
   const name = senderName(chat, kind, chats, record.whoSend);
   const member = chat.users?.find((m) => m.userId === record.whoSend);
   const avatar = kind === 'channel' ? chat.avatar : member?.avatar;
@@ -161,8 +160,8 @@ function GroupAvatar({ record }: { record: ShownRecord }) {
 }
 
 export function MessageSwitcher({ row }: { row: BubbleRow }) {
-  const t = useText();
   const context = useListContext();
+  const { t } = context;
   const { record } = row;
   const own = record.whoSend === context.userId;
   const messageKind = classifyMessageBody(record.message);

@@ -1,6 +1,6 @@
 // Renders a conversation on a real session store over a fake connection, with the list's viewport
 // mocked (happy-dom measures nothing) and sending recorded.
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { vi } from 'vitest';
 import type { ChatEntry, MessageRecord } from '../../protocol/records';
@@ -69,10 +69,13 @@ export function renderConversation({
   );
   // The list lays itself out over a few frames before any row shows; tests that time rules switch to
   // the fake clock after this.
-  const settle = () =>
-    act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
+  const shows = records.some((r) => typeof r.message === 'string' && r.message !== '');
+  const settle = async () => {
+    await act(async () => {});
+    await waitFor(() => {
+      if (shows && document.querySelector('[data-message-id]') === null) throw new Error('no row drawn yet');
     });
+  };
   return { ...view, store, first, conversation, sending, drafts, stop, settle, chatKey };
 }
 
