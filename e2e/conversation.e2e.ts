@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
@@ -57,6 +58,13 @@ const chatRow = (page: Page, title: string) =>
   chatList(page).getByRole('button', { name: new RegExp(`^${title}`) });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Write your message...' });
 const bubble = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
+
+/** The message list and the composer; the header and the chat list are audited with the chat list. */
+async function audit(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).include('main section').include('main form').analyze();
+  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
 
 async function startChat(from: Person, to: Person): Promise<void> {
   const { page } = from;
@@ -115,6 +123,8 @@ describe.each([
     await reply.waitFor();
     await expect.poll(() => reply.textContent()).toContain('hello ben');
     await anna.page.screenshot({ path: join(artifacts, `conversation-reply-${name}.png`) });
+    await audit(anna.page);
+    await menu(anna.page, 'hi anna', 'Copy');
 
     await menu(anna.page, 'hello ben', 'Edit');
     await expect.poll(() => field(anna.page).inputValue()).toBe('hello ben');
@@ -245,8 +255,8 @@ describe('a long conversation', () => {
       most.count = Math.max(most.count, await bubbles());
     }
     await anna.page.screenshot({ path: join(artifacts, 'conversation-long.png') });
-    // 800 px of rows at some 40 px each, plus 200 px beyond either edge: far below a hundred.
-    expect(most.count).toBeLessThan(100);
+    // 800 px of rows at some 40 px each and 200 px beyond either edge make about thirty.
+    expect(most.count).toBeLessThan(60);
     await anna.context.close();
   }, 120000);
 });
