@@ -1,6 +1,8 @@
 // Benchmarks print ratios of two ways measured side by side in one run, so the figures do not depend on
 // the machine's speed.
+import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { encryptText, scrambleText, unscrambleText } from '../src/identity/crypto';
 import { generateAccountKeys } from '../src/identity/keys';
 import { createLocalCrypto } from '../src/identity/localCrypto';
@@ -45,5 +47,13 @@ async function scrambleAgainstCopy(): Promise<void> {
 await historyPageWithCachedKey();
 await scrambleAgainstCopy();
 await chatListAgainstBareLoop();
+// The list bench switches React to its production build for the whole process, so it runs in its own.
+execFileSync(
+  process.execPath,
+  ['--import', 'tsx', fileURLToPath(new URL('./conversationList.ts', import.meta.url))],
+  {
+    stdio: 'inherit',
+  },
+);
 // Needs Chromium: npm run bench -- --browser
 if (process.argv.includes('--browser')) await (await import('./chromium')).chatListInChromium();
