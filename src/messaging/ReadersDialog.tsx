@@ -1,8 +1,8 @@
 // "Details": who has read a message, and the record's ids and time in small type.
-import { useEffect, useRef } from 'react';
 import { useText } from '../preferences/useText';
 import type { ChatEntry, MessageRecord } from '../protocol/records';
 import { Avatar } from '../ui/Avatar';
+import { Modal } from '../ui/Modal';
 import type { ChatKind } from './outgoing';
 import styles from './ReadersDialog.module.css';
 
@@ -39,62 +39,37 @@ export function ReadersDialog({
   onClose: () => void;
 }) {
   const t = useText();
-  const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    panel.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
   return (
-    <div className={styles.backdrop}>
-      <button
-        type="button"
-        tabIndex={-1}
-        aria-label={t('closeMenu')}
-        className={styles.shade}
-        onClick={onClose}
-      />
-      <div
-        ref={panel}
-        className={styles.panel}
-        role="dialog"
-        aria-modal="true"
-        aria-label={t('readers')}
-        tabIndex={-1}
-      >
-        {readers.length === 0 ? (
-          <p className={styles.none}>{t('noReaders')}</p>
-        ) : (
-          <ul className={styles.list}>
-            {readers.map((reader) => {
-              const name = reader.name ?? t('deletedReader');
-              return (
-                <li key={reader.userId} className={styles.reader}>
-                  <Avatar avatar={reader.avatar} nick={name} size={36} />
-                  <span>{name}</span>
-                </li>
-              );
-            })}
-          </ul>
-        )}
-        <div className={styles.small}>
-          <div>
-            {t('readerMessageId')}
-            {record.id}
-          </div>
-          <div>
-            {t('readerTempId')}
-            {record.tempId ?? ''}
-          </div>
-          <div>
-            {t('readerTimestamp')}
-            {record.timestamp}
-          </div>
+    <Modal onClose={onClose} label={t('readers')}>
+      {readers.length === 0 ? (
+        <p className={styles.none}>{t('noReaders')}</p>
+      ) : (
+        <ul className={styles.list}>
+          {readers.map((reader) => {
+            const name = reader.name ?? t('deletedReader');
+            return (
+              <li key={reader.userId} className={styles.reader}>
+                <Avatar avatar={reader.avatar} nick={name} size={36} />
+                <span>{name}</span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <div className={styles.small}>
+        <div>
+          {t('readerMessageId')}
+          {record.id}
+        </div>
+        <div>
+          {t('readerTempId')}
+          {record.tempId ?? ''}
+        </div>
+        <div>
+          {t('readerTimestamp')}
+          {record.timestamp}
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }
