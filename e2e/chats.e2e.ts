@@ -1,65 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, type PageRecord, recordPage } from './harness';
+import { browserSuite } from './harness';
+import { chatList, chatRow, NARROW, people, send, startChat, upperFirst, WIDE } from './people';
 
-const PASSWORD = 'correct horse 42';
-const COUNTDOWN_MS = 3000;
-const WIDE = { width: 1280, height: 800 };
-const NARROW = { width: 390, height: 844 };
 const artifacts = join(import.meta.dirname, 'artifacts');
 mkdirSync(artifacts, { recursive: true });
 
 const suite = browserSuite();
-const records: PageRecord[] = [];
-
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  nick: string;
-}
-
-/** A new user, registered through the screens, on the main screen. */
-async function register(size: { width: number; height: number }): Promise<Person> {
-  const context = await suite.newContext();
-  const page = await context.newPage();
-  records.push(recordPage(page));
-  await page.setViewportSize(size);
-  // Behind the server's clock, so that stepping it never dates the new key in the server's future.
-  await page.clock.install({ time: Date.now() - 60_000 });
-  await page.goto(suite.url());
-  await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
-  await page.getByPlaceholder('Enter Password').fill(PASSWORD);
-  await page.getByPlaceholder('Repeat Password').fill(PASSWORD);
-  await page.clock.runFor(COUNTDOWN_MS);
-  const signUp = page.getByRole('button', { name: 'Sign Up' });
-  await expect.poll(() => signUp.isEnabled(), { timeout: 20000 }).toBe(true);
-  await signUp.click();
-  await page.getByText('Account has been created 🎉').waitFor({ timeout: 20000 });
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: 'Download security file' }).click(),
-  ]);
-  const nick = download.suggestedFilename().replace(/\.kesp$/, '');
-  await page.clock.runFor(2000);
-  await page.getByRole('button', { name: 'Confirm Saving & Start messaging' }).click();
-  await page.getByRole('heading', { name: 'Chats' }).waitFor();
-  return { context, page, nick };
-}
-
-const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-const chatRow = (page: Page, title: string) =>
-  page.getByRole('list', { name: 'Chats' }).getByRole('button', { name: new RegExp(`^${title}`) });
-
-const field = (page: Page) => page.getByRole('textbox', { name: 'Write your message...' });
-
-async function send(page: Page, text: string): Promise<void> {
-  await field(page).fill(text);
-  await field(page).press('Enter');
-  await expect.poll(() => field(page).inputValue()).toBe('');
-}
+const { records, register } = people(suite);
 
 /** Audits the page, or only the parts named (the message list is audited with the conversation). */
 async function audit(page: Page, name: string, only: string[] = []): Promise<void> {
@@ -71,18 +22,6 @@ async function audit(page: Page, name: string, only: string[] = []): Promise<voi
   const result = await builder.exclude('[class*="initials"]').analyze();
   const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function startChat(from: Person, to: Person): Promise<void> {
-  const { page } = from;
-  await page.getByRole('button', { name: 'New chat', exact: true }).first().click();
-  await page.getByPlaceholder('Enter short nick').fill(to.nick);
-  await page.clock.runFor(COUNTDOWN_MS);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  const answer = page.getByRole('dialog', { name: 'Contact added' });
-  await answer.waitFor();
-  await page.keyboard.press('Enter');
-  await answer.waitFor({ state: 'detached' });
 }
 
 describe('chat list in the browser', () => {
@@ -112,7 +51,7 @@ describe('chat list in the browser', () => {
     // Both panes stay side by side; opening the chat shows its header with the server's line.
     await chatRow(anna.page, upperFirst(ben.nick)).click();
     await anna.page.getByText('0.9.59').waitFor();
-    expect(await anna.page.getByRole('list', { name: 'Chats' }).isVisible()).toBe(true);
+    expect(await chatList(anna.page).isVisible()).toBe(true);
     for (const text of ['the meeting plan is ready', 'see you there', 'bring snacks'])
       await send(anna.page, text);
 
@@ -158,7 +97,7 @@ describe('chat list in the browser', () => {
     await audit(cleo.page, 'chats-narrow');
 
     await row.click();
-    const list = cleo.page.getByRole('list', { name: 'Chats' });
+    const list = chatList(cleo.page);
     await expect.poll(() => list.isVisible()).toBe(false);
     await cleo.page.screenshot({ path: join(artifacts, 'conversation-narrow.png'), animations: 'disabled' });
     await cleo.page.getByRole('button', { name: 'Back' }).first().click();

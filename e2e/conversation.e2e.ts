@@ -2,61 +2,31 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, type PageRecord, recordPage } from './harness';
+import { browserSuite } from './harness';
+import {
+  COUNTDOWN_MS,
+  chatList,
+  chatRow,
+  field,
+  NARROW,
+  type Person,
+  people,
+  send,
+  startChat,
+  upperFirst,
+  WIDE,
+} from './people';
 
-const PASSWORD = 'correct horse 42';
-const COUNTDOWN_MS = 3000;
-const WIDE = { width: 1280, height: 800 };
-const NARROW = { width: 390, height: 844 };
 const SEEDED = 5000;
 const artifacts = join(import.meta.dirname, 'artifacts');
 mkdirSync(artifacts, { recursive: true });
 
 const suite = browserSuite();
-const records: PageRecord[] = [];
+const { records, register } = people(suite);
 
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  nick: string;
-  narrow: boolean;
-}
-
-async function register(size: { width: number; height: number }): Promise<Person> {
-  const context = await suite.newContext();
-  const page = await context.newPage();
-  records.push(recordPage(page));
-  await page.setViewportSize(size);
-  // Behind the server's clock, so that stepping it never dates the new key in the server's future.
-  await page.clock.install({ time: Date.now() - 60_000 });
-  await page.goto(suite.url());
-  await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
-  await page.getByPlaceholder('Enter Password').fill(PASSWORD);
-  await page.getByPlaceholder('Repeat Password').fill(PASSWORD);
-  await page.clock.runFor(COUNTDOWN_MS);
-  const signUp = page.getByRole('button', { name: 'Sign Up' });
-  await expect.poll(() => signUp.isEnabled(), { timeout: 20000 }).toBe(true);
-  await signUp.click();
-  await page.getByText('Account has been created 🎉').waitFor({ timeout: 20000 });
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: 'Download security file' }).click(),
-  ]);
-  const nick = download.suggestedFilename().replace(/\.kesp$/, '');
-  await page.clock.runFor(2000);
-  await page.getByRole('button', { name: 'Confirm Saving & Start messaging' }).click();
-  await page.getByRole('heading', { name: 'Chats' }).waitFor();
-  return { context, page, nick, narrow: size.width <= 770 };
-}
-
-const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-const chatList = (page: Page) => page.getByRole('list', { name: 'Chats' });
-const chatRow = (page: Page, title: string) =>
-  chatList(page).getByRole('button', { name: new RegExp(`^${title}`) });
-const field = (page: Page) => page.getByRole('textbox', { name: 'Write your message...' });
 const bubble = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
 
 /** The message list and the composer; the header and the chat list are audited with the chat list. */
@@ -64,18 +34,6 @@ async function audit(page: Page): Promise<void> {
   const result = await new AxeBuilder({ page }).include('main section').include('main form').analyze();
   const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function startChat(from: Person, to: Person): Promise<void> {
-  const { page } = from;
-  await page.getByRole('button', { name: 'New chat' }).first().click();
-  await page.getByPlaceholder('Enter short nick').fill(to.nick);
-  await page.clock.runFor(COUNTDOWN_MS);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  const answer = page.getByRole('dialog', { name: 'Contact added' });
-  await answer.waitFor();
-  await page.keyboard.press('Enter');
-  await answer.waitFor({ state: 'detached' });
 }
 
 /** Opens a chat from the list; on the narrow layout the list comes back first. */
@@ -87,12 +45,6 @@ async function open(person: Person, title: string): Promise<void> {
   }
   await chatRow(page, title).click();
   await field(page).waitFor();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await field(page).fill(text);
-  await field(page).press('Enter');
-  await expect.poll(() => field(page).inputValue()).toBe('');
 }
 
 async function menu(page: Page, text: string, item: string): Promise<void> {

@@ -1,0 +1,84 @@
+// People of the browser tests: each registers through the screens in a context of their own and meets
+// the others by short nick.
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { type BrowserSuite, type PageRecord, recordPage } from './harness';
+
+export const PASSWORD = 'correct horse 42';
+/** The countdown that confirming buttons (sign up, new chat, delete) wait out before they come alive. */
+export const COUNTDOWN_MS = 3000;
+export const WIDE = { width: 1280, height: 800 };
+export const NARROW = { width: 390, height: 844 };
+
+export interface Person {
+  context: BrowserContext;
+  page: Page;
+  nick: string;
+  /** The one-pane layout, where the list and the conversation take turns. */
+  narrow: boolean;
+}
+
+export interface People {
+  /** What every page of every person printed or threw. */
+  records: PageRecord[];
+  /** A new user, registered through the screens, on the main screen. */
+  register(size: { width: number; height: number }): Promise<Person>;
+}
+
+export function people(suite: BrowserSuite): People {
+  const records: PageRecord[] = [];
+  async function register(size: { width: number; height: number }): Promise<Person> {
+    const context = await suite.newContext();
+    const page = await context.newPage();
+    records.push(recordPage(page));
+    await page.setViewportSize(size);
+    // Behind the server's clock, so that stepping it never dates the new key in the server's future.
+    await page.clock.install({ time: Date.now() - 60_000 });
+    await page.goto(suite.url());
+    await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
+    await page.getByPlaceholder('Enter Password').fill(PASSWORD);
+    await page.getByPlaceholder('Repeat Password').fill(PASSWORD);
+    await page.clock.runFor(COUNTDOWN_MS);
+    const signUp = page.getByRole('button', { name: 'Sign Up' });
+    await expect.poll(() => signUp.isEnabled(), { timeout: 20000 }).toBe(true);
+    await signUp.click();
+    await page.getByText('Account has been created 🎉').waitFor({ timeout: 20000 });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download security file' }).click(),
+    ]);
+    const nick = download.suggestedFilename().replace(/\.kesp$/, '');
+    await page.clock.runFor(2000);
+    await page.getByRole('button', { name: 'Confirm Saving & Start messaging' }).click();
+    await page.getByRole('heading', { name: 'Chats' }).waitFor();
+    return { context, page, nick, narrow: size.width <= 770 };
+  }
+  return { records, register };
+}
+
+/** A direct chat's title: the partner's nick with a capital. */
+export const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+export const chatList = (page: Page) => page.getByRole('list', { name: 'Chats' });
+export const chatRow = (page: Page, title: string) =>
+  chatList(page).getByRole('button', { name: new RegExp(`^${title}`) });
+export const field = (page: Page) => page.getByRole('textbox', { name: 'Write your message...' });
+
+/** Types a text and sends it with Enter; the field empties once it went out. */
+export async function send(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+  await expect.poll(() => field(page).inputValue()).toBe('');
+}
+
+/** Starts a chat with the other person by their short nick and dismisses the answer. */
+export async function startChat(from: Person, to: Person): Promise<void> {
+  const { page } = from;
+  await page.getByRole('button', { name: 'New chat', exact: true }).first().click();
+  await page.getByPlaceholder('Enter short nick').fill(to.nick);
+  await page.clock.runFor(COUNTDOWN_MS);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const answer = page.getByRole('dialog', { name: 'Contact added' });
+  await answer.waitFor();
+  await page.keyboard.press('Enter');
+  await answer.waitFor({ state: 'detached' });
+}
