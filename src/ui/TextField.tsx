@@ -1,4 +1,5 @@
 import type { InputHTMLAttributes, Ref } from 'react';
+import { Input } from './Input';
 import styles from './TextField.module.css';
 
 export interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
@@ -25,9 +26,9 @@ export function TextField({
 }: TextFieldProps) {
   const classes = [styles.field, invalid ? styles.invalid : '', className].filter(Boolean).join(' ');
   return (
-    <input
-      type={masked ? 'password' : (type ?? 'text')}
-      aria-label={label}
+    <Input
+      type={masked ? 'password' : type}
+      label={label}
       aria-invalid={invalid || undefined}
       className={classes}
       onChange={(event) => {
