@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { TextKey } from '../preferences/useText';
 import { CopyIcon, DeleteIcon, DetailsIcon, DownloadIcon, EditIcon, ReplyIcon, SaveIcon } from '../ui/icons';
+import { useHold } from '../ui/useHold';
 import styles from './BubbleMenu.module.css';
 import { type BubbleAction, bubbleMenuItems, opensOnSecondaryClick } from './bubbleMenu';
 import { type ShownRecord, useListContext } from './MessageSwitcher';
@@ -64,18 +65,10 @@ export function BubbleMenuHost({
   const host = useRef<HTMLDivElement>(null);
   const bubble = useRef<HTMLElement>(null);
   const firstItem = useRef<HTMLButtonElement>(null);
-  const hold = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const touching = useRef(false);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const cancelHold = () => {
-    if (hold.current !== null) clearTimeout(hold.current.timer);
-    hold.current = null;
-  };
 
   useEffect(
     () => () => {
-      if (hold.current !== null) clearTimeout(hold.current.timer);
       if (closing.current !== null) clearTimeout(closing.current);
     },
     [],
@@ -102,43 +95,24 @@ export function BubbleMenuHost({
     }, CLOSE_MS);
   };
 
+  const hold = useHold({ delay: HOLD_MS, tolerance: HOLD_TOLERANCE_PX, strict: true, onHold: open });
+
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
     // On touch screens only the hold opens the menu.
-    if (touching.current || !opensOnSecondaryClick(record)) return;
+    if (hold.touched.current || !opensOnSecondaryClick(record)) return;
     open();
   };
 
   const onTouchStart = (event: TouchEvent) => {
-    touching.current = true;
-    const touch = event.touches[0];
-    if (touch === undefined || menu.phase !== 'closed') return;
-    cancelHold();
-    hold.current = {
-      x: touch.clientX,
-      y: touch.clientY,
-      timer: setTimeout(() => {
-        hold.current = null;
-        open();
-      }, HOLD_MS),
-    };
+    // A touch while the menu is up starts no new hold.
+    if (menu.phase === 'closed') hold.handlers.onTouchStart(event);
+    else hold.touched.current = true;
   };
 
-  const onTouchMove = (event: TouchEvent) => {
-    if (menu.phase === 'open') {
-      close();
-      return;
-    }
-    const touch = event.touches[0];
-    const start = hold.current;
-    if (touch === undefined || start === null) return;
-    const far =
-      Math.abs(touch.clientX - start.x) >= HOLD_TOLERANCE_PX ||
-      Math.abs(touch.clientY - start.y) >= HOLD_TOLERANCE_PX;
-    if (far) cancelHold();
-  };
-
-  const onTouchEnd = () => cancelHold();
+  // Moving the finger while the menu is up closes it.
+  const onTouchMove = (event: TouchEvent) =>
+    menu.phase === 'open' ? close() : hold.handlers.onTouchMove(event);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
@@ -188,8 +162,8 @@ export function BubbleMenuHost({
           onContextMenu={onContextMenu}
           onTouchStart={onTouchStart}
           onTouchMove={onTouchMove}
-          onTouchEnd={onTouchEnd}
-          onTouchCancel={onTouchEnd}
+          onTouchEnd={hold.handlers.onTouchEnd}
+          onTouchCancel={hold.handlers.onTouchCancel}
           onKeyDown={onKeyDown}
         >
           {children}

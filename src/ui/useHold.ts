@@ -5,6 +5,8 @@ export interface HoldOptions {
   delay: number;
   /** How far the touch may drift on either axis, in pixels, before the hold is cancelled. */
   tolerance: number;
+  /** A drift of exactly `tolerance` cancels too (message bubbles); otherwise only a larger one does. */
+  strict?: boolean;
   onHold: () => void;
 }
 
@@ -12,7 +14,7 @@ export interface HoldOptions {
  * Touch handlers that call `onHold` once a touch has stayed put for `delay`. `touched` stays true once the
  * element has seen a touch: on touch devices the context-menu gesture that follows a long press is ignored.
  */
-export function useHold({ delay, tolerance, onHold }: HoldOptions) {
+export function useHold({ delay, tolerance, strict = false, onHold }: HoldOptions) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ x: 0, y: 0 });
   const touched = useRef(false);
@@ -44,7 +46,8 @@ export function useHold({ delay, tolerance, onHold }: HoldOptions) {
     if (!touch || timer.current === null) return;
     const dx = Math.abs(touch.clientX - start.current.x);
     const dy = Math.abs(touch.clientY - start.current.y);
-    if (dx > tolerance || dy > tolerance) cancel();
+    const drift = Math.max(dx, dy);
+    if (strict ? drift >= tolerance : drift > tolerance) cancel();
   };
   const onTouchEnd = (event: TouchEvent) => {
     cancel();
