@@ -1,7 +1,6 @@
 // The open conversation's logic: which history is loaded (the conversation key), its pages, the keys that
 // sending needs, the newest incoming message told to the server, and searching it. One per session: it
 // follows the store's open chat.
-import type { UnlockedKey } from '../ports/crypto';
 import type { Platform } from '../ports/platform';
 import {
   type ChatEntry,
@@ -118,21 +117,18 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
   };
   const stillOpen = (round: number) => open !== null && open.round === round && rounds.isLatest(round);
 
-  const unlockedKey = async (): Promise<UnlockedKey> => {
-    const cached = snapshot().privKeyDecr;
-    if (cached) return cached;
-    const key = await store.unlockStoredKey();
-    store.setPrivKeyDecr(key);
-    return key;
-  };
-
   const channelKeyOf = (chatKey: string): string => {
     const entry = snapshot().chats.find((chat) => chat.groupId === chatKey);
     return entry?.key ?? '';
   };
 
   const readPage = (target: HistoryTarget, page: HistoryPage) =>
-    readHistoryPage({ crypto: store.crypto, unlockedKey }, target.kind, channelKeyOf(target.chatKey), page);
+    readHistoryPage(
+      { crypto: store.crypto, unlockedKey: store.unlockedKey },
+      target.kind,
+      channelKeyOf(target.chatKey),
+      page,
+    );
 
   async function loadPage(fetch: () => Promise<HistoryPage>): Promise<void> {
     if (open === null) return;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
 import type { ChatEntry } from '../protocol/records';
 import { sortChats } from './sortChats';
 import { CAPABILITIES_UNAVAILABLE, SERVER_CHANGED_DURING_UPLOAD } from './store';
@@ -357,5 +358,48 @@ describe('uploadAttachment', () => {
     first.accept();
     finish('link');
     await expect(pending).rejects.toThrow(SERVER_CHANGED_DURING_UPLOAD);
+  });
+});
+
+describe('the unlocked key', () => {
+  const ARMOUR = '-----BEGIN PGP MESSAGE-----\n\nx\n-----END PGP MESSAGE-----';
+
+  async function unlocking() {
+    const pending: ((key: UnlockedKey) => void)[] = [];
+    const crypto: MessageCrypto = {
+      unlock: vi.fn(() => new Promise<UnlockedKey>((resolve) => pending.push(resolve))),
+      decrypt: vi.fn(async () => 'plain'),
+      decryptAll: vi.fn(async () => []),
+      encrypt: vi.fn(async () => ''),
+    };
+    const fixture = createStoreFixture({ signedIn: true, kv: { key: 'armored key' }, crypto });
+    await fixture.platform.secrets.set('pass', 'secret');
+    const finish = (fingerprint: string) => {
+      for (const resolve of pending.splice(0)) resolve({ fingerprint });
+    };
+    return { ...fixture, crypto, finish };
+  }
+
+  it('is unlocked once and cached for the session', async () => {
+    const { store, crypto, finish } = await unlocking();
+    const reading = store.decryptText(ARMOUR);
+    await vi.waitFor(() => expect(crypto.unlock).toHaveBeenCalledTimes(1));
+    finish('alice');
+    expect(await reading).toBe('plain');
+    expect(await store.unlockedKey()).toEqual({ fingerprint: 'alice' });
+    expect(store.getState().privKeyDecr).toEqual({ fingerprint: 'alice' });
+    expect(crypto.unlock).toHaveBeenCalledTimes(1);
+  });
+
+  it('unlocked only after signing out is not kept for whoever signs in next', async () => {
+    const { store, crypto, finish } = await unlocking();
+    const reading = store.decryptText(ARMOUR);
+    const paging = store.unlockedKey();
+    await vi.waitFor(() => expect(crypto.unlock).toHaveBeenCalledTimes(2));
+    store.resetSession();
+    finish('alice');
+    await reading;
+    await paging;
+    expect(store.getState().privKeyDecr).toBe(false);
   });
 });

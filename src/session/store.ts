@@ -73,6 +73,11 @@ export interface SessionStore {
   /** Unlocks the stored private key with the stored password, afresh; rejects when either is missing or wrong. */
   unlockStoredKey(): Promise<UnlockedKey>;
   /**
+   * The cached unlocked key, else the stored key unlocked and cached in `privKeyDecr`. A key whose
+   * unlocking outlived the session (signed out meanwhile) is handed back but not cached.
+   */
+  unlockedKey(): Promise<UnlockedKey>;
+  /**
    * The session's decryption: with `key`, else the cached unlocked key, else the stored key unlocked and
    * cached in `privKeyDecr`. A text that is no armored message comes back as it is, without any unlock;
    * false when decryption fails. Rejects only when a key is needed and cannot be unlocked.
@@ -271,15 +276,20 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     return crypto.unlock(armored, password);
   };
 
+  // Raised by signing out, so that an unlock still running then cannot cache the old user's key.
+  let keySession = 0;
+  const unlockedKey = async (): Promise<UnlockedKey> => {
+    const cached = container.raw().privKeyDecr;
+    if (cached) return cached;
+    const session = keySession;
+    const unlocked = await unlockStoredKey();
+    if (session === keySession && !destroyed) container.update(() => ({ privKeyDecr: unlocked }));
+    return unlocked;
+  };
+
   const decryptText = async (text: string, key?: UnlockedKey): Promise<string | false> => {
     if (!text.includes(ENCRYPTED_MARK)) return text;
-    let usable = key ?? container.raw().privKeyDecr;
-    if (!usable) {
-      usable = await unlockStoredKey();
-      const unlocked = usable;
-      container.update(() => ({ privKeyDecr: unlocked }));
-    }
-    return crypto.decrypt(text, usable);
+    return crypto.decrypt(text, key ?? (await unlockedKey()));
   };
 
   const uploadAttachment = async (
@@ -315,6 +325,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     setPrivKeyDecr: setter('privKeyDecr'),
     crypto,
     unlockStoredKey,
+    unlockedKey,
     decryptText,
     setTimeZone: setter('timeZone'),
     getRetentionState: () => container.raw().retention,
@@ -368,6 +379,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     isCurrent: manager.isCurrent,
     resetSession: () => {
       if (destroyed) return;
+      keySession += 1;
       tokens.remove();
       container.update(() => ({
         user: null,
