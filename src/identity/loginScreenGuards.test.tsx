@@ -1,24 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMainPage } from '../app/pageModel';
-import type { ShowAlert } from '../ports/dialogs';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
-import type { Connection } from '../session/connection';
-import type { LiveHandler } from '../session/liveHandlers';
-import type { SessionStore } from '../session/store';
-import { quietLog } from '../session/testing/storeFixture';
-import { createTokenStore } from '../session/tokenStore';
-import { AlertProvider, useAlert } from '../ui/dialogs';
-import { LoginFlowProvider } from './LoginFlowContext';
 import { LoginMain } from './LoginMain';
 import { LoginPassword } from './LoginPassword';
 import { LoginPastFile } from './LoginPastFile';
-import { createLoginFlow, type LoginFlow, type LoginStep } from './loginFlowModel';
+import type { LoginFlow, LoginStep } from './loginFlowModel';
 import { RegistrationFinish } from './RegistrationFinish';
 import { RegistrationForm } from './RegistrationForm';
-import { SignInProvider } from './SignInContext';
 import { encodeSecurityFile } from './securityFile';
+import { renderLoginStep, tick } from './testing/loginScreen';
 
 const SECURITY_FILE = encodeSecurityFile({
   loginCode: 'code',
@@ -28,56 +18,12 @@ const SECURITY_FILE = encodeSecurityFile({
   privateKey: '-----BEGIN PGP PRIVATE KEY BLOCK-----\n\nxYYEZ\n-----END PGP PRIVATE KEY BLOCK-----\n',
 });
 
-function CaptureAlert({ into }: { into: { alert?: ShowAlert } }) {
-  into.alert = useAlert();
-  return null;
-}
-
-// A default server whose connection is up; alerts go to the real alert dialog.
-function renderStep(element: ReactElement, step: LoginStep, setup: (flow: LoginFlow) => void = () => {}) {
-  const socket = { connected: true, id: 'sid-1', on: () => () => {}, emit: vi.fn() } as unknown as Connection;
-  const kv = memoryKeyValueStore();
-  const state = { socket, selectedServer: 'default', con: true, sid: 'sid-1', user: null, showLoader: false };
-  const store = {
-    getState: () => state,
-    subscribe: () => () => {},
-    switchServer: async () => true,
-    addLiveHandler: (handler: LiveHandler) => handler(socket, { isCurrent: () => true }),
-    isCurrent: (c: Connection) => c === socket,
-    tokens: createTokenStore(kv),
-  } as unknown as SessionStore;
-  const platform = { kv, secrets: memorySecretStore(), shell: null, log: quietLog, now: Date.now };
-  const dialogs: { alert?: ShowAlert } = {};
-  const showAlert = vi.fn<ShowAlert>((request) => dialogs.alert?.(request) ?? Promise.resolve(true));
-  const page = createMainPage({ store, platform, showAlert });
+// Alerts go to the real alert dialog; keys are never really made.
+function renderStep(element: ReactElement, step: LoginStep, setup?: (flow: LoginFlow) => void) {
   const generateKeys = vi.fn(async () => ({ publicKey: 'pub', privateKey: 'priv' }));
-  const flow = createLoginFlow({
-    store,
-    signIn: page.signIn,
-    kv,
-    showAlert,
-    normalise: (t) => t,
-    generateKeys,
-  });
-  const loginByCode = vi.spyOn(page.signIn, 'loginByCode').mockResolvedValue();
-  flow.goTo(step);
-  setup(flow);
-  render(
-    <AlertProvider>
-      <CaptureAlert into={dialogs} />
-      <SignInProvider signIn={page.signIn}>
-        <LoginFlowProvider flow={flow} saveCodeAsFile={vi.fn(async () => {})}>
-          {element}
-        </LoginFlowProvider>
-      </SignInProvider>
-    </AlertProvider>,
-  );
-  return { flow, page, loginByCode, generateKeys, showAlert, emit: vi.mocked(socket.emit) };
+  return { ...renderLoginStep(element, step, { setup, generateKeys }), generateKeys };
 }
 
-const tick = async (ms: number) => {
-  for (let done = 0; done < ms; done += 1000) await act(() => vi.advanceTimersByTime(1000));
-};
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const alertText = () => screen.queryByRole('dialog')?.textContent ?? null;
 

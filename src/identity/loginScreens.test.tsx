@@ -1,96 +1,23 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMainPage, type MainPage } from '../app/pageModel';
-import type { ShowAlert } from '../ports/dialogs';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
-import type { Connection } from '../session/connection';
-import type { LiveHandler } from '../session/liveHandlers';
-import type { SessionStore } from '../session/store';
-import { quietLog } from '../session/testing/storeFixture';
-import { createTokenStore } from '../session/tokenStore';
-import { AlertProvider, useAlert } from '../ui/dialogs';
 import type { generateAccountKeys } from './keys';
-import { LoginFlowProvider } from './LoginFlowContext';
 import { LoginPassword } from './LoginPassword';
 import { LoginPastFile } from './LoginPastFile';
-import { createLoginFlow, type LoginFlow, type LoginStep } from './loginFlowModel';
+import type { LoginFlow, LoginStep } from './loginFlowModel';
 import { RegistrationFinish } from './RegistrationFinish';
 import { RegistrationForm } from './RegistrationForm';
-import { SignInProvider } from './SignInContext';
+import { memoryPlatform, renderLoginStep, tick } from './testing/loginScreen';
 
-// The parts of the session the login screens read: a default server whose connection is up.
-const platform = {
-  kv: memoryKeyValueStore(),
-  secrets: memorySecretStore(),
-  shell: null,
-  log: quietLog,
-  now: Date.now,
-};
-
-function fakeStore(): SessionStore {
-  const socket = { connected: true, id: 'sid-1', on: () => () => {}, emit: vi.fn() } as unknown as Connection;
-  const kv = memoryKeyValueStore();
-  const state = { socket, selectedServer: 'default', con: true, sid: 'sid-1', user: null, showLoader: false };
-  return {
-    getState: () => state,
-    subscribe: () => () => {},
-    switchServer: async () => true,
-    addLiveHandler: (handler: LiveHandler) => handler(socket, { isCurrent: () => true }),
-    isCurrent: (c: Connection) => c === socket,
-    tokens: createTokenStore(kv),
-  } as unknown as SessionStore;
-}
-
-interface Dialogs {
-  alert?: ShowAlert;
-}
-function CaptureAlert({ into }: { into: Dialogs }) {
-  into.alert = useAlert();
-  return null;
-}
-
-function renderStep(
-  screenElement: ReactElement,
+// One platform for the file: the tests read what the screens leave in its storage; alerts are answered at once.
+const platform = memoryPlatform();
+const renderStep = (
+  element: ReactElement,
   step: LoginStep,
-  setup: (flow: LoginFlow) => void = () => {},
+  setup?: (flow: LoginFlow) => void,
   options: { generateKeys?: typeof generateAccountKeys } = {},
-) {
-  const store = fakeStore();
-  const showAlert = vi.fn(async () => true as const);
-  const page: MainPage = createMainPage({ store, platform, showAlert });
-  const flow = createLoginFlow({
-    store,
-    signIn: page.signIn,
-    kv: platform.kv,
-    showAlert,
-    normalise: (t) => t,
-    ...options,
-  });
-  const loginByCode = vi.spyOn(page.signIn, 'loginByCode').mockResolvedValue();
-  const save = vi.fn(async () => {});
-  flow.goTo(step);
-  setup(flow);
-  const dialogs: Dialogs = {};
-  render(
-    <AlertProvider>
-      <CaptureAlert into={dialogs} />
-      <SignInProvider signIn={page.signIn}>
-        <LoginFlowProvider flow={flow} saveCodeAsFile={save}>
-          {screenElement}
-        </LoginFlowProvider>
-      </SignInProvider>
-    </AlertProvider>,
-  );
-  return { store, page, flow, loginByCode, save, dialogs };
-}
+) => renderLoginStep(element, step, { setup, platform, showAlert: async () => true, ...options });
 
-// One second per act, so that each tick's redraw arms the next timer.
-async function tick(ms = 1000) {
-  for (let done = 0; done < ms; done += 1000) {
-    await act(() => vi.advanceTimersByTime(Math.min(1000, ms - done)));
-  }
-}
 // Plain form: reaches loginByCode, which the tests replace.
 const SECURITY_TEXT =
   'code|||id|||pw|||pub|||-----BEGIN PGP PRIVATE KEY BLOCK-----\npriv\n-----END PGP PRIVATE KEY BLOCK-----';
