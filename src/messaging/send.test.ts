@@ -98,6 +98,21 @@ describe('sendInConversation', () => {
     expect(t.held('c1')[1]).toMatchObject({ message: 'two', load_status: 2 });
   });
 
+  it('a reply that arrives while the send waits for its outcome stays the preview', async () => {
+    const t = await opened((c) => c.direct);
+    vi.useFakeTimers();
+    const sent = t.sending.sendInConversation('are you there');
+    await myEvent(t);
+    await vi.advanceTimersByTimeAsync(4000);
+    t.store.setLastMessageInChatList('yes', 'c1', true, true, undefined, Date.now() / 1000);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(await sent).toBeNull();
+    expect(t.store.getState().chats.find((c) => c.chatId === 'c1')).toMatchObject({
+      message: 'yes',
+      unreadMessage: 1,
+    });
+  });
+
   it('the server copy arriving before the acknowledgement is not touched by it', async () => {
     const t = await opened((c) => c.direct);
     const sent = t.sending.sendInConversation('echo');

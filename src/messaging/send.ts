@@ -85,13 +85,16 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
     const chatKey = chatKeyOf(chat);
     const entry =
       store.getState().chats.find((c) => chatKeyOf(c) === chatKey && c.chatId === chat.chatId) ?? chat;
+    // The preview carries the time the message left: a reply that came while the outcome was awaited
+    // (up to 13 s) is newer and stays the chat's last message.
+    const sentAt = platform.now() / 1000;
     let outcome: SendOutcome;
     try {
       outcome = await deliverTo(entry, tempId, body);
     } catch {
       outcome = false;
     }
-    store.setLastMessageInChatList(body, chatKey, chatKindOf(entry) === 'direct');
+    store.setLastMessageInChatList(body, chatKey, chatKindOf(entry) === 'direct', false, undefined, sentAt);
     store.updateMessage(tempId, fieldsForOutcome(outcome), chatKey);
     return outcome;
   }
