@@ -161,6 +161,11 @@ describe('direct chat', () => {
 describe('without an acknowledgement', () => {
   it.each([
     ['dropped: after 10 s the check by temporary id finds the stored message', { dropAcks: ['my event'] }, 1],
+    [
+      'dropped, and the check unanswered too: unconfirmed after 10 s and 3 s',
+      { dropAcks: ['my event', 'checkMessageByTempId'] },
+      2,
+    ],
     ['a refusal', { refuse: ['my event'] }, 3],
   ])('%s', async (_what, faults, status) => {
     const [a, b] = await accounts(2, { faults });
@@ -170,7 +175,8 @@ describe('without an acknowledgement', () => {
     vi.useFakeTimers(FAKE_CLOCK);
     void alice.sending.sendInConversation('are you there');
     const outcome = () => alice.held(chatId)[0]?.load_status !== 0;
-    if (status === 1) {
+    const stored = status !== 3;
+    if (stored) {
       // The message must be stored before the clock runs out, or the check would find nothing.
       await until(() => {
         const db = openDatabase(served.dataDir);
@@ -182,14 +188,21 @@ describe('without an acknowledgement', () => {
       expect(outcome()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
     }
+    if (status === 2) {
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(outcome()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    }
     await until(outcome, 'an outcome');
     const record = alice.held(chatId)[0]!;
     expect(record.load_status).toBe(status);
     vi.useRealTimers();
     const bob = await signedIn(b!);
     await openChat(bob, chatId);
-    if (status === 1) expect(bob.held(chatId)).toMatchObject([{ id: record.id, message: 'are you there' }]);
+    if (stored) expect(bob.held(chatId)).toMatchObject([{ message: 'are you there' }]);
     else expect(bob.held(chatId)).toEqual([]);
+    // Only a confirmed record takes the server's id; an unconfirmed one keeps its temporary id.
+    if (stored) expect(bob.held(chatId)[0]?.id === record.id).toBe(status === 1);
   });
 });
 
