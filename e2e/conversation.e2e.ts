@@ -209,6 +209,13 @@ describe('a long conversation', () => {
     await anna.page.screenshot({ path: join(artifacts, 'conversation-long.png') });
     // 800 px of rows at some 40 px each and 200 px beyond either edge make about thirty.
     expect(most.count).toBeLessThan(60);
+
+    // Scrolled far up, a text the user sends still comes into view at the end of the list.
+    await send(anna.page, 'back at the end');
+    await expect
+      .poll(() => scroller.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)))
+      .toBeLessThan(2);
+    await bubble(anna.page, 'back at the end').waitFor();
     await anna.context.close();
   }, 120000);
 });

@@ -117,6 +117,19 @@ export function MessageArea({
     return () => window.removeEventListener('resize', toEnd);
   }, [stuckToBottom]);
 
+  // A text the user just sent is brought into view even when the list was scrolled up; the list follows
+  // the others only while its end is visible.
+  const last = rows[rows.length - 1];
+  const lastId = last?.id;
+  const lastIsOwn = last?.type === 'bubble' && last.record.whoSend === context.userId;
+  const seenLastId = useRef(lastId);
+  useEffect(() => {
+    const before = seenLastId.current;
+    seenLastId.current = lastId;
+    if (lastIsOwn && before !== undefined && lastId !== before)
+      list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  }, [lastId, lastIsOwn]);
+
   const reportBottom = (bottom: boolean) => {
     setAtBottom(bottom);
     onAtBottom(bottom);
