@@ -108,5 +108,6 @@ describe('chat list in the browser', () => {
 
   it('nothing failed on the pages', () => {
     expect(records.flatMap((record) => record.errors)).toEqual([]);
+    expect(records.flatMap((record) => record.missing)).toEqual([]);
   });
 });

@@ -223,5 +223,6 @@ describe('a long conversation', () => {
 describe('pages', () => {
   it('threw nothing', () => {
     expect(records.flatMap((record) => record.errors)).toEqual([]);
+    expect(records.flatMap((record) => record.missing)).toEqual([]);
   });
 });

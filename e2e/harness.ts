@@ -74,11 +74,16 @@ async function serveClient(options: { name?: string } = {}): Promise<ServedClien
 export interface PageRecord {
   errors: string[];
   console: string[];
+  /** Addresses the page asked for that answered 404 (a missing icon, sound or asset). */
+  missing: string[];
 }
 
 export function recordPage(page: Page): PageRecord {
-  const record: PageRecord = { errors: [], console: [] };
+  const record: PageRecord = { errors: [], console: [], missing: [] };
   page.on('pageerror', (error) => record.errors.push(String(error)));
+  page.on('response', (response) => {
+    if (response.status() === 404) record.missing.push(response.url());
+  });
   page.on('console', (message) => record.console.push(message.text()));
   return record;
 }
