@@ -5,7 +5,6 @@ import type { EndpointConfig } from '../ports/endpoints';
 import type { NativeShell } from '../ports/nativeShell';
 import type { KeyValueStore, Logger, SecretStore, UploadFn } from '../ports/storage';
 import type { ChatEntry, FolderMap, MessageRecord, RetentionState } from '../protocol/records';
-import { ENCRYPTED_MARK } from '../protocol/records';
 import { appendMessage, type LastMessage, mergeIntoMessage, withLastMessage } from './chatListOps';
 import { type Connection, createConnection } from './connection';
 import { createConnectionManager } from './connectionManager';
@@ -20,8 +19,9 @@ import {
   filterMessagesByRetention,
   retentionInForce,
 } from './retentionFilters';
+import { createSessionKey, NO_CRYPTO_ENGINE } from './sessionKey';
 import { createStateContainer } from './stateContainer';
-import { SERVER_KEY, STORED_KEY_NAME, STORED_PASSWORD_NAME } from './storageKeys';
+import { SERVER_KEY } from './storageKeys';
 import { type RawSession, sessionRules } from './storeRules';
 import { claimedTimeZone } from './timeZone';
 import { createTokenStore, type TokenStore } from './tokenStore';
@@ -32,7 +32,6 @@ export type Updater<T> = T | ((prev: T) => T);
 
 export const CAPABILITIES_UNAVAILABLE = 'Server capabilities are unavailable';
 export const SERVER_CHANGED_DURING_UPLOAD = 'Server changed during upload';
-const NO_CRYPTO = 'No crypto engine is configured';
 
 export interface SessionDeps {
   kv: KeyValueStore;
@@ -261,36 +260,15 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
 
   const nowSeconds = () => now() / 1000;
 
-  const crypto: MessageCrypto = deps.crypto ?? {
-    unlock: () => Promise.reject(new Error(NO_CRYPTO)),
-    decrypt: () => Promise.reject(new Error(NO_CRYPTO)),
-    decryptAll: () => Promise.reject(new Error(NO_CRYPTO)),
-    encrypt: () => Promise.reject(new Error(NO_CRYPTO)),
-  };
-
-  const unlockStoredKey = async (): Promise<UnlockedKey> => {
-    const armored = deps.kv.getItem(STORED_KEY_NAME);
-    if (!armored) throw new Error('No private key is stored');
-    const password = await deps.secrets.get(STORED_PASSWORD_NAME);
-    if (password === null) throw new Error('No password is stored');
-    return crypto.unlock(armored, password);
-  };
-
-  // Raised by signing out, so that an unlock still running then cannot cache the old user's key.
-  let keySession = 0;
-  const unlockedKey = async (): Promise<UnlockedKey> => {
-    const cached = container.raw().privKeyDecr;
-    if (cached) return cached;
-    const session = keySession;
-    const unlocked = await unlockStoredKey();
-    if (session === keySession && !destroyed) container.update(() => ({ privKeyDecr: unlocked }));
-    return unlocked;
-  };
-
-  const decryptText = async (text: string, key?: UnlockedKey): Promise<string | false> => {
-    if (!text.includes(ENCRYPTED_MARK)) return text;
-    return crypto.decrypt(text, key ?? (await unlockedKey()));
-  };
+  const crypto = deps.crypto ?? NO_CRYPTO_ENGINE;
+  const key = createSessionKey({
+    crypto,
+    kv: deps.kv,
+    secrets: deps.secrets,
+    cached: () => container.raw().privKeyDecr,
+    cache: (unlocked) => container.update(() => ({ privKeyDecr: unlocked })),
+    alive: () => !destroyed,
+  });
 
   const uploadAttachment = async (
     file: Blob,
@@ -324,9 +302,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     setSettings: setter('settings'),
     setPrivKeyDecr: setter('privKeyDecr'),
     crypto,
-    unlockStoredKey,
-    unlockedKey,
-    decryptText,
+    unlockStoredKey: key.unlockStoredKey,
+    unlockedKey: key.unlockedKey,
+    decryptText: key.decryptText,
     setTimeZone: setter('timeZone'),
     getRetentionState: () => container.raw().retention,
     setRetentionState: setter('retention'),
@@ -379,7 +357,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     isCurrent: manager.isCurrent,
     resetSession: () => {
       if (destroyed) return;
-      keySession += 1;
+      key.endSession();
       tokens.remove();
       container.update(() => ({
         user: null,
