@@ -202,8 +202,15 @@ describe('a long conversation', () => {
           timeout: 10000,
         })
         .toBe(true);
-      const after = await anchor.evaluate((row) => row.getBoundingClientRect().top);
-      expect(Math.abs(after - before.y)).toBeLessThan(40);
+      // The list corrects its scroll position in the frames after the prepend: the row in view ends where it was.
+      await expect
+        .poll(
+          async () => Math.abs((await anchor.evaluate((row) => row.getBoundingClientRect().top)) - before.y),
+          {
+            timeout: 2000,
+          },
+        )
+        .toBeLessThan(40);
       most.count = Math.max(most.count, await bubbles());
     }
     await anna.page.screenshot({ path: join(artifacts, 'conversation-long.png') });
