@@ -147,16 +147,16 @@ describe('chat list rows', () => {
 
   it('shows the tab column only with the folder bar on, and filters by tab and folder', () => {
     const { store } = renderWithSession(<Chats />, chats, { folders: '1' });
-    act(() => store.setFolders({ work: { sort: 1, chats: ['c-bob', 'g2'] } }));
+    act(() => store.setFolders({ family: { sort: 1, chats: ['c-bob', 'g2'] } }));
     const tabs = screen.getByRole('tablist');
     expect(
       within(tabs)
         .getAllByRole('tab')
         .map((tab) => tab.textContent),
-    ).toEqual(['All', 'Chats', 'Groups', 'Channels', 'wowork']);
+    ).toEqual(['All', 'Chats', 'Groups', 'Channels', 'fafamily']);
     fireEvent.click(within(tabs).getByRole('tab', { name: /Channels/ }));
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
-    fireEvent.click(within(tabs).getByRole('tab', { name: /work/ }));
+    fireEvent.click(within(tabs).getByRole('tab', { name: /family/ }));
     expect(titles()).toEqual(['Bobby', 'News']);
     // The folder goes: its tab key filters nothing.
     act(() => store.setFolders({}));
