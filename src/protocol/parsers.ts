@@ -140,3 +140,21 @@ export function parseTokenClaims(raw: unknown): TokenClaims | null {
     claims,
   ) as TokenClaims;
 }
+
+export interface ServerInfoRead {
+  /** null when the payload names none. */
+  name: string | null;
+  messageRetention: boolean;
+  localUploads: boolean;
+}
+
+/** Any `server_info` payload is read; only what is plainly there counts, a feature only as the number 1. */
+export function readServerInfo(raw: unknown): ServerInfoRead {
+  const info = isRecord(raw) ? raw : {};
+  const features = isRecord(info.features) ? info.features : {};
+  return {
+    name: text(info.name) ?? null,
+    messageRetention: features.messageRetention === 1,
+    localUploads: features.localUploads === 1,
+  };
+}

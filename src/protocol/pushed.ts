@@ -1,6 +1,12 @@
 // Every event the server pushes: its payload type, its parser, and the names of the answer events that
 // carry a key (a user id or a login id) after one space.
-import { parseChatEntry, parseChatList, parseFolderMap, parseRetentionState } from './parsers';
+import {
+  parseChatEntry,
+  parseChatList,
+  parseFolderMap,
+  parseRetentionState,
+  readServerInfo,
+} from './parsers';
 import { finite, isRecord, name, pick, text } from './read';
 import type { ChatEntry, FolderMap, RetentionState, ServerInfo } from './records';
 
@@ -136,13 +142,10 @@ function parseRegistration(raw: unknown): PushedEvents['registration'] {
 
 function parseServerInfo(raw: unknown): ServerInfo | null {
   if (!isRecord(raw)) return null;
-  const features = isRecord(raw.features) ? raw.features : {};
+  const read = readServerInfo(raw);
   return {
-    name: text(raw.name) ?? '',
-    features: {
-      messageRetention: features.messageRetention === 1 ? 1 : 0,
-      localUploads: features.localUploads === 1 ? 1 : 0,
-    },
+    name: read.name ?? '',
+    features: { messageRetention: read.messageRetention ? 1 : 0, localUploads: read.localUploads ? 1 : 0 },
   };
 }
 

@@ -2,10 +2,11 @@
 // to the other default endpoint. Every handler acts only while its connection is the current one.
 
 import type { Logger } from '../ports/storage';
+import { readServerInfo } from '../protocol/parsers';
 import { type Connection, reconnectionDelay, reconnectionSettings } from './connection';
 import { DEFAULT_SELECTION } from './endpoints';
 import { guardCurrent } from './guards';
-import { type CapturedServerInfo, featuresFromServerInfo, serverNameFromInfo } from './serverInfo';
+import type { CapturedServerInfo } from './probe';
 import { ATTEMPT_LIMIT, type LoaderState, type ServerFeatures } from './types';
 
 /** Signed in and without a connection for this long, the loader covers the application. */
@@ -136,7 +137,7 @@ export function installConnectionHandlers(conn: Connection, ctx: HandlerContext)
     );
   });
   const onServerInfo = guard((info: unknown) => {
-    const name = serverNameFromInfo(info);
+    const { name } = readServerInfo(info);
     if (name !== null) ctx.patch({ serverName: name });
   });
   const onDisconnect = guard((reason: unknown) => {
@@ -208,7 +209,8 @@ export function installFeatureTracking(conn: Connection, ctx: HandlerContext): I
   const onServerInfo = guard((info: unknown) => {
     cancelFallback();
     arrived = true;
-    ctx.patch({ serverFeatures: featuresFromServerInfo(info) });
+    const { messageRetention, localUploads } = readServerInfo(info);
+    ctx.patch({ serverFeatures: { messageRetention, localUploads } });
   });
   const onConnect = guard(() => {
     if (arrived) return;

@@ -21,8 +21,12 @@ import {
 import { requestWithTimeout, TIMEOUTS } from './events';
 import { anySignal, createGeneration } from './guards';
 import type { LiveRegistry } from './liveHandlers';
-import { type ConnectionFactory, type ConnectionProbe, probeEndpoint } from './probe';
-import type { CapturedServerInfo } from './serverInfo';
+import {
+  type CapturedServerInfo,
+  type ConnectionFactory,
+  type ConnectionProbe,
+  probeEndpoint,
+} from './probe';
 import { SERVER_KEY } from './storageKeys';
 import type { TokenStore } from './tokenStore';
 import type { LoaderState } from './types';

@@ -1,9 +1,13 @@
 // Trying one endpoint before committing to it.
 import { CONNECT_TIMEOUT_MS, type Connection, type ConnectionExtra } from './connection';
-import type { CapturedServerInfo } from './serverInfo';
 
 /** A probe waits as long as any connection attempt may take. */
 export const PROBE_TIMEOUT_MS = CONNECT_TIMEOUT_MS;
+
+/** What a probe captured: `payload` is whatever the last `server_info` carried. */
+export interface CapturedServerInfo {
+  payload: unknown;
+}
 
 export interface ConnectionProbe {
   connection: Connection;
