@@ -1,18 +1,13 @@
 import fc from 'fast-check';
 import { createMessage, decrypt, encrypt, enums, type PrivateKey, readKey, readMessage } from 'openpgp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { MessageRecord } from '../protocol/records';
 import {
   decryptArmoredText,
-  decryptDirectPage,
-  decryptGroupPage,
   encryptText,
   MAX_DECOMPRESSED_MESSAGE_BYTES,
   scrambleText,
   unlockArmoredKey,
-  unlockPrivateKey,
-  unscrambleChannelPage,
   unscrambleText,
 } from './crypto';
 import { generateAccountKeys } from './keys';
@@ -27,7 +22,7 @@ beforeAll(async () => {
   ownKey = await unlockArmoredKey(own.privateKey, PASSWORD);
 });
 
-const record = (id: string, message: string | false): MessageRecord => ({
+const _record = (id: string, message: string | false): MessageRecord => ({
   id,
   message,
   whoSend: 'u1',
@@ -131,85 +126,5 @@ describe('scrambleText and unscrambleText', () => {
   it('handles texts longer than one conversion chunk', () => {
     const long = 'x'.repeat(50_000);
     expect(unscrambleText(scrambleText(long, 'key'), 'key')).toBe(long);
-  });
-});
-
-describe('history pages', () => {
-  it('a direct page comes out decrypted, oldest first, failures kept as false, input untouched', async () => {
-    const page = [
-      record('3', await encryptText('third', [own.publicKey])),
-      record('2', await encryptText('lost', [other.publicKey])),
-      record('1', 'system line'),
-    ];
-    const snapshot = structuredClone(page);
-    const out = await decryptDirectPage(page, ownKey);
-    expect(out.map((r) => [r.id, r.message])).toEqual([
-      ['1', 'system line'],
-      ['2', false],
-      ['3', 'third'],
-    ]);
-    expect(page).toEqual(snapshot);
-  });
-
-  it.each([
-    ['every record readable', ['a', 'b'], false],
-    ['one record for another key', ['a', 'OTHER'], true],
-    ['one record that decrypts to an empty text', ['a', ''], true],
-  ])('a group page with %s: complete is %s', async (_, texts, complete) => {
-    const page = await Promise.all(
-      texts.map(async (t, i) =>
-        record(
-          String(i),
-          await encryptText(t === 'OTHER' ? 'x' : t, [t === 'OTHER' ? other.publicKey : own.publicKey]),
-        ),
-      ),
-    );
-    const out = await decryptGroupPage(page, ownKey);
-    expect(out.complete).toBe(complete);
-    expect(out.records.map((r) => r.id)).toEqual(['1', '0']);
-    if (texts.includes('OTHER')) expect(out.records[0]?.message).toBe(false);
-  });
-
-  it('a channel page is unscrambled oldest first; an empty result marks it complete', () => {
-    const key = 'channel-key';
-    const full = unscrambleChannelPage([record('2', scrambleText('new', key)), record('1', 'plain')], key);
-    expect(full).toEqual({ records: [record('1', 'plain'), record('2', 'new')], complete: false });
-    const withEmpty = unscrambleChannelPage(
-      [record('2', scrambleText('new', key)), record('1', '[enc]')],
-      key,
-    );
-    expect(withEmpty.complete).toBe(true);
-  });
-});
-
-describe('unlockPrivateKey', () => {
-  it.each([
-    ['the right password', { key: true, pass: PASSWORD }, null],
-    ['a wrong password', { key: true, pass: 'wrong password' }, /password does not unlock/],
-    ['no stored key', { key: false, pass: PASSWORD }, /No private key/],
-    ['no stored password', { key: true, pass: null }, /No password/],
-  ])('with %s', async (_, stored, failure) => {
-    const kv = memoryKeyValueStore(stored.key ? { key: own.privateKey } : {});
-    const secrets = memorySecretStore();
-    if (stored.pass !== null) await secrets.set('pass', stored.pass);
-    const result = unlockPrivateKey({ kv, secrets });
-    if (failure === null) {
-      expect((await result).isDecrypted()).toBe(true);
-    } else {
-      const error: Error = await result.then(
-        () => new Error('resolved'),
-        (e: Error) => e,
-      );
-      expect(error.message).toMatch(failure);
-      expect(error.message).not.toContain(stored.pass ?? PASSWORD);
-    }
-  });
-
-  it('rejects a stored key that is not a private key', async () => {
-    const secrets = memorySecretStore();
-    await secrets.set('pass', PASSWORD);
-    await expect(
-      unlockPrivateKey({ kv: memoryKeyValueStore({ key: own.publicKey }), secrets }),
-    ).rejects.toThrow(/cannot be read/);
   });
 });

@@ -1,10 +1,7 @@
 // Message-text encryption: OpenPGP for direct chats and groups, XOR scrambling for channels.
 
 import type { PrivateKey } from 'openpgp';
-import type { KeyValueStore, SecretStore } from '../ports/storage';
-import type { MessageRecord } from '../protocol/records';
 import { ENCRYPTED_MARK } from '../protocol/records';
-import { STORED_KEY_NAME, STORED_PASSWORD_NAME } from '../session/storageKeys';
 
 /** The OpenPGP library is large: it is loaded the first time a key or a message is handled, not with the page. */
 let openPgp: Promise<typeof import('openpgp')> | undefined;
@@ -39,17 +36,6 @@ export async function readKeyFingerprint(armored: string): Promise<string | null
   } catch {
     return null;
   }
-}
-
-export async function unlockPrivateKey(deps: {
-  kv: KeyValueStore;
-  secrets: SecretStore;
-}): Promise<PrivateKey> {
-  const armored = deps.kv.getItem(STORED_KEY_NAME);
-  if (!armored) throw new Error('No private key is stored');
-  const password = await deps.secrets.get(STORED_PASSWORD_NAME);
-  if (password === null) throw new Error('No password is stored');
-  return unlockArmoredKey(armored, password);
 }
 
 /** Encrypts to every key; an armored private key contributes only its public part. No signature. */
@@ -110,43 +96,4 @@ export function unscrambleText(text: string, key: string): string {
   const at = text.indexOf(SCRAMBLED_MARK);
   if (at < 0) return text;
   return xorUnits(text.slice(0, at) + text.slice(at + SCRAMBLED_MARK.length), key);
-}
-
-// One record after another, in the order received; the server sends newest first, lists keep oldest first.
-async function decryptPage(records: MessageRecord[], key: PrivateKey): Promise<MessageRecord[]> {
-  const out: MessageRecord[] = [];
-  for (const record of records) {
-    const message =
-      typeof record.message === 'string' ? await decryptArmoredText(record.message, key) : false;
-    out.push({ ...record, message });
-  }
-  return out.reverse();
-}
-
-export function decryptDirectPage(records: MessageRecord[], key: PrivateKey): Promise<MessageRecord[]> {
-  return decryptPage(records, key);
-}
-
-/** A record that comes out false or empty means older history is unreadable: paging stops there. */
-export async function decryptGroupPage(
-  records: MessageRecord[],
-  key: PrivateKey,
-): Promise<{ records: MessageRecord[]; complete: boolean }> {
-  const out = await decryptPage(records, key);
-  return { records: out, complete: out.some((r) => r.message === false || r.message === '') };
-}
-
-export function unscrambleChannelPage(
-  records: MessageRecord[],
-  channelKey: string,
-): { records: MessageRecord[]; complete: boolean } {
-  const out = records
-    .map(
-      (record): MessageRecord => ({
-        ...record,
-        message: typeof record.message === 'string' ? unscrambleText(record.message, channelKey) : false,
-      }),
-    )
-    .reverse();
-  return { records: out, complete: out.some((r) => r.message === false || r.message === '') };
 }

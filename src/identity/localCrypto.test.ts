@@ -49,3 +49,36 @@ describe("the session's decryptText", () => {
     expect(store.getState().privKeyDecr).toBe(false);
   });
 });
+
+describe("the session's unlockStoredKey", () => {
+  it.each([
+    ['the right password', { key: true, pass: PASSWORD }, null],
+    ['a wrong password', { key: true, pass: 'wrong password' }, /password does not unlock/],
+    ['no stored key', { key: false, pass: PASSWORD }, /No private key/],
+    ['no stored password', { key: true, pass: null }, /No password/],
+  ])('with %s', async (_, stored, failure) => {
+    const crypto = createLocalCrypto();
+    const { store, platform } = createStoreFixture({ kv: stored.key ? { key: own.privateKey } : {}, crypto });
+    if (stored.pass !== null) await platform.secrets.set('pass', stored.pass);
+    const result = store.unlockStoredKey();
+    if (failure === null) {
+      expect(crypto.keyOf(await result).isDecrypted()).toBe(true);
+    } else {
+      const error: Error = await result.then(
+        () => new Error('resolved'),
+        (e: Error) => e,
+      );
+      expect(error.message).toMatch(failure);
+      expect(error.message).not.toContain(stored.pass ?? PASSWORD);
+    }
+  });
+
+  it('rejects a stored key that is not a private key', async () => {
+    const { store, platform } = createStoreFixture({
+      kv: { key: own.publicKey },
+      crypto: createLocalCrypto(),
+    });
+    await platform.secrets.set('pass', PASSWORD);
+    await expect(store.unlockStoredKey()).rejects.toThrow(/cannot be read/);
+  });
+});
