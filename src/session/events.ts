@@ -1,13 +1,6 @@
 // Sending requests and waiting for their answers on one connection; the catalogue itself is the
 // protocol module. `token` is added at the moment of sending.
-import {
-  answerEvent,
-  type ChatsAnswerName,
-  type PushedName,
-  type PushedPayloadOf,
-  parserOf,
-  type QrLoginAnswerName,
-} from '../protocol/pushed';
+import { type PushedName, type PushedPayloadOf, parserOf } from '../protocol/pushed';
 import {
   type AnswerOf,
   type PayloadOf,
@@ -33,21 +26,6 @@ export const TIMEOUTS = {
   /** `app.ping` when the caller gives none; the health check passes its own. */
   ping: 3000,
 } as const;
-
-/**
- * Requests whose outcome comes as a separate pushed event rather than an acknowledgement: the
- * answer event's name, from the key it carries (a user id, a login id, or none).
- */
-export const ANSWER_EVENTS = {
-  /** key: the signed-in user's id */
-  getChatsV2: (userId: string): ChatsAnswerName => answerEvent.chats(userId),
-  /** key: the signed-in user's id; the same answer as `getChatsV2` */
-  getChatsV2E: (userId: string): ChatsAnswerName => answerEvent.chats(userId),
-  /** key: the login id sent as `login_qr` */
-  login_by_code: (loginId: string): QrLoginAnswerName => answerEvent.qrLogin(loginId),
-  registration: (): 'registration' => 'registration',
-  addFriendByshortNick: (): 'addFriendByshortNick response' => 'addFriendByshortNick response',
-} satisfies Partial<Record<RequestName, (key: string) => PushedName>>;
 
 function withToken<E extends RequestName>(tokens: TokenSource, event: E, payload: PayloadOf<E>): unknown {
   return REQUESTS_WITHOUT_TOKEN.has(event) ? payload : { ...payload, token: tokens.getToken() };
