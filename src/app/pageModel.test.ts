@@ -8,6 +8,7 @@ import { type PendingRegistration, takeRegistrationAnswer } from '../identity/re
 import { createBrowserSecretStore, INSECURE_CONTEXT_MESSAGE } from '../identity/secretStore';
 import { encodeSecurityFile, securityTextFromFile, splitSecurityText } from '../identity/securityFile';
 import { createSimulatedShell } from '../native/simulatedShell';
+import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
 import type { NativeShell } from '../ports/nativeShell';
 import {
   type KeyValueStore,
@@ -94,6 +95,8 @@ async function openPage(
     shell: options.shell ?? null,
     log: { debug: () => {}, warn: () => {} },
     now: Date.now,
+    sound: recordingSoundPlayer(),
+    window: memoryWindowChrome(),
   };
   const page = createMainPage({ store, platform, showAlert });
   const stopPage = page.start();

@@ -5,7 +5,6 @@ import { createSignIn, type SignIn, type SignInState } from '../identity/signIn'
 import { type Conversation, createConversation } from '../messaging/conversation';
 import { installLiveUpdates } from '../messaging/live';
 import { createSending, type Sending } from '../messaging/send';
-import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
 import type { ShowAlert } from '../ports/dialogs';
 import type { Platform } from '../ports/platform';
 import { ALWAYS_VISIBLE } from '../ports/visibility';
@@ -52,9 +51,8 @@ export interface MainPage extends Model<MainPageState> {
 
 export interface MainPageDeps {
   store: SessionStore;
-  /** Without sound, window or visibility the page plays nothing, changes no window and counts as visible. */
-  platform: Pick<Platform, 'kv' | 'secrets' | 'shell' | 'log' | 'now'> &
-    Partial<Pick<Platform, 'sound' | 'window' | 'visibility'>>;
+  /** Without visibility the page counts as always visible. */
+  platform: Platform;
   showAlert: ShowAlert;
   /** Asks for system notifications in a browser; not called on the native shell. */
   requestNotificationPermission?: () => void;
@@ -127,12 +125,11 @@ export function createMainPage({
     if (session.sid !== false && tokens.has()) onNewSid(session.socket);
   }
 
-  const sound = platform.sound ?? recordingSoundPlayer();
   const conversation = createConversation({ store, platform });
   const sending = createSending({
     store,
     conversation,
-    platform: { kv: platform.kv, now: platform.now, sound },
+    platform,
   });
 
   let merged: { from: [SignInState, LockState]; state: MainPageState } | null = null;
@@ -162,11 +159,7 @@ export function createMainPage({
       platform.shell?.disableTextSelection();
       const stopSignIn = signIn.start();
       // Installed before the first chat-list request below, so its answer has a listener.
-      const stopLive = installLiveUpdates(store, {
-        ...platform,
-        sound,
-        window: platform.window ?? memoryWindowChrome(),
-      });
+      const stopLive = installLiveUpdates(store, platform);
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
       const stopContactAnswers = store.addLiveHandler(contactAnswerHandler(store, showAlert));
       const stopAppState = platform.shell?.onAppStateChange((state) => {

@@ -1,8 +1,10 @@
 // Renders one login or registration screen inside its providers, on a session whose default server is up.
+
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { createMainPage } from '../../app/pageModel';
+import { memoryWindowChrome, recordingSoundPlayer } from '../../ports/chrome';
 import type { ShowAlert } from '../../ports/dialogs';
 import { memoryKeyValueStore, memorySecretStore } from '../../ports/storage';
 import type { Connection } from '../../session/connection';
@@ -24,6 +26,8 @@ export function memoryPlatform() {
     shell: null,
     log: quietLog,
     now: Date.now,
+    sound: recordingSoundPlayer(),
+    window: memoryWindowChrome(),
   };
 }
 
