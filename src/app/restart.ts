@@ -1,12 +1,7 @@
 // Restarting the application: the store is discarded and rebuilt from the same dependencies, as at
 // launch. Local storage survives; everything in memory goes.
 
-import {
-  memoryWindowChrome,
-  recordingSoundPlayer,
-  type SoundPlayer,
-  type WindowChrome,
-} from '../ports/chrome';
+import { memoryWindowChrome, SILENT, type SoundPlayer, type WindowChrome } from '../ports/chrome';
 import { ALWAYS_VISIBLE, type Visibility } from '../ports/visibility';
 import { normaliseServerUrl } from '../session/endpoints';
 import { log as defaultLog } from '../session/log';
@@ -94,7 +89,7 @@ export function pageServices(deps: AppDeps): PageServices {
       shell: deps.shell,
       log: deps.log ?? defaultLog,
       now: deps.now ?? Date.now,
-      sound: deps.sound ?? recordingSoundPlayer(),
+      sound: deps.sound ?? SILENT,
       window: deps.window ?? memoryWindowChrome(),
       visibility: deps.visibility ?? ALWAYS_VISIBLE,
     },

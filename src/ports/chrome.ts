@@ -10,7 +10,10 @@ export interface WindowChrome {
   setTitle(title: string): void;
 }
 
-/** Records what was played, for tests and for places without sound. */
+/** Plays nothing: places without sound. */
+export const SILENT: SoundPlayer = { play: () => undefined };
+
+/** Records what was played, for tests. */
 export function recordingSoundPlayer(): SoundPlayer & { played: string[] } {
   const played: string[] = [];
   return { played, play: (path) => void played.push(path) };
