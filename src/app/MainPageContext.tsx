@@ -1,16 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import { requiredContext } from '../ui/requiredContext';
 import type { MainPage } from './pageModel';
 
-const MainPageContext = createContext<MainPage | null>(null);
+const mainPageContext = requiredContext<MainPage>('MainPageProvider');
 
-export function useMainPage(): MainPage {
-  const page = useContext(MainPageContext);
-  if (!page) throw new Error('MainPageProvider is missing above this component');
-  return page;
-}
+export const useMainPage = mainPageContext.use;
 
 /** Runs the start-of-page steps while mounted. */
 export function MainPageProvider({ mainPage, children }: { mainPage: MainPage; children?: ReactNode }) {
   useEffect(() => mainPage.start(), [mainPage]);
-  return <MainPageContext.Provider value={mainPage}>{children}</MainPageContext.Provider>;
+  return <mainPageContext.Context.Provider value={mainPage}>{children}</mainPageContext.Context.Provider>;
 }

@@ -1,20 +1,13 @@
 // React access to the small models beside the session store (drafts, in-conversation search), and the
 // two small stores that live in local storage (hidden avatars, the theme).
 
-import {
-  createContext,
-  type Dispatch,
-  type ReactNode,
-  type SetStateAction,
-  useContext,
-  useEffect,
-  useState,
-} from 'react';
+import { type Dispatch, type ReactNode, type SetStateAction, useContext, useEffect, useState } from 'react';
 import type { KeyValueStore } from '../ports/storage';
 import type { Drafts, DraftsModel, SearchModel, SearchState } from '../session/sideModels';
 import { AVATARS_KEY, THEME_KEY } from '../session/storageKeys';
-import { HideAvatarsContext } from '../ui/hideAvatars';
-import { useModel } from '../ui/useModel';
+import { HideAvatarsContext, type HideAvatarsValue } from '../ui/hideAvatars';
+import { requiredContext } from '../ui/requiredContext';
+import { useModel, whole } from '../ui/useModel';
 
 export const DEFAULT_THEME = 'flare';
 
@@ -27,47 +20,42 @@ function remember(kv: KeyValueStore, key: string, value: string): void {
   }
 }
 
-function required<T>(value: T | null, name: string): T {
-  if (value === null) throw new Error(`${name} is used outside its provider`);
-  return value;
-}
-
 export interface DraftsValue {
   /** Chat key → unsent composer text; never persisted. */
   drafts: Drafts;
   setDraft(chatKey: string, text: string): void;
 }
 
-export const DraftsContext = createContext<DraftsModel | null>(null);
+const draftsContext = requiredContext<DraftsModel>('DraftsProvider');
 
 export function DraftsProvider({ model, children }: { model: DraftsModel; children?: ReactNode }) {
-  return <DraftsContext.Provider value={model}>{children}</DraftsContext.Provider>;
+  return <draftsContext.Context.Provider value={model}>{children}</draftsContext.Context.Provider>;
 }
 
 /** The drafts model itself, for handing to core operations and providers below. */
-export const useDraftsModel = (): DraftsModel => required(useContext(DraftsContext), 'DraftsContext');
+export const useDraftsModel = draftsContext.use;
 
 export function useDrafts(): DraftsValue {
-  const model = required(useContext(DraftsContext), 'DraftsContext');
-  return { drafts: useModel(model, (drafts) => drafts), setDraft: model.setDraft };
+  const model = useDraftsModel();
+  return { drafts: useModel(model, whole<Drafts>), setDraft: model.setDraft };
 }
 
 export interface SearchValue extends SearchState {
   setSearch(change: Partial<SearchState>): void;
 }
 
-export const SearchContext = createContext<SearchModel | null>(null);
+const searchContext = requiredContext<SearchModel>('SearchProvider');
 
 export function SearchProvider({ model, children }: { model: SearchModel; children?: ReactNode }) {
-  return <SearchContext.Provider value={model}>{children}</SearchContext.Provider>;
+  return <searchContext.Context.Provider value={model}>{children}</searchContext.Context.Provider>;
 }
 
 /** The search model itself, for the views that run the conversation search. */
-export const useSearchModel = (): SearchModel => required(useContext(SearchContext), 'SearchContext');
+export const useSearchModel = searchContext.use;
 
 export function useSearch(): SearchValue {
-  const model = required(useContext(SearchContext), 'SearchContext');
-  return { ...useModel(model, (state) => state), setSearch: model.update };
+  const model = useSearchModel();
+  return { ...useModel(model, whole<SearchState>), setSearch: model.update };
 }
 
 export function HideAvatarsProvider({ kv, children }: { kv: KeyValueStore; children?: ReactNode }) {
@@ -82,14 +70,18 @@ export function HideAvatarsProvider({ kv, children }: { kv: KeyValueStore; child
   );
 }
 
-export const useHideAvatars = () => required(useContext(HideAvatarsContext), 'HideAvatarsContext');
+export function useHideAvatars(): HideAvatarsValue {
+  const value = useContext(HideAvatarsContext);
+  if (value === null) throw new Error('HideAvatarsProvider is missing above this component');
+  return value;
+}
 
 export interface ThemeValue {
   theme: string;
   setTheme: Dispatch<SetStateAction<string>>;
 }
 
-export const ThemeContext = createContext<ThemeValue | null>(null);
+const themeContext = requiredContext<ThemeValue>('ThemeProvider');
 
 export function ThemeProvider({ kv, children }: { kv: KeyValueStore; children?: ReactNode }) {
   const [theme, setTheme] = useState<string>(() => kv.getItem(THEME_KEY) ?? DEFAULT_THEME);
@@ -97,7 +89,9 @@ export function ThemeProvider({ kv, children }: { kv: KeyValueStore; children?: 
     remember(kv, THEME_KEY, theme);
     document.documentElement.dataset.theme = theme;
   }, [kv, theme]);
-  return <ThemeContext.Provider value={{ theme, setTheme }}>{children}</ThemeContext.Provider>;
+  return (
+    <themeContext.Context.Provider value={{ theme, setTheme }}>{children}</themeContext.Context.Provider>
+  );
 }
 
-export const useTheme = () => required(useContext(ThemeContext), 'ThemeContext');
+export const useTheme = themeContext.use;

@@ -1,4 +1,6 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { requiredContext } from '../ui/requiredContext';
+import { useModel, whole } from '../ui/useModel';
 import type { LoginFlow, LoginFlowState } from './loginFlowModel';
 import type { SaveCodeAsFile } from './saveSecurityFile';
 import type { ServerSelectionState } from './serverSelection';
@@ -8,13 +10,8 @@ interface LoginFlowContextValue {
   saveCodeAsFile: SaveCodeAsFile;
 }
 
-const LoginFlowContext = createContext<LoginFlowContextValue | null>(null);
-
-function useLoginFlowContext(): LoginFlowContextValue {
-  const value = useContext(LoginFlowContext);
-  if (!value) throw new Error('LoginFlowProvider is missing above this component');
-  return value;
-}
+const loginFlowContext = requiredContext<LoginFlowContextValue>('LoginFlowProvider');
+const useLoginFlowContext = loginFlowContext.use;
 
 export function useLoginFlow(): LoginFlow {
   return useLoginFlowContext().flow;
@@ -25,13 +22,11 @@ export function useSaveCodeAsFile(): SaveCodeAsFile {
 }
 
 export function useLoginFlowState(): LoginFlowState {
-  const flow = useLoginFlow();
-  return useSyncExternalStore(flow.subscribe, flow.getState);
+  return useModel(useLoginFlow(), whole<LoginFlowState>);
 }
 
 export function useServerSelectionState(): ServerSelectionState {
-  const { selection } = useLoginFlow();
-  return useSyncExternalStore(selection.subscribe, selection.getState);
+  return useModel(useLoginFlow().selection, whole<ServerSelectionState>);
 }
 
 export interface LoginFlowProviderProps {
@@ -43,5 +38,6 @@ export interface LoginFlowProviderProps {
 /** Runs the flow's listeners while it is on screen. */
 export function LoginFlowProvider({ flow, saveCodeAsFile, children }: LoginFlowProviderProps) {
   useEffect(() => flow.activate(), [flow]);
-  return <LoginFlowContext.Provider value={{ flow, saveCodeAsFile }}>{children}</LoginFlowContext.Provider>;
+  const value = useMemo(() => ({ flow, saveCodeAsFile }), [flow, saveCodeAsFile]);
+  return <loginFlowContext.Context.Provider value={value}>{children}</loginFlowContext.Context.Provider>;
 }

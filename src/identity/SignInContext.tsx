@@ -1,18 +1,15 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
+import { requiredContext } from '../ui/requiredContext';
 import { useModel } from '../ui/useModel';
 import type { SignIn, SignInState } from './signIn';
 
-const SignInContext = createContext<SignIn | null>(null);
+const signInContext = requiredContext<SignIn>('SignInProvider');
 
 export function SignInProvider({ signIn, children }: { signIn: SignIn; children?: ReactNode }) {
-  return <SignInContext.Provider value={signIn}>{children}</SignInContext.Provider>;
+  return <signInContext.Context.Provider value={signIn}>{children}</signInContext.Context.Provider>;
 }
 
-export function useSignIn(): SignIn {
-  const signIn = useContext(SignInContext);
-  if (!signIn) throw new Error('SignInProvider is missing above this component');
-  return signIn;
-}
+export const useSignIn = signInContext.use;
 
 export function useSignInState<T>(selector: (state: SignInState) => T, isEqual?: (a: T, b: T) => boolean): T {
   return useModel(useSignIn(), selector, isEqual);

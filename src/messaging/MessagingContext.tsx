@@ -1,6 +1,7 @@
 // The open conversation and the sending operations of the page, for the conversation's views.
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 import type { DraftsModel } from '../session/sideModels';
+import { requiredContext } from '../ui/requiredContext';
 import type { Conversation } from './conversation';
 import type { Sending } from './send';
 
@@ -10,14 +11,10 @@ export interface Messaging {
   drafts: DraftsModel;
 }
 
-const MessagingContext = createContext<Messaging | null>(null);
+const messagingContext = requiredContext<Messaging>('MessagingProvider');
 
 export function MessagingProvider({ messaging, children }: { messaging: Messaging; children?: ReactNode }) {
-  return <MessagingContext.Provider value={messaging}>{children}</MessagingContext.Provider>;
+  return <messagingContext.Context.Provider value={messaging}>{children}</messagingContext.Context.Provider>;
 }
 
-export function useMessaging(): Messaging {
-  const messaging = useContext(MessagingContext);
-  if (!messaging) throw new Error('MessagingProvider is missing above this component');
-  return messaging;
-}
+export const useMessaging = messagingContext.use;

@@ -1,21 +1,17 @@
 // React access to the session store, read through the one model hook.
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 import type { SessionSnapshot, SessionStore } from '../session/store';
+import { requiredContext } from './requiredContext';
 import { useModel } from './useModel';
 
-/** The store for the tree below a provider; null outside one. */
-export const SessionContext = createContext<SessionStore | null>(null);
+const sessionContext = requiredContext<SessionStore>('SessionProvider');
 
 export function SessionProvider({ store, children }: { store: SessionStore; children?: ReactNode }) {
-  return <SessionContext.Provider value={store}>{children}</SessionContext.Provider>;
+  return <sessionContext.Context.Provider value={store}>{children}</sessionContext.Context.Provider>;
 }
 
 /** The store object, for calling its setters and operations. */
-export function useSessionStore(): SessionStore {
-  const store = useContext(SessionContext);
-  if (store === null) throw new Error('useSessionStore must be used inside SessionProvider');
-  return store;
-}
+export const useSessionStore = sessionContext.use;
 
 /**
  * A value read from the store; the view redraws when the selected value changes by `isEqual`

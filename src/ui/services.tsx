@@ -1,6 +1,7 @@
 // What the composition root hands to every screen: the platform's ports and the page's address rule.
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 import type { Platform } from '../ports/platform';
+import { requiredContext } from './requiredContext';
 
 export interface PageServices {
   platform: Platform;
@@ -8,14 +9,10 @@ export interface PageServices {
   normaliseServerAddress(text: string): string;
 }
 
-const ServicesContext = createContext<PageServices | null>(null);
+const servicesContext = requiredContext<PageServices>('ServicesProvider');
 
 export function ServicesProvider({ services, children }: { services: PageServices; children?: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return <servicesContext.Context.Provider value={services}>{children}</servicesContext.Context.Provider>;
 }
 
-export function useServices(): PageServices {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('ServicesProvider is missing above this component');
-  return services;
-}
+export const useServices = servicesContext.use;

@@ -3,6 +3,9 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Model } from '../session/model';
 
+/** The selector that takes the whole snapshot; one function, so the hook's cache holds across renders. */
+export const whole = <S>(state: S): S => state;
+
 export function useModel<S, T>(
   model: Model<S>,
   selector: (state: S) => T,

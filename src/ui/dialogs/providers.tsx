@@ -1,19 +1,21 @@
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { NativeShell } from '../../ports/nativeShell';
-import { createDialogController, type DialogController } from './dialogController';
+import { requiredContext } from '../requiredContext';
+import { useModel, whole } from '../useModel';
+import { createDialogController, type DialogController, type DialogState } from './dialogController';
 import { ModalAlert } from './ModalAlert';
 import { ModalConfirm } from './ModalConfirm';
 import { ModalPrompt } from './ModalPrompt';
 import type { ShowAlert, ShowConfirm, ShowPrompt } from './types';
 
-const AlertContext = createContext<ShowAlert | null>(null);
-const ConfirmContext = createContext<ShowConfirm | null>(null);
-const PromptContext = createContext<ShowPrompt | null>(null);
+const alertContext = requiredContext<ShowAlert>('AlertProvider');
+const confirmContext = requiredContext<ShowConfirm>('ConfirmProvider');
+const promptContext = requiredContext<ShowPrompt>('PromptProvider');
 
 /** A controller made once per provider, and its state as React sees it. */
 function useDialog<T>(supersededAnswer: T) {
   const [controller] = useState<DialogController<T>>(() => createDialogController(supersededAnswer));
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const state = useModel(controller, whole<DialogState>);
   // A restart unmounts the providers: nobody may be left waiting for an answer that cannot come.
   useEffect(() => () => controller.dismiss(), [controller]);
   return { controller, state };
@@ -23,46 +25,33 @@ export function AlertProvider({ children, shell }: { children?: ReactNode; shell
   // An alert only acknowledges, so a replaced one completes as read.
   const { controller, state } = useDialog<true>(true);
   return (
-    <AlertContext.Provider value={controller.open}>
+    <alertContext.Context.Provider value={controller.open}>
       {children}
       <ModalAlert state={state} onAnswer={controller.answer} shell={shell} />
-    </AlertContext.Provider>
+    </alertContext.Context.Provider>
   );
 }
 
 export function ConfirmProvider({ children }: { children?: ReactNode }) {
   const { controller, state } = useDialog<boolean>(false);
   return (
-    <ConfirmContext.Provider value={controller.open}>
+    <confirmContext.Context.Provider value={controller.open}>
       {children}
       <ModalConfirm state={state} onAnswer={controller.answer} />
-    </ConfirmContext.Provider>
+    </confirmContext.Context.Provider>
   );
 }
 
 export function PromptProvider({ children }: { children?: ReactNode }) {
   const { controller, state } = useDialog<string | false>(false);
   return (
-    <PromptContext.Provider value={controller.open}>
+    <promptContext.Context.Provider value={controller.open}>
       {children}
       <ModalPrompt state={state} onAnswer={controller.answer} />
-    </PromptContext.Provider>
+    </promptContext.Context.Provider>
   );
 }
 
-function required<T>(value: T | null, provider: string): T {
-  if (!value) throw new Error(`${provider} is missing above this component`);
-  return value;
-}
-
-export function useAlert(): ShowAlert {
-  return required(useContext(AlertContext), 'AlertProvider');
-}
-
-export function useConfirm(): ShowConfirm {
-  return required(useContext(ConfirmContext), 'ConfirmProvider');
-}
-
-export function usePrompt(): ShowPrompt {
-  return required(useContext(PromptContext), 'PromptProvider');
-}
+export const useAlert = alertContext.use;
+export const useConfirm = confirmContext.use;
+export const usePrompt = promptContext.use;
