@@ -4,7 +4,7 @@ import { GroupArea } from '../messaging/GroupArea';
 import { useMessaging } from '../messaging/MessagingContext';
 import { useText, useTranslate } from '../preferences/useText';
 import { chatKeyOf } from '../protocol/records';
-import { createSearchModel, type SearchModel } from '../session/sideModels';
+import type { SearchModel } from '../session/sideModels';
 import { PAGE_NAMES, type ViewDescriptor } from '../session/types';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon, LockIcon } from '../ui/icons';
@@ -112,8 +112,8 @@ function Content() {
 }
 
 export interface ChatWrapperProps {
-  /** The in-conversation search results shared by the header and the panel; made here when not given. */
-  searchModel?: SearchModel;
+  /** The in-conversation search results shared by the header and the panel. */
+  searchModel: SearchModel;
 }
 
 /** The main screen: sidebar and content side by side on wide windows, one of them at a time on narrow ones. */
@@ -121,11 +121,10 @@ export function ChatWrapper({ searchModel }: ChatWrapperProps) {
   const showSidebar = useSession((s) => s.showSidebar);
   const view = useSession((s) => s.view.name);
   const area = useSession((s) => s.contentArea.kind);
-  const [search] = useState(() => searchModel ?? createSearchModel());
   const background = area === 'chat' || area === 'group' || view === 'chatSettings';
 
   return (
-    <SearchModelProvider model={search}>
+    <SearchModelProvider model={searchModel}>
       <div className={styles.wrapper} data-pane={showSidebar ? 'sidebar' : 'content'}>
         <aside className={view === 'settings' ? `${styles.sidebar} ${styles.grey}` : styles.sidebar}>
           <SideBarHeader />

@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { ChatEntry } from '../../protocol/records';
-import { createSearchModel } from '../../session/sideModels';
+import { createSearchModel, type SearchModel } from '../../session/sideModels';
 import { createStoreFixture, type StoreFixture } from '../../session/testing/storeFixture';
 import { AlertProvider, ConfirmProvider, PromptProvider } from '../../ui/dialogs';
 import { SessionProvider } from '../../ui/SessionProvider';
@@ -10,7 +10,7 @@ import { ServicesProvider } from '../../ui/services';
 import { SearchModelProvider } from '../searchModel';
 
 export function renderWithSession(
-  ui: ReactNode | ((fixture: StoreFixture) => ReactNode),
+  ui: ReactNode | ((fixture: StoreFixture & { search: SearchModel }) => ReactNode),
   chats: ChatEntry[] = [],
   kv: Record<string, string> = {},
 ) {
@@ -25,7 +25,7 @@ export function renderWithSession(
           <ConfirmProvider>
             <AlertProvider>
               <SearchModelProvider model={search}>
-                {typeof ui === 'function' ? ui(fixture) : ui}
+                {typeof ui === 'function' ? ui({ ...fixture, search }) : ui}
               </SearchModelProvider>
             </AlertProvider>
           </ConfirmProvider>
