@@ -1,13 +1,13 @@
-import { type ReactNode, useEffect } from 'react';
-import { requiredContext } from '../ui/requiredContext';
+import { createContext, type ReactNode, useEffect } from 'react';
+import { useRequired } from '../ui/requiredContext';
 import type { MainPage } from './pageModel';
 
-const mainPageContext = requiredContext<MainPage>('MainPageProvider');
+const MainPageContext = createContext<MainPage | null>(null);
 
-export const useMainPage = mainPageContext.use;
+export const useMainPage = (): MainPage => useRequired(MainPageContext, 'MainPageProvider');
 
 /** Runs the start-of-page steps while mounted. */
 export function MainPageProvider({ mainPage, children }: { mainPage: MainPage; children?: ReactNode }) {
   useEffect(() => mainPage.start(), [mainPage]);
-  return <mainPageContext.Context.Provider value={mainPage}>{children}</mainPageContext.Context.Provider>;
+  return <MainPageContext.Provider value={mainPage}>{children}</MainPageContext.Provider>;
 }

@@ -1,12 +1,20 @@
 // React access to the small models beside the session store (drafts, in-conversation search), and the
 // two small stores that live in local storage (hidden avatars, the theme).
 
-import { type Dispatch, type ReactNode, type SetStateAction, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
 import type { KeyValueStore } from '../ports/storage';
 import type { Drafts, DraftsModel, SearchModel, SearchState } from '../session/sideModels';
 import { AVATARS_KEY, THEME_KEY } from '../session/storageKeys';
 import { HideAvatarsContext, type HideAvatarsValue } from '../ui/hideAvatars';
-import { requiredContext } from '../ui/requiredContext';
+import { useRequired } from '../ui/requiredContext';
 import { useModel, whole } from '../ui/useModel';
 
 export const DEFAULT_THEME = 'flare';
@@ -26,14 +34,14 @@ export interface DraftsValue {
   setDraft(chatKey: string, text: string): void;
 }
 
-const draftsContext = requiredContext<DraftsModel>('DraftsProvider');
+const DraftsContext = createContext<DraftsModel | null>(null);
 
 export function DraftsProvider({ model, children }: { model: DraftsModel; children?: ReactNode }) {
-  return <draftsContext.Context.Provider value={model}>{children}</draftsContext.Context.Provider>;
+  return <DraftsContext.Provider value={model}>{children}</DraftsContext.Provider>;
 }
 
 /** The drafts model itself, for handing to core operations and providers below. */
-export const useDraftsModel = draftsContext.use;
+export const useDraftsModel = (): DraftsModel => useRequired(DraftsContext, 'DraftsProvider');
 
 export function useDrafts(): DraftsValue {
   const model = useDraftsModel();
@@ -44,14 +52,14 @@ export interface SearchValue extends SearchState {
   setSearch(change: Partial<SearchState>): void;
 }
 
-const searchContext = requiredContext<SearchModel>('SearchProvider');
+const SearchContext = createContext<SearchModel | null>(null);
 
 export function SearchProvider({ model, children }: { model: SearchModel; children?: ReactNode }) {
-  return <searchContext.Context.Provider value={model}>{children}</searchContext.Context.Provider>;
+  return <SearchContext.Provider value={model}>{children}</SearchContext.Provider>;
 }
 
 /** The search model itself, for the views that run the conversation search. */
-export const useSearchModel = searchContext.use;
+export const useSearchModel = (): SearchModel => useRequired(SearchContext, 'SearchProvider');
 
 export function useSearch(): SearchValue {
   const model = useSearchModel();
@@ -81,7 +89,7 @@ export interface ThemeValue {
   setTheme: Dispatch<SetStateAction<string>>;
 }
 
-const themeContext = requiredContext<ThemeValue>('ThemeProvider');
+const ThemeContext = createContext<ThemeValue | null>(null);
 
 export function ThemeProvider({ kv, children }: { kv: KeyValueStore; children?: ReactNode }) {
   const [theme, setTheme] = useState<string>(() => kv.getItem(THEME_KEY) ?? DEFAULT_THEME);
@@ -89,9 +97,7 @@ export function ThemeProvider({ kv, children }: { kv: KeyValueStore; children?: 
     remember(kv, THEME_KEY, theme);
     document.documentElement.dataset.theme = theme;
   }, [kv, theme]);
-  return (
-    <themeContext.Context.Provider value={{ theme, setTheme }}>{children}</themeContext.Context.Provider>
-  );
+  return <ThemeContext.Provider value={{ theme, setTheme }}>{children}</ThemeContext.Provider>;
 }
 
-export const useTheme = themeContext.use;
+export const useTheme = (): ThemeValue => useRequired(ThemeContext, 'ThemeProvider');

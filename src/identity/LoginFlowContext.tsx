@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useMemo } from 'react';
-import { requiredContext } from '../ui/requiredContext';
+import { createContext, type ReactNode, useEffect, useMemo } from 'react';
+import { useRequired } from '../ui/requiredContext';
 import { useModel, whole } from '../ui/useModel';
 import type { LoginFlow, LoginFlowState } from './loginFlowModel';
 import type { SaveCodeAsFile } from './saveSecurityFile';
@@ -10,8 +10,8 @@ interface LoginFlowContextValue {
   saveCodeAsFile: SaveCodeAsFile;
 }
 
-const loginFlowContext = requiredContext<LoginFlowContextValue>('LoginFlowProvider');
-const useLoginFlowContext = loginFlowContext.use;
+const LoginFlowContext = createContext<LoginFlowContextValue | null>(null);
+const useLoginFlowContext = (): LoginFlowContextValue => useRequired(LoginFlowContext, 'LoginFlowProvider');
 
 export function useLoginFlow(): LoginFlow {
   return useLoginFlowContext().flow;
@@ -39,5 +39,5 @@ export interface LoginFlowProviderProps {
 export function LoginFlowProvider({ flow, saveCodeAsFile, children }: LoginFlowProviderProps) {
   useEffect(() => flow.activate(), [flow]);
   const value = useMemo(() => ({ flow, saveCodeAsFile }), [flow, saveCodeAsFile]);
-  return <loginFlowContext.Context.Provider value={value}>{children}</loginFlowContext.Context.Provider>;
+  return <LoginFlowContext.Provider value={value}>{children}</LoginFlowContext.Provider>;
 }

@@ -1,15 +1,15 @@
-import type { ReactNode } from 'react';
-import { requiredContext } from '../ui/requiredContext';
+import { createContext, type ReactNode } from 'react';
+import { useRequired } from '../ui/requiredContext';
 import { useModel } from '../ui/useModel';
 import type { SignIn, SignInState } from './signIn';
 
-const signInContext = requiredContext<SignIn>('SignInProvider');
+const SignInContext = createContext<SignIn | null>(null);
 
 export function SignInProvider({ signIn, children }: { signIn: SignIn; children?: ReactNode }) {
-  return <signInContext.Context.Provider value={signIn}>{children}</signInContext.Context.Provider>;
+  return <SignInContext.Provider value={signIn}>{children}</SignInContext.Provider>;
 }
 
-export const useSignIn = signInContext.use;
+export const useSignIn = (): SignIn => useRequired(SignInContext, 'SignInProvider');
 
 export function useSignInState<T>(selector: (state: SignInState) => T, isEqual?: (a: T, b: T) => boolean): T {
   return useModel(useSignIn(), selector, isEqual);

@@ -1,7 +1,7 @@
 // The open conversation and the sending operations of the page, for the conversation's views.
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
 import type { DraftsModel } from '../session/sideModels';
-import { requiredContext } from '../ui/requiredContext';
+import { useRequired } from '../ui/requiredContext';
 import type { Conversation } from './conversation';
 import type { Sending } from './send';
 
@@ -11,10 +11,10 @@ export interface Messaging {
   drafts: DraftsModel;
 }
 
-const messagingContext = requiredContext<Messaging>('MessagingProvider');
+const MessagingContext = createContext<Messaging | null>(null);
 
 export function MessagingProvider({ messaging, children }: { messaging: Messaging; children?: ReactNode }) {
-  return <messagingContext.Context.Provider value={messaging}>{children}</messagingContext.Context.Provider>;
+  return <MessagingContext.Provider value={messaging}>{children}</MessagingContext.Provider>;
 }
 
-export const useMessaging = messagingContext.use;
+export const useMessaging = (): Messaging => useRequired(MessagingContext, 'MessagingProvider');

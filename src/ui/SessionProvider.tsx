@@ -1,17 +1,17 @@
 // React access to the session store, read through the one model hook.
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
 import type { SessionSnapshot, SessionStore } from '../session/store';
-import { requiredContext } from './requiredContext';
+import { useRequired } from './requiredContext';
 import { useModel } from './useModel';
 
-const sessionContext = requiredContext<SessionStore>('SessionProvider');
+const SessionContext = createContext<SessionStore | null>(null);
 
 export function SessionProvider({ store, children }: { store: SessionStore; children?: ReactNode }) {
-  return <sessionContext.Context.Provider value={store}>{children}</sessionContext.Context.Provider>;
+  return <SessionContext.Provider value={store}>{children}</SessionContext.Provider>;
 }
 
 /** The store object, for calling its setters and operations. */
-export const useSessionStore = sessionContext.use;
+export const useSessionStore = (): SessionStore => useRequired(SessionContext, 'SessionProvider');
 
 /**
  * A value read from the store; the view redraws when the selected value changes by `isEqual`

@@ -1,18 +1,8 @@
-// A React context whose reader fails loudly outside its provider, instead of handing out null.
-import { type Context, createContext, useContext } from 'react';
+// Reading a context that must have a provider: it fails loudly outside one instead of handing out null.
+import { type Context, useContext } from 'react';
 
-export interface RequiredContext<T> {
-  Context: Context<T | null>;
-  /** The provided value; throws when no provider of `name` is above the component. */
-  use(): T;
-}
-
-export function requiredContext<T>(name: string): RequiredContext<T> {
-  const Context = createContext<T | null>(null);
-  function useRequired(): T {
-    const value = useContext(Context);
-    if (value === null) throw new Error(`${name} is missing above this component`);
-    return value;
-  }
-  return { Context, use: useRequired };
+export function useRequired<T>(context: Context<T | null>, provider: string): T {
+  const value = useContext(context);
+  if (value === null) throw new Error(`${provider} is missing above this component`);
+  return value;
 }

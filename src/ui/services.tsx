@@ -1,7 +1,7 @@
 // What the composition root hands to every screen: the platform's ports and the page's address rule.
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
 import type { Platform } from '../ports/platform';
-import { requiredContext } from './requiredContext';
+import { useRequired } from './requiredContext';
 
 export interface PageServices {
   platform: Platform;
@@ -9,10 +9,10 @@ export interface PageServices {
   normaliseServerAddress(text: string): string;
 }
 
-const servicesContext = requiredContext<PageServices>('ServicesProvider');
+const ServicesContext = createContext<PageServices | null>(null);
 
 export function ServicesProvider({ services, children }: { services: PageServices; children?: ReactNode }) {
-  return <servicesContext.Context.Provider value={services}>{children}</servicesContext.Context.Provider>;
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-export const useServices = servicesContext.use;
+export const useServices = (): PageServices => useRequired(ServicesContext, 'ServicesProvider');

@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useEffect, useState } from 'react';
 import type { NativeShell } from '../../ports/nativeShell';
-import { requiredContext } from '../requiredContext';
+import { useRequired } from '../requiredContext';
 import { useModel, whole } from '../useModel';
 import { createDialogController, type DialogController, type DialogState } from './dialogController';
 import { ModalAlert } from './ModalAlert';
@@ -8,9 +8,9 @@ import { ModalConfirm } from './ModalConfirm';
 import { ModalPrompt } from './ModalPrompt';
 import type { ShowAlert, ShowConfirm, ShowPrompt } from './types';
 
-const alertContext = requiredContext<ShowAlert>('AlertProvider');
-const confirmContext = requiredContext<ShowConfirm>('ConfirmProvider');
-const promptContext = requiredContext<ShowPrompt>('PromptProvider');
+const AlertContext = createContext<ShowAlert | null>(null);
+const ConfirmContext = createContext<ShowConfirm | null>(null);
+const PromptContext = createContext<ShowPrompt | null>(null);
 
 /** A controller made once per provider, and its state as React sees it. */
 function useDialog<T>(supersededAnswer: T) {
@@ -25,33 +25,33 @@ export function AlertProvider({ children, shell }: { children?: ReactNode; shell
   // An alert only acknowledges, so a replaced one completes as read.
   const { controller, state } = useDialog<true>(true);
   return (
-    <alertContext.Context.Provider value={controller.open}>
+    <AlertContext.Provider value={controller.open}>
       {children}
       <ModalAlert state={state} onAnswer={controller.answer} shell={shell} />
-    </alertContext.Context.Provider>
+    </AlertContext.Provider>
   );
 }
 
 export function ConfirmProvider({ children }: { children?: ReactNode }) {
   const { controller, state } = useDialog<boolean>(false);
   return (
-    <confirmContext.Context.Provider value={controller.open}>
+    <ConfirmContext.Provider value={controller.open}>
       {children}
       <ModalConfirm state={state} onAnswer={controller.answer} />
-    </confirmContext.Context.Provider>
+    </ConfirmContext.Provider>
   );
 }
 
 export function PromptProvider({ children }: { children?: ReactNode }) {
   const { controller, state } = useDialog<string | false>(false);
   return (
-    <promptContext.Context.Provider value={controller.open}>
+    <PromptContext.Provider value={controller.open}>
       {children}
       <ModalPrompt state={state} onAnswer={controller.answer} />
-    </promptContext.Context.Provider>
+    </PromptContext.Provider>
   );
 }
 
-export const useAlert = alertContext.use;
-export const useConfirm = confirmContext.use;
-export const usePrompt = promptContext.use;
+export const useAlert = (): ShowAlert => useRequired(AlertContext, 'AlertProvider');
+export const useConfirm = (): ShowConfirm => useRequired(ConfirmContext, 'ConfirmProvider');
+export const usePrompt = (): ShowPrompt => useRequired(PromptContext, 'PromptProvider');
