@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { generateKey } from 'openpgp';
 import { io, type Socket } from 'socket.io-client';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { type Db, openDatabase } from './db';
 import { type RunningServer, type ServerOptions, startServer } from './index';
 import type { Limits } from './limits';
 
@@ -119,6 +120,10 @@ export interface Account extends Registration {
   publicKey: string;
 }
 
+export interface User extends Account {
+  socket: Socket;
+}
+
 export async function signUp(socket: Socket, publicKey: string): Promise<Account> {
   const registration = await register(socket, publicKey);
   const token = await login(socket, registration.loginCode, publicKey);
@@ -201,4 +206,67 @@ export async function befriend(socket: Socket, account: Account, other: Account)
   socket.emit('addFriendByshortNick', { token: account.token, shortNick: other.shortNick });
   expect(await answer).toEqual({ result: expect.any(String) });
   return (await added).data.chatId;
+}
+
+export interface FileServer {
+  readonly url: string;
+  readonly dataDir: string;
+  /** The server's database, open for the whole file. */
+  readonly db: Db;
+  /** The key users get unless a test asks for another. */
+  readonly key: AccountKey;
+  /** A second key, for tests that tell two accounts' keys apart. */
+  readonly otherKey: AccountKey;
+  /** A signed-up user on a connection of its own. */
+  user(publicKey?: string): Promise<User>;
+  users(n: number): Promise<User[]>;
+}
+
+/**
+ * One server for the whole test file: started before its tests, stopped after them, with the clients
+ * closed after each test. Call it at the top of the file; its fields are there once the tests run.
+ */
+export function serverForFile(options: Partial<ServerOptions> = {}): FileServer {
+  let env: TestServer | undefined;
+  let db: Db | undefined;
+  let keys: [AccountKey, AccountKey] | undefined;
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the file server starts in beforeAll');
+    return value;
+  };
+  beforeAll(async () => {
+    keys = await Promise.all([makeKey(), makeKey()]);
+    env = await startTestServer(options);
+    db = openDatabase(env.dataDir);
+  });
+  afterEach(closeClients);
+  afterAll(async () => {
+    db?.close();
+    if (env) await stopTestServer(env);
+  });
+  const kit: FileServer = {
+    get url() {
+      return ready(env).server.url;
+    },
+    get dataDir() {
+      return ready(env).dataDir;
+    },
+    get db() {
+      return ready(db);
+    },
+    get key() {
+      return ready(keys)[0];
+    },
+    get otherKey() {
+      return ready(keys)[1];
+    },
+    async user(publicKey = kit.key.publicKey) {
+      const socket = client(kit.url);
+      return { ...(await signUp(socket, publicKey)), socket };
+    },
+    users(n) {
+      return Promise.all(Array.from({ length: n }, () => kit.user()));
+    },
+  };
+  return kit;
 }

@@ -1,34 +1,16 @@
 import { SignJWT } from 'jose';
 import { generateKey, readKey } from 'openpgp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../log';
-import {
-  type AccountKey,
-  client,
-  closeClients,
-  decodeClaims,
-  login,
-  makeKey,
-  register,
-  request,
-  settle,
-  signUp,
-  startTestServer,
-  stopTestServer,
-  type TestServer,
-} from '../testkit';
+import { client, decodeClaims, login, register, request, serverForFile, settle, signUp } from '../testkit';
 
 const SECRET = 'a test secret that is long enough for HS256 signing';
-let env: TestServer;
-let key: AccountKey;
-let otherKey: AccountKey;
+const logged: Record<string, unknown>[] = [];
+const env = serverForFile({ jwtSecret: SECRET, log: (entry) => logged.push(entry) });
 let signOnlyKey: string;
 let hugeKey: string;
-const logged: Record<string, unknown>[] = [];
 
 beforeAll(async () => {
-  [key, otherKey] = await Promise.all([makeKey(), makeKey()]);
   const ecc = { type: 'ecc', curve: 'ed25519Legacy', format: 'armored' } as const;
   [signOnlyKey, hugeKey] = await Promise.all([
     generateKey({ ...ecc, userIDs: [{ name: 'sign only' }], subkeys: [] }).then((k) => k.publicKey),
@@ -38,28 +20,25 @@ beforeAll(async () => {
       userIDs: Array.from({ length: 60 }, (_, i) => ({ name: `user ${i} ${'y'.repeat(150)}` })),
     }).then((k) => k.publicKey),
   ]);
-  env = await startTestServer({ jwtSecret: SECRET, log: (entry) => logged.push(entry) });
 });
-afterEach(closeClients);
-afterAll(() => stopTestServer(env));
 
 describe('registration and login', () => {
   it('registers, logs in with code and key, and issues a token with the claims', async () => {
-    const socket = client(env.server.url);
-    const registration = await register(socket, key.publicKey);
+    const socket = client(env.url);
+    const registration = await register(socket, env.key.publicKey);
     expect(registration.shortNick).toMatch(/^user[a-z0-9]{8}$/);
     expect(registration.userId).toMatch(/^[0-9a-f-]{36}$/);
     expect(registration.loginCode).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(registration.password.length).toBeGreaterThanOrEqual(20);
 
     // Another device: only the login code and the public key travel.
-    const token = await login(client(env.server.url), registration.loginCode, key.publicKey);
+    const token = await login(client(env.url), registration.loginCode, env.key.publicKey);
     expect(typeof token).toBe('string');
     const claims = decodeClaims(token as string);
     expect(claims).toMatchObject({
       did: registration.userId,
       nick: registration.shortNick,
-      pk: key.publicKey,
+      pk: env.key.publicKey,
     });
     expect(claims).not.toHaveProperty('avatar');
     expect(claims).not.toHaveProperty('pin');
@@ -71,54 +50,54 @@ describe('registration and login', () => {
   });
 
   it('matches the key by fingerprint, not by its text', async () => {
-    const socket = client(env.server.url);
-    const registration = await register(socket, key.publicKey);
-    const reformatted = key.publicKey.replace(/\n/g, '\r\n');
+    const socket = client(env.url);
+    const registration = await register(socket, env.key.publicKey);
+    const reformatted = env.key.publicKey.replace(/\n/g, '\r\n');
     expect(typeof (await login(socket, registration.loginCode, reformatted))).toBe('string');
   });
 
   it('keeps the key as it re-armors it, not the text sent', async () => {
-    const padded = key.publicKey
+    const padded = env.key.publicKey
       .replace('\n\n', `\nComment: ${'x'.repeat(20_000)}\n\n`)
       .replace(/\n/g, '\r\n');
-    const account = await signUp(client(env.server.url), padded);
-    const canonical = (await readKey({ armoredKey: key.publicKey })).armor();
+    const account = await signUp(client(env.url), padded);
+    const canonical = (await readKey({ armoredKey: env.key.publicKey })).armor();
     expect(decodeClaims(account.token).pk).toBe(canonical);
     expect(account.token.length).toBeLessThan(4000);
   });
 
   it('gives every account its own short nick and login code', async () => {
-    const socket = client(env.server.url);
-    const a = await register(socket, key.publicKey);
-    const b = await register(socket, key.publicKey);
+    const socket = client(env.url);
+    const a = await register(socket, env.key.publicKey);
+    const b = await register(socket, env.key.publicKey);
     expect(a.shortNick).not.toBe(b.shortNick);
     expect(a.loginCode).not.toBe(b.loginCode);
     expect(a.userId).not.toBe(b.userId);
   });
 
   it.each([
-    ['a wrong login code', (code: string) => [`${code}x`, key.publicKey]],
-    ['another account key', (code: string) => [code, otherKey.publicKey]],
+    ['a wrong login code', (code: string) => [`${code}x`, env.key.publicKey]],
+    ['another account key', (code: string) => [code, env.otherKey.publicKey]],
     ['a key that does not parse', (code: string) => [code, 'not a key']],
-    ['an empty login code', () => ['', key.publicKey]],
+    ['an empty login code', () => ['', env.key.publicKey]],
     ['an empty key', (code: string) => [code, '']],
-    ['a login code too long to look at', () => ['x'.repeat(1001), key.publicKey]],
+    ['a login code too long to look at', () => ['x'.repeat(1001), env.key.publicKey]],
     ['a key too long to look at', (code: string) => [code, 'x'.repeat(100_001)]],
   ])('refuses a login with %s', async (_case, make) => {
-    const socket = client(env.server.url);
-    const registration = await register(socket, key.publicKey);
+    const socket = client(env.url);
+    const registration = await register(socket, env.key.publicKey);
     const [loginCode, publicKey] = make(registration.loginCode);
     expect(await login(socket, loginCode as string, publicKey as string)).toEqual({ result: '0' });
   });
 
   it.each([
     ['no key at all', 'hello'],
-    ['a private key', () => key.privateKey],
-    ['a public key followed by a private key block', () => `${key.publicKey}\n${key.privateKey}`],
+    ['a private key', () => env.key.privateKey],
+    ['a public key followed by a private key block', () => `${env.key.publicKey}\n${env.key.privateKey}`],
     ['a key without an encryption subkey', () => signOnlyKey],
     ['a key too large to keep', () => hugeKey],
   ])('refuses to register %s', async (_case, value) => {
-    const socket = client(env.server.url);
+    const socket = client(env.url);
     const seen: unknown[] = [];
     socket.on('registration', (answer) => seen.push(answer));
     socket.emit('registration', { publicKey: typeof value === 'function' ? value() : value });
@@ -127,12 +106,12 @@ describe('registration and login', () => {
   });
 
   it('answers only the socket that asked', async () => {
-    const asking = client(env.server.url);
-    const bystander = client(env.server.url);
+    const asking = client(env.url);
+    const bystander = client(env.url);
     const overheard: unknown[] = [];
     await settle(bystander);
     bystander.onAny((event) => overheard.push(event));
-    const account = await signUp(asking, key.publicKey);
+    const account = await signUp(asking, env.key.publicKey);
     expect(account.token).toBeTruthy();
     await settle(bystander);
     expect(overheard).toEqual([]);
@@ -141,8 +120,8 @@ describe('registration and login', () => {
 
 describe('tokens', () => {
   it('getUser gives a fresh token for the own id only', async () => {
-    const socket = client(env.server.url);
-    const account = await signUp(socket, key.publicKey);
+    const socket = client(env.url);
+    const account = await signUp(socket, env.key.publicKey);
     const fresh = await request<string>(socket, 'getUser', {
       user: account.userId,
       userId: account.userId,
@@ -152,7 +131,7 @@ describe('tokens', () => {
     expect(decodeClaims(fresh).jti).not.toBe(decodeClaims(account.token).jti);
     expect(decodeClaims(fresh).did).toBe(account.userId);
 
-    const other = await signUp(client(env.server.url), otherKey.publicKey);
+    const other = await signUp(client(env.url), env.otherKey.publicKey);
     for (const ids of [
       { user: other.userId, userId: other.userId },
       { user: account.userId, userId: other.userId },
@@ -164,9 +143,9 @@ describe('tokens', () => {
   });
 
   it('refuses forged, expired and unsigned tokens and those of deleted users', async () => {
-    const socket = client(env.server.url);
-    const account = await signUp(socket, key.publicKey);
-    const victim = await signUp(client(env.server.url), otherKey.publicKey);
+    const socket = client(env.url);
+    const account = await signUp(socket, env.key.publicKey);
+    const victim = await signUp(client(env.url), env.otherKey.publicKey);
     const now = Math.floor(Date.now() / 1000);
     const sign = (secret: string, exp: number, did = victim.userId) =>
       new SignJWT({ did, nick: 'x', pk: 'x' })
@@ -198,9 +177,7 @@ describe('tokens', () => {
       expect(await request(socket, 'getChatPK', { token, chatId: 'x' })).toEqual({ error: 'invalid token' });
     }
 
-    const db = openDatabase(env.dataDir);
-    db.prepare('DELETE FROM users WHERE id = ?').run(account.userId);
-    db.close();
+    env.db.prepare('DELETE FROM users WHERE id = ?').run(account.userId);
     const id = account.userId;
     expect(await request(socket, 'getUser', { user: id, userId: id, token: account.token })).toEqual({
       error: 'invalid token',
@@ -208,10 +185,10 @@ describe('tokens', () => {
   });
 
   it('token_remove forgets the push token of the caller only', async () => {
-    const socket = client(env.server.url);
-    const account = await signUp(socket, key.publicKey);
-    const other = await signUp(client(env.server.url), otherKey.publicKey);
-    const db = openDatabase(env.dataDir);
+    const socket = client(env.url);
+    const account = await signUp(socket, env.key.publicKey);
+    const other = await signUp(client(env.url), env.otherKey.publicKey);
+    const { db } = env;
     const add = db.prepare('INSERT INTO push_tokens (user_id, token, created) VALUES (?, ?, 0)');
     add.run(account.userId, 'push-1');
     add.run(other.userId, 'push-1');
@@ -223,16 +200,15 @@ describe('tokens', () => {
       ok: true,
     });
     const left = db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').all('push-1');
-    db.close();
     expect(left).toEqual([{ user_id: other.userId }]);
   });
 });
 
 it('never logs credentials or keys', async () => {
-  const socket = client(env.server.url);
-  const account = await signUp(socket, key.publicKey);
+  const socket = client(env.url);
+  const account = await signUp(socket, env.key.publicKey);
   await request(socket, 'getUser', { user: account.userId, userId: account.userId, token: account.token });
-  await login(socket, 'wrong', key.publicKey);
+  await login(socket, 'wrong', env.key.publicKey);
   const text = JSON.stringify(logged);
   expect(logged.length).toBeGreaterThan(0);
   for (const secret of [account.token, account.loginCode, account.password, 'BEGIN PGP', SECRET]) {

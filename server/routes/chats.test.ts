@@ -1,55 +1,16 @@
-import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { describe, expect, it } from 'vitest';
 import { MAX_BODY_UNITS } from '../schemas';
 import { ensureDirectChat } from '../stores/chats';
-import {
-  type Account,
-  type AccountKey,
-  chatList,
-  client,
-  closeClients,
-  history,
-  makeKey,
-  nextEvent,
-  request,
-  sendDirect,
-  settle,
-  signUp,
-  startTestServer,
-  stopTestServer,
-  type TestServer,
-} from '../testkit';
+import { chatList, client, history, nextEvent, request, sendDirect, serverForFile, settle } from '../testkit';
 import { MAX_PAGE } from './history';
 
-let env: TestServer;
-let keyA: AccountKey;
-let keyB: AccountKey;
-
-beforeAll(async () => {
-  [keyA, keyB] = await Promise.all([makeKey(), makeKey()]);
-  env = await startTestServer();
-});
-afterEach(closeClients);
-afterAll(() => stopTestServer(env));
-
-interface Pair {
-  a: Account;
-  b: Account;
-  sa: Socket;
-  sb: Socket;
-  chatId: string;
-}
+const env = serverForFile();
 
 /** Two signed-in users with a direct chat between them (contacts are made elsewhere). */
-async function pair(): Promise<Pair> {
-  const sa = client(env.server.url);
-  const sb = client(env.server.url);
-  const [a, b] = await Promise.all([signUp(sa, keyA.publicKey), signUp(sb, keyB.publicKey)]);
-  const db = openDatabase(env.dataDir);
-  const chatId = ensureDirectChat(db, a.userId, b.userId, Date.now() / 1000);
-  db.close();
-  return { a, b, sa, sb, chatId };
+async function pair() {
+  const [a, b] = await Promise.all([env.user(env.key.publicKey), env.user(env.otherKey.publicKey)]);
+  const chatId = ensureDirectChat(env.db, a.userId, b.userId, Date.now() / 1000);
+  return { a, b, sa: a.socket, sb: b.socket, chatId };
 }
 
 describe('chat list', () => {
@@ -63,7 +24,7 @@ describe('chat list', () => {
       userId: a.userId,
       shortNick: 'Saved Messages',
       avatar: 'savedMessages',
-      publicKey: keyA.publicKey,
+      publicKey: env.key.publicKey,
       timestamp: 0,
       unreadMessage: 0,
       attach: 0,
@@ -71,12 +32,12 @@ describe('chat list', () => {
 
     await sendDirect(sa, a, b.userId, chatId, 'first');
     await sendDirect(sa, a, b.userId, chatId, 'second');
-    const [forB] = await chatList(client(env.server.url), b);
+    const [forB] = await chatList(client(env.url), b);
     expect(forB).toMatchObject({
       chatId,
       userId: a.userId,
       shortNick: a.shortNick,
-      publicKey: keyA.publicKey,
+      publicKey: env.key.publicKey,
       message: 'second',
       unreadMessage: 2,
     });
@@ -99,16 +60,16 @@ describe('chat list', () => {
 
   it('gives the partner key of a chat the caller is in, and nothing for other chats', async () => {
     const { a, b, sa, chatId } = await pair();
-    expect(await request(sa, 'getChatPK', { token: a.token, chatId })).toEqual({ publicKey: keyB.publicKey });
+    expect(await request(sa, 'getChatPK', { token: a.token, chatId })).toEqual({
+      publicKey: env.otherKey.publicKey,
+    });
     const selfChat = (await chatList(sa, a)).find((entry) => entry.userId === a.userId)?.chatId;
     expect(await request(sa, 'getChatPK', { token: a.token, chatId: selfChat })).toEqual({
-      publicKey: keyA.publicKey,
+      publicKey: env.key.publicKey,
     });
 
-    const outsider = await signUp(client(env.server.url), keyA.publicKey);
-    const bSelf = (await chatList(client(env.server.url), b)).find(
-      (entry) => entry.userId === b.userId,
-    )?.chatId;
+    const outsider = await env.user();
+    const bSelf = (await chatList(client(env.url), b)).find((entry) => entry.userId === b.userId)?.chatId;
     for (const other of [chatId, bSelf, 'no-such-chat']) {
       expect(await request(sa, 'getChatPK', { token: outsider.token, chatId: other })).toEqual({
         error: 'chat not found',
@@ -120,7 +81,7 @@ describe('chat list', () => {
 describe('messages', () => {
   it('stores bodies losslessly and delivers them to the partner and every device of the sender', async () => {
     const { a, b, sa, sb, chatId } = await pair();
-    const secondDevice = client(env.server.url);
+    const secondDevice = client(env.url);
     await chatList(secondDevice, a);
     const body = `[enc]\u0000\u0001\u001f\uD800x\uDFFF\uDBFF\uDC00\u2028\u007f\uFFFE"\\\n-end`;
     const toPartner = nextEvent<Record<string, unknown>>(sb, 'my response');
@@ -184,7 +145,7 @@ describe('messages', () => {
 
   it('refuses sending in the name of others or into foreign chats, and stores nothing', async () => {
     const { a, b, sa, chatId } = await pair();
-    const outsider = await signUp(client(env.server.url), keyA.publicKey);
+    const outsider = await env.user();
     const base = {
       token: a.token,
       user_name: a.userId,

@@ -1,38 +1,19 @@
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type Account,
-  type AccountKey,
   befriend,
   chatList,
   client,
-  closeClients,
   history,
-  makeKey,
   nextEvent,
   request,
   sendDirect,
+  serverForFile,
   settle,
-  signUp,
-  startTestServer,
-  stopTestServer,
-  type TestServer,
 } from '../testkit';
 
-let env: TestServer;
-let key: AccountKey;
-
-beforeAll(async () => {
-  key = await makeKey();
-  env = await startTestServer();
-});
-afterEach(closeClients);
-afterAll(() => stopTestServer(env));
-
-async function user(): Promise<Account & { socket: Socket }> {
-  const socket = client(env.server.url);
-  return { ...(await signUp(socket, key.publicKey)), socket };
-}
+const env = serverForFile();
 
 function addFriend(socket: Socket, account: Account, shortNick: unknown) {
   const answer = nextEvent(socket, 'addFriendByshortNick response');
@@ -42,8 +23,8 @@ function addFriend(socket: Socket, account: Account, shortNick: unknown) {
 
 describe('adding contacts by short nick', () => {
   it('gives both users the chat on every connection, and Support is there for anyone', async () => {
-    const [a, b] = [await user(), await user()];
-    const otherDeviceOfB = client(env.server.url);
+    const [a, b] = [await env.user(), await env.user()];
+    const otherDeviceOfB = client(env.url);
     await chatList(otherDeviceOfB, b);
     const toB = [nextEvent(b.socket, 'updateComrade'), nextEvent(otherDeviceOfB, 'updateComrade')];
     const chatId = await befriend(a.socket, a, b);
@@ -76,7 +57,7 @@ describe('adding contacts by short nick', () => {
     ['a contact again', (_a: Account, b: Account) => b.shortNick, 'Error'],
     ['a nick that is no text', () => 42, 'Error'],
   ])('answers %s with an error and a description', async (_case, nick, error) => {
-    const [a, b] = [await user(), await user()];
+    const [a, b] = [await env.user(), await env.user()];
     await befriend(a.socket, a, b);
     const pushes: unknown[] = [];
     a.socket.on('updateComrade', (p) => pushes.push(p));
@@ -88,7 +69,7 @@ describe('adding contacts by short nick', () => {
 
 describe('managing a contact', () => {
   it('names it for the caller only, losslessly', async () => {
-    const [a, b] = [await user(), await user()];
+    const [a, b] = [await env.user(), await env.user()];
     const chatId = await befriend(a.socket, a, b);
     const name = 'Bob \uD83D\uDE00 \uDC00';
     a.socket.emit('setCustomComradeName', { token: a.token, comrade_id: b.userId, name });
@@ -98,7 +79,7 @@ describe('managing a contact', () => {
   });
 
   it('clears the chat for the caller only', async () => {
-    const [a, b] = [await user(), await user()];
+    const [a, b] = [await env.user(), await env.user()];
     const chatId = await befriend(a.socket, a, b);
     await sendDirect(b.socket, b, a.userId, chatId, 'hi');
     a.socket.emit('cleanChat', { token: a.token, chatId });
@@ -114,7 +95,7 @@ describe('managing a contact', () => {
   });
 
   it('deleting removes the chat for both sides and tells them', async () => {
-    const [a, b] = [await user(), await user()];
+    const [a, b] = [await env.user(), await env.user()];
     const chatId = await befriend(a.socket, a, b);
     await sendDirect(a.socket, a, b.userId, chatId, 'bye');
     const toB = nextEvent(b.socket, 'updateComrade');
@@ -130,7 +111,7 @@ describe('managing a contact', () => {
   });
 
   it('the emergency list holds only the self chat and the Support chat', async () => {
-    const [a, b] = [await user(), await user()];
+    const [a, b] = [await env.user(), await env.user()];
     await befriend(a.socket, a, b);
     await befriend(a.socket, a, { shortNick: 'Support' } as Account);
     const nicks = (await chatList(a.socket, a, 'getChatsV2E')).map((e) => e.shortNick).sort();

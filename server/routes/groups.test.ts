@@ -1,55 +1,22 @@
-import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../db';
+import { describe, expect, it } from 'vitest';
 import { MAX_GROUP_MEMBERS } from '../schemas';
 import { addGroupMember, createGroup } from '../stores/groups';
 import {
-  type Account,
-  type AccountKey,
   befriend,
   chatList,
-  client,
-  closeClients,
   history,
-  makeKey,
   nextEvent,
   request,
   sendGroup,
-  signUp,
-  startTestServer,
-  stopTestServer,
-  type TestServer,
+  serverForFile,
+  type User,
 } from '../testkit';
 
-let env: TestServer;
-let key: AccountKey;
-let db: Db;
-
-beforeAll(async () => {
-  key = await makeKey();
-  env = await startTestServer();
-  db = openDatabase(env.dataDir);
-});
-afterEach(closeClients);
-afterAll(async () => {
-  db.close();
-  await stopTestServer(env);
-});
-
-type User = Account & { socket: Socket };
-
-async function users(n: number): Promise<User[]> {
-  return Promise.all(
-    Array.from({ length: n }, async () => {
-      const socket = client(env.server.url);
-      return { ...(await signUp(socket, key.publicKey)), socket };
-    }),
-  );
-}
+const env = serverForFile();
 
 const make = (admin: User, members: User[], isChannel: boolean, name = 'Team \uD83D\uDE00\uDFFF') =>
   createGroup(
-    db,
+    env.db,
     { name, isChannel, admin: admin.userId, members: members.map((m) => m.userId) },
     Date.now() / 1000,
   );
@@ -59,7 +26,7 @@ const entryOf = async (user: User, groupId: string) =>
 
 describe('chat list entries', () => {
   it('a group lists every member with its key, its name losslessly and its last message', async () => {
-    const [a, b] = await users(2);
+    const [a, b] = await env.users(2);
     const group = make(a!, [b!], false);
     expect(await entryOf(b!, group.id)).toEqual({
       groupId: group.id,
@@ -87,7 +54,7 @@ describe('chat list entries', () => {
   });
 
   it('a channel carries the server-made key; only its administrator sees the subscribers', async () => {
-    const [a, b, c] = await users(3);
+    const [a, b, c] = await env.users(3);
     const channel = make(a!, [b!, c!], true);
     const forAdmin = await entryOf(a!, channel.id);
     const forSubscriber = await entryOf(b!, channel.id);
@@ -106,7 +73,7 @@ describe('chat list entries', () => {
 
 describe('adding members', () => {
   it('gives the new member the group and tells the others', async () => {
-    const [a, b, c] = await users(3);
+    const [a, b, c] = await env.users(3);
     const group = make(a!, [b!], false);
     await befriend(b!.socket, b!, c!);
     const added = nextEvent<{ action: string; data: { users: unknown[] } }>(c!.socket, 'updateGroup');
@@ -122,17 +89,17 @@ describe('adding members', () => {
   });
 
   it(`stops at ${MAX_GROUP_MEMBERS} members`, async () => {
-    const [a, b] = await users(2);
+    const [a, b] = await env.users(2);
     await befriend(a!.socket, a!, b!);
     const group = make(a!, [], false);
-    const insert = db.prepare(
+    const insert = env.db.prepare(
       `INSERT INTO users (id, short_nick, public_key, fingerprint, login_code_hash, password_hash, created)
        VALUES (?, ?, 'k', 'f', ?, 'p', 0)`,
     );
     for (let i = 1; i < MAX_GROUP_MEMBERS; i++) {
       const id = crypto.randomUUID();
       insert.run(id, `filler-${id}`, id);
-      addGroupMember(db, group.id, id);
+      addGroupMember(env.db, group.id, id);
     }
     const add = { token: a!.token, userId: b!.userId, groupId: group.id };
     expect(await request(a!.socket, 'addUserToGroup', add)).toEqual({ error: 'the group is full' });

@@ -1,61 +1,28 @@
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../db';
+import { describe, expect, it } from 'vitest';
 import { MAX_BODY_UNITS } from '../schemas';
 import { createGroup } from '../stores/groups';
 import {
-  type Account,
-  type AccountKey,
   befriend,
   chatList,
   client,
-  closeClients,
   history,
-  makeKey,
   nextEvent,
   request,
   sendDirect,
   sendGroup,
+  serverForFile,
   settle,
-  signUp,
-  startTestServer,
-  stopTestServer,
-  type TestServer,
+  type User,
 } from '../testkit';
 import { MAX_PAGE } from './history';
 import { DELETED_TEXT } from './messages';
 
-let env: TestServer;
-let key: AccountKey;
-let db: Db;
-
-beforeAll(async () => {
-  key = await makeKey();
-  env = await startTestServer();
-  db = openDatabase(env.dataDir);
-});
-afterEach(closeClients);
-afterAll(async () => {
-  db.close();
-  await stopTestServer(env);
-});
-
-interface User extends Account {
-  socket: Socket;
-}
-
-async function users(n: number): Promise<User[]> {
-  return Promise.all(
-    Array.from({ length: n }, async () => {
-      const socket = client(env.server.url);
-      return { ...(await signUp(socket, key.publicKey)), socket };
-    }),
-  );
-}
+const env = serverForFile();
 
 /** A second signed-in connection of the same user. */
 async function secondDevice(user: User): Promise<Socket> {
-  const socket = client(env.server.url);
+  const socket = client(env.url);
   await chatList(socket, user);
   return socket;
 }
@@ -63,7 +30,7 @@ async function secondDevice(user: User): Promise<Socket> {
 function groupOf(admin: User, members: User[], isChannel = false) {
   const name = isChannel ? 'news' : 'team';
   return createGroup(
-    db,
+    env.db,
     { name, isChannel, admin: admin.userId, members: members.map((m) => m.userId) },
     Date.now() / 1000,
   );
@@ -81,7 +48,7 @@ function collect(socket: Socket, event: string) {
 
 describe('delivery', () => {
   it('reaches every connection of every group member, the sending one too, with the tempId', async () => {
-    const [a, b, c] = await users(3);
+    const [a, b, c] = await env.users(3);
     const group = groupOf(a!, [b!, c!]);
     const all = [a!.socket, await secondDevice(a!), b!.socket, await secondDevice(b!), c!.socket];
     const arriving = all.map((socket) => nextEvent<Record<string, unknown>>(socket, 'my response'));
@@ -110,7 +77,7 @@ describe('delivery', () => {
   });
 
   it('checkMessageByTempId finds the sender’s own message only', async () => {
-    const [a, b] = await users(2);
+    const [a, b] = await env.users(2);
     const chatId = await befriend(a!.socket, a!, b!);
     const id = await sendDirect(a!.socket, a!, b!.userId, chatId, 'x', 'temp-1');
     const check = (user: User, tempId: string) =>
@@ -121,7 +88,7 @@ describe('delivery', () => {
   });
 
   it('catches a device up on what came after the newest message it holds, marked as delivered late', async () => {
-    const [a, b] = await users(2);
+    const [a, b] = await env.users(2);
     const chatId = await befriend(a!.socket, a!, b!);
     const held = (await sendDirect(a!.socket, a!, b!.userId, chatId, 'seen')) as string;
     const missed = [
@@ -147,7 +114,7 @@ describe('rights', () => {
     [
       'a chat the sender is not in',
       async () => {
-        const [a, b, outsider] = await users(3);
+        const [a, b, outsider] = await env.users(3);
         const chatId = await befriend(a!.socket, a!, b!);
         return {
           sender: outsider!,
@@ -159,7 +126,7 @@ describe('rights', () => {
     [
       'a group the sender is not in',
       async () => {
-        const [a, b, outsider] = await users(3);
+        const [a, b, outsider] = await env.users(3);
         const group = groupOf(a!, [b!]);
         return {
           sender: outsider!,
@@ -171,14 +138,14 @@ describe('rights', () => {
     [
       'an unknown group',
       async () => {
-        const [a] = await users(1);
+        const [a] = await env.users(1);
         return { sender: a!, watcher: [], send: () => sendGroup(a!.socket, a!, 'no-such-group', 'x') };
       },
     ],
     [
       'a channel, by a subscriber',
       async () => {
-        const [a, b, c] = await users(3);
+        const [a, b, c] = await env.users(3);
         const channel = groupOf(a!, [b!, c!], true);
         return { sender: b!, watcher: [a!, c!], send: () => sendGroup(b!.socket, b!, channel.id, '[enc]x') };
       },
@@ -191,7 +158,7 @@ describe('rights', () => {
   });
 
   it('lets only members act on messages, and only the sender change them', async () => {
-    const [a, b, outsider] = await users(3);
+    const [a, b, outsider] = await env.users(3);
     const chatId = await befriend(a!.socket, a!, b!);
     const group = groupOf(a!, [b!]);
     const id = (await sendDirect(a!.socket, a!, b!.userId, chatId, 'original')) as string;
@@ -227,7 +194,7 @@ describe('rights', () => {
 
 describe('history', () => {
   it('pages older than a message, newest first, within the largest page', async () => {
-    const [a, b] = await users(2);
+    const [a, b] = await env.users(2);
     const chatId = await befriend(a!.socket, a!, b!);
     const ids: string[] = [];
     for (let i = 0; i < MAX_PAGE + 5; i++)
@@ -252,7 +219,7 @@ describe('history', () => {
 
 describe('changes to sent messages', () => {
   it('an edit reaches the members and stays in history in its place', async () => {
-    const [a, b] = await users(2);
+    const [a, b] = await env.users(2);
     const chatId = await befriend(a!.socket, a!, b!);
     const first = await sendDirect(a!.socket, a!, b!.userId, chatId, 'first');
     await sendDirect(a!.socket, a!, b!.userId, chatId, 'second');
@@ -274,7 +241,7 @@ describe('changes to sent messages', () => {
   });
 
   it('delete for all leaves the deletion text for everybody; delete for me hides it from the caller only', async () => {
-    const [a, b] = await users(2);
+    const [a, b] = await env.users(2);
     const chatId = await befriend(a!.socket, a!, b!);
     const gone = await sendDirect(a!.socket, a!, b!.userId, chatId, 'regret');
     const mine = await sendDirect(a!.socket, a!, b!.userId, chatId, 'kept by b');
@@ -302,7 +269,7 @@ describe('changes to sent messages', () => {
 
 describe('read receipts', () => {
   it('tells the senders once their messages are read, and history shows them read', async () => {
-    const [a, b, c] = await users(3);
+    const [a, b, c] = await env.users(3);
     const chatId = await befriend(a!.socket, a!, b!);
     const sent = await sendDirect(a!.socket, a!, b!.userId, chatId, 'hello');
     expect((await history(a!.socket, a!, chatId)).messages[0]?.status).toBe(false);

@@ -1,41 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { visibleSince } from '../retention';
 import {
-  type AccountKey,
   befriend,
   chatList,
   client,
-  closeClients,
   history,
-  makeKey,
   nextEvent,
   request,
   sendDirect,
-  signUp,
-  startTestServer,
-  stopTestServer,
-  type TestServer,
+  serverForFile,
 } from '../testkit';
 
-let env: TestServer;
-let key: AccountKey;
-
-beforeAll(async () => {
-  key = await makeKey();
-  env = await startTestServer();
-});
+const env = serverForFile();
 afterEach(() => {
   vi.useRealTimers();
-  closeClients();
 });
-afterAll(() => stopTestServer(env));
 
 const DAY = 86400;
 
 async function pair() {
-  const [sa, sb] = [client(env.server.url), client(env.server.url)];
-  const [a, b] = await Promise.all([signUp(sa, key.publicKey), signUp(sb, key.publicKey)]);
-  return { a, b, sa, sb, chatId: await befriend(sa, a, b) };
+  const [a, b] = await Promise.all([env.user(), env.user()]);
+  return { a, b, sa: a.socket, sb: b.socket, chatId: await befriend(a.socket, a, b) };
 }
 
 describe('the period', () => {
@@ -56,7 +41,7 @@ describe('the period', () => {
     expect(state.serverTime).toBeCloseTo(now, -1);
     expect(state.visibleSince).toBeCloseTo(visibleSince(6, state.serverTime), 3);
 
-    const other = client(env.server.url);
+    const other = client(env.url);
     await chatList(other, a);
     const told = nextEvent(other, 'messageRetentionChanged');
     const changed = await request(sa, 'setMessageRetention', { token: a.token, months: 12 });
