@@ -11,11 +11,13 @@ import {
   type Account,
   client,
   closeClients,
+  history,
   login,
   makeKey,
   nextEvent,
   register,
   request,
+  sendDirect,
   signUp,
   startTestServer,
   stopTestServer,
@@ -52,16 +54,6 @@ function logged(msg: string): Promise<Record<string, unknown>> {
     },
     { timeout: 5000, interval: 10 },
   );
-}
-
-function sendTo(socket: Socket, from: Account, chatId: string, to: string, message: string) {
-  return request(socket, 'my event', {
-    token: from.token,
-    user_name: from.userId,
-    message,
-    to_user: to,
-    chatId,
-  });
 }
 
 async function selfChat(env: TestServer): Promise<{ socket: Socket; account: Account; chatId: string }> {
@@ -117,17 +109,10 @@ describe('frames and bodies', () => {
     const env = await start({ ...TEST_LIMITS, storageBytesPerAccount: 6000 });
     const { socket, account, chatId } = await selfChat(env);
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await sendTo(socket, account, chatId, account.userId, body));
+    for (let i = 0; i < 4; i++) answers.push(await sendDirect(socket, account, account.userId, chatId, body));
     expect(answers.map((a) => typeof a)).toEqual(['string', 'string', 'string', 'boolean']);
-    expect(await sendTo(socket, account, chatId, account.userId, 'tiny')).toBe(false);
-    const page = await request<{ messages: unknown[] }>(socket, 'getRangeMessage', {
-      token: account.token,
-      historyVersion: 1,
-      chatId,
-      skip: 0,
-      limit: 50,
-    });
-    expect(page.messages).toHaveLength(3);
+    expect(await sendDirect(socket, account, account.userId, chatId, 'tiny')).toBe(false);
+    expect((await history(socket, account, chatId)).messages).toHaveLength(3);
   });
 });
 
@@ -135,7 +120,8 @@ describe('sockets that stop reading or leave', () => {
   it('drops a socket whose answers pile up unread instead of buffering them', async () => {
     const env = await start({ ...TEST_LIMITS, maxBufferedBytes: 1024 * 1024 });
     const { socket, account, chatId } = await selfChat(env);
-    for (let i = 0; i < 50; i++) await sendTo(socket, account, chatId, account.userId, 'y'.repeat(100_000));
+    for (let i = 0; i < 50; i++)
+      await sendDirect(socket, account, account.userId, chatId, 'y'.repeat(100_000));
 
     stopReading(socket);
     const page = { token: account.token, historyVersion: 1, chatId, skip: 0, limit: 50 };
@@ -153,7 +139,8 @@ describe('sockets that stop reading or leave', () => {
     device.emit('getChatsV2', { token: account.token, historyVersion: 1 });
     await request(device, 'app.ping');
     stopReading(device);
-    for (let i = 0; i < 100; i++) await sendTo(socket, account, chatId, account.userId, 'y'.repeat(100_000));
+    for (let i = 0; i < 100; i++)
+      await sendDirect(socket, account, account.userId, chatId, 'y'.repeat(100_000));
     expect(await logged('client disconnected')).toMatchObject({ socket: device.id });
   });
 
@@ -214,7 +201,7 @@ describe('rate limits (defaults)', () => {
     const env = await start({});
     const { socket, account, chatId } = await selfChat(env);
     const burst = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => sendTo(socket, account, chatId, account.userId, `m${i}`)),
+      Array.from({ length: 30 }, (_, i) => sendDirect(socket, account, account.userId, chatId, `m${i}`)),
     );
     expect(burst.every((id) => typeof id === 'string')).toBe(true);
 
