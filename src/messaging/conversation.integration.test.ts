@@ -1,23 +1,18 @@
 // Two and more real clients on the real reference server: sending, reading history, edits, channels.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../../server/db';
+import type { Db } from '../../server/db';
 import { ensureDirectChat } from '../../server/stores/chats';
 import { createGroup } from '../../server/stores/groups';
-import { type AccountKey, client, closeClients, makeKey, request, signUp } from '../../server/testkit';
-import { createLocalCrypto } from '../identity/localCrypto';
-import { recordingSoundPlayer } from '../ports/chrome';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
-import { parseChatList } from '../protocol/parsers';
-import { answerEvent } from '../protocol/pushed';
-import type { ChatEntry } from '../protocol/records';
-import { listen, send } from '../session/events';
-import { createSessionStore, type SessionStore } from '../session/store';
-import { closeAll, FAKE_CLOCK, onClose, type Served, serve, until } from '../session/testing/realServers';
-import { quietLog } from '../session/testing/storeFixture';
-import { type Conversation, createConversation } from './conversation';
-import { createSending, type Sending } from './send';
+import { type AccountKey, client, closeClients, makeKey, request } from '../../server/testkit';
+import { closeAll, FAKE_CLOCK, type Served, type serve, until } from '../session/testing/realServers';
+import {
+  type Account,
+  type RealClient,
+  signedIn as realClient,
+  serveAccounts,
+  withDb,
+} from './testing/realClients';
 
-const PASS = 'correct horse';
 let served: Served;
 let keys: AccountKey[];
 
@@ -29,93 +24,21 @@ afterEach(async () => {
   await closeAll();
 });
 
-interface Account {
-  userId: string;
-  token: string;
-  key: AccountKey;
-}
-
 async function accounts(count: number, extra: Parameters<typeof serve>[1] = {}): Promise<Account[]> {
-  served = await serve('messaging', extra);
-  return Promise.all(
-    keys.slice(0, count).map(async (key) => {
-      const account = await signUp(client(served.server.url), key.publicKey);
-      return { userId: account.userId, token: account.token, key };
-    }),
-  );
+  const made = await serveAccounts('messaging', keys.slice(0, count), extra);
+  served = made.served;
+  return made.accounts;
 }
 
-interface Client {
-  store: SessionStore;
-  conversation: Conversation;
-  sending: Sending;
-  /** Asks for the chat list and keeps it as the server sent it. */
-  loadChats(): Promise<ChatEntry[]>;
-  held(chatKey: string): ReturnType<SessionStore['getState']>['messages'][string];
-}
-
-async function signedIn(account: Account): Promise<Client> {
-  const kv = memoryKeyValueStore({ token: account.token, key: account.key.privateKey });
-  const secrets = memorySecretStore();
-  await secrets.set('pass', PASS);
-  const store = createSessionStore({
-    kv,
-    secrets,
-    shell: null,
-    endpoints: {
-      primary: served.server.url,
-      secondary: served.server.url,
-      webHosts: [],
-      secondaryWebHost: '',
-      onion: '',
-    },
-    location: { href: 'http://127.0.0.1/', host: '127.0.0.1' },
-    log: quietLog,
-    crypto: createLocalCrypto(),
-  });
-  onClose(() => store.destroy());
-  store.setUser(store.tokens.decode());
-  await until(() => store.getState().sid !== false, 'connected');
-  const platform = { kv, sound: recordingSoundPlayer(), now: Date.now, shell: null, log: quietLog };
-  const conversation = createConversation({ store, platform });
-  onClose(conversation.start());
-  const sending = createSending({ store, conversation, platform });
-  return {
-    store,
-    conversation,
-    sending,
-    loadChats: async () => {
-      const conn = store.getState().socket;
-      let list: ChatEntry[] | null = null;
-      const stop = listen(conn, answerEvent.chats(account.userId), (chats) => {
-        list = chats;
-      });
-      send(conn, store.tokens, 'getChatsV2', { historyVersion: 1 });
-      await until(() => list !== null, 'chat list');
-      stop();
-      store.setChats(parseChatList(list) ?? []);
-      return store.getState().chats;
-    },
-    held: (chatKey) => store.getState().messages[chatKey] ?? [],
-  };
-}
+const signedIn = (account: Account) => realClient(served, account);
 
 function directChat(a: Account, b: Account): string {
-  const db = openDatabase(served.dataDir);
-  try {
-    return ensureDirectChat(db, a.userId, b.userId, Date.now() / 1000);
-  } finally {
-    db.close();
-  }
+  return withDb(served, (db) => ensureDirectChat(db, a.userId, b.userId, Date.now() / 1000));
 }
 
-async function openChat(c: Client, key: string) {
-  const entry = (await c.loadChats()).find((e) => (e.chatId ?? e.groupId) === key);
-  if (entry === undefined) throw new Error(`no chat ${key}`);
-  c.store.setCurrentChat(entry);
-  await until(() => !c.conversation.getState().loader, 'first page');
-  if (entry.chatId !== undefined)
-    await until(() => c.conversation.getState().partnerKey !== null, 'partner key');
+async function openChat(c: RealClient, key: string) {
+  await c.loadChats();
+  await c.open(key);
 }
 
 describe('direct chat', () => {
@@ -178,12 +101,8 @@ describe('without an acknowledgement', () => {
     const stored = status !== 3;
     if (stored) {
       // The message must be stored before the clock runs out, or the check would find nothing.
-      await until(() => {
-        const db = openDatabase(served.dataDir);
-        const row = db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
-        db.close();
-        return row.n === 1;
-      }, 'stored');
+      const count = (db: Db) => db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
+      await until(() => withDb(served, count).n === 1, 'stored');
       await vi.advanceTimersByTimeAsync(9999);
       expect(outcome()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -209,15 +128,13 @@ describe('without an acknowledgement', () => {
 describe('channel', () => {
   it('a post is enveloped on the server and read by a subscriber', async () => {
     const [a, b, c] = await accounts(3);
-    const db = openDatabase(served.dataDir);
-    const channel = createGroup(
-      db,
-      { name: 'news', isChannel: true, admin: a!.userId, members: [b!.userId, c!.userId] },
-      Date.now() / 1000,
+    const channel = withDb(served, (db) =>
+      createGroup(
+        db,
+        { name: 'news', isChannel: true, admin: a!.userId, members: [b!.userId, c!.userId] },
+        Date.now() / 1000,
+      ),
     );
-    onClose(() => {
-      db.close();
-    });
     const admin = await signedIn(a!);
     await openChat(admin, channel.id);
     const id = await admin.sending.sendInConversation('first post');

@@ -1,22 +1,19 @@
 // Live updates between real clients on the real reference server: what one client sends reaches the
 // others through their live handlers, decrypted, with unread marks, edits and read receipts.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../../server/db';
 import { ensureDirectChat } from '../../../server/stores/chats';
 import { createGroup } from '../../../server/stores/groups';
-import { type AccountKey, client, closeClients, makeKey, signUp } from '../../../server/testkit';
-import { createLocalCrypto } from '../../identity/localCrypto';
-import { memoryWindowChrome, recordingSoundPlayer } from '../../ports/chrome';
-import { memoryKeyValueStore, memorySecretStore } from '../../ports/storage';
+import { type AccountKey, closeClients, makeKey } from '../../../server/testkit';
 import { send } from '../../session/events';
-import { createSessionStore, type SessionStore } from '../../session/store';
-import { closeAll, onClose, type Served, serve, until } from '../../session/testing/realServers';
-import { quietLog } from '../../session/testing/storeFixture';
-import { createConversation } from '../conversation';
-import { createSending, type Sending } from '../send';
-import { installLiveUpdates } from './index';
+import { closeAll, type Served, until } from '../../session/testing/realServers';
+import {
+  type Account,
+  type RealClient,
+  signedIn as realClient,
+  serveAccounts,
+  withDb,
+} from '../testing/realClients';
 
-const PASS = 'correct horse';
 const DAY_MS = 86_400_000;
 let served: Served;
 let keys: AccountKey[];
@@ -29,103 +26,22 @@ afterEach(async () => {
   await closeAll();
 });
 
-interface Account {
-  userId: string;
-  token: string;
-  key: AccountKey;
-}
-
 async function accounts(count: number): Promise<Account[]> {
-  served = await serve('live');
-  return Promise.all(
-    keys.slice(0, count).map(async (key) => {
-      const account = await signUp(client(served.server.url), key.publicKey);
-      return { userId: account.userId, token: account.token, key };
-    }),
-  );
-}
-
-function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(served.dataDir);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
-interface Client {
-  store: SessionStore;
-  sending: Sending;
-  sound: ReturnType<typeof recordingSoundPlayer>;
-  held(chatKey: string): ReturnType<SessionStore['getState']>['messages'][string];
-  /** Opens the chat in the conversation, ready to send. */
-  open(chatKey: string): Promise<void>;
-  sent(event: string): unknown[];
+  const made = await serveAccounts('live', keys.slice(0, count));
+  served = made.served;
+  return made.accounts;
 }
 
 /** A signed-in core client with live updates, whose chat list arrived through them. */
-async function signedIn(account: Account, now: () => number = Date.now): Promise<Client> {
-  const kv = memoryKeyValueStore({ token: account.token, key: account.key.privateKey });
-  const secrets = memorySecretStore();
-  await secrets.set('pass', PASS);
-  const store = createSessionStore({
-    kv,
-    secrets,
-    shell: null,
-    endpoints: {
-      primary: served.server.url,
-      secondary: served.server.url,
-      webHosts: [],
-      secondaryWebHost: '',
-      onion: '',
-    },
-    location: { href: 'http://127.0.0.1/', host: '127.0.0.1' },
-    log: quietLog,
-    crypto: createLocalCrypto(),
-  });
-  onClose(() => store.destroy());
-  const sound = recordingSoundPlayer();
-  const platform = { kv, shell: null, log: quietLog, now, sound, window: memoryWindowChrome() };
-  onClose(installLiveUpdates(store, platform));
-  const conversation = createConversation({ store, platform });
-  onClose(conversation.start());
-  const sending = createSending({ store, conversation, platform });
-  const sentEvents: { event: string; payload: unknown }[] = [];
-  store.setUser(store.tokens.decode());
-  await until(() => store.getState().sid !== false, 'connected');
-  const conn = store.getState().socket;
-  const emit = conn.emit.bind(conn);
-  conn.emit = (event, payload) => {
-    sentEvents.push({ event, payload });
-    emit(event, payload);
-  };
-  send(conn, store.tokens, 'getChatsV2', { historyVersion: 1 });
-  await until(() => store.getState().chats.length > 0, 'chat list');
-  return {
-    store,
-    sending,
-    sound,
-    held: (chatKey) => store.getState().messages[chatKey] ?? [],
-    async open(chatKey) {
-      const entry = store.getState().chats.find((e) => (e.chatId ?? e.groupId) === chatKey);
-      if (entry === undefined) throw new Error(`no chat ${chatKey}`);
-      store.setCurrentChat(entry);
-      await until(() => !conversation.getState().loader, 'first page');
-      if (entry.chatId !== undefined)
-        await until(() => conversation.getState().partnerKey !== null, 'partner key');
-    },
-    sent: (event) => sentEvents.filter((s) => s.event === event).map((s) => s.payload),
-  };
-}
+const signedIn = (account: Account, now?: () => number) => realClient(served, account, { now, live: true });
 
-const entryOf = (c: Client, key: string) =>
+const entryOf = (c: RealClient, key: string) =>
   c.store.getState().chats.find((e) => (e.chatId ?? e.groupId) === key);
 
 describe('direct chat', () => {
   it('a message reaches the partner decrypted and marked unread; an edit reads "edited"; reading marks it read', async () => {
     const [a, b] = await accounts(2);
-    const chatId = withDb((db) => ensureDirectChat(db, a!.userId, b!.userId, Date.now() / 1000));
+    const chatId = withDb(served, (db) => ensureDirectChat(db, a!.userId, b!.userId, Date.now() / 1000));
     const alice = await signedIn(a!);
     const bob = await signedIn(b!);
     await alice.open(chatId);
@@ -149,7 +65,7 @@ describe('direct chat', () => {
 
   it('a message caught up later keeps its own time and sends no addReader', async () => {
     const [a, b] = await accounts(2);
-    const chatId = withDb((db) => ensureDirectChat(db, a!.userId, b!.userId, Date.now() / 1000));
+    const chatId = withDb(served, (db) => ensureDirectChat(db, a!.userId, b!.userId, Date.now() / 1000));
     const alice = await signedIn(a!);
     await alice.open(chatId);
     const first = await alice.sending.sendInConversation('first');
@@ -177,6 +93,7 @@ describe('groups and channels', () => {
   it('a group of five all read a message', async () => {
     const [a, ...others] = await accounts(5);
     const groupId = withDb(
+      served,
       (db) =>
         createGroup(
           db,
@@ -198,6 +115,7 @@ describe('groups and channels', () => {
   it('a channel post is read by its subscribers', async () => {
     const [a, b, c] = await accounts(3);
     const channelId = withDb(
+      served,
       (db) =>
         createGroup(
           db,
