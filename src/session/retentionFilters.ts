@@ -2,6 +2,7 @@
 // Each filter gives back its very input when nothing is hidden, so views reading through it do not
 // redraw needlessly.
 
+import { parseRetentionState } from '../protocol/parsers';
 import type { ChatEntry, MessageRecord, RetentionState } from '../protocol/records';
 import type { MessageMap } from './chatListOps';
 import { parseReplyQuote, REPLY_MARKER } from './replyQuote';
@@ -30,12 +31,10 @@ export function retentionInForce(
 
 /** A state from the server that may be applied for this user, reduced to its four fields; else null. */
 export function validRetentionState(incoming: unknown, userId: string | null): RetentionState | null {
-  if (typeof incoming !== 'object' || incoming === null || userId === null) return null;
-  const { userId: owner, months, visibleSince, serverTime } = incoming as Partial<Record<string, unknown>>;
-  if (owner !== userId || !isRetentionMonths(months)) return null;
-  if (typeof visibleSince !== 'number' || !Number.isFinite(visibleSince)) return null;
-  if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return null;
-  return { userId, months, visibleSince, serverTime };
+  const state = parseRetentionState(incoming);
+  if (state === null || userId === null || state.userId !== userId || !isRetentionMonths(state.months))
+    return null;
+  return state;
 }
 
 /**
