@@ -1,16 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { scrambleText } from '../../identity/crypto';
 import type { MessageRecord } from '../../protocol/records';
+import { direct, group } from '../../session/testing/storeFixture';
 import { READ_ICON, TITLE_PREFIX } from './openChat';
-import {
-  accountKeys,
-  createLiveFixture,
-  direct,
-  encryptForUser,
-  group,
-  settle,
-  until,
-} from './testing/liveFixture';
+import { accountKeys, createLiveFixture, encryptForUser, settle, until } from './testing/liveFixture';
 
 beforeAll(async () => {
   await accountKeys();

@@ -2,15 +2,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { scrambleText } from '../../identity/crypto';
 import { createLocalCrypto } from '../../identity/localCrypto';
 import type { ChatEntry } from '../../protocol/records';
-import { tokenFor } from '../../session/testing/storeFixture';
+import { direct, group, tokenFor } from '../../session/testing/storeFixture';
 import { SELF_CHAT_AVATAR, SELF_CHAT_NICK } from './chatList';
 import {
   accountKeys,
   createLiveFixture,
-  direct,
   encryptForUser,
   gatedCrypto,
-  group,
   settle,
   until,
 } from './testing/liveFixture';

@@ -5,14 +5,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PushedName, parserOf } from '../../protocol/pushed';
 import { ENCRYPTED_MARK, type MessageRecord } from '../../protocol/records';
-import {
-  createLiveFixture,
-  direct,
-  encryptForUser,
-  group,
-  type LiveFixture,
-  settle,
-} from './testing/liveFixture';
+import { direct, group } from '../../session/testing/storeFixture';
+import { createLiveFixture, encryptForUser, type LiveFixture, settle } from './testing/liveFixture';
 
 const RUNS = 1000;
 

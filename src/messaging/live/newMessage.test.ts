@@ -1,14 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scrambleText } from '../../identity/crypto';
 import type { NewMessage } from '../../protocol/pushed';
+import { direct, group } from '../../session/testing/storeFixture';
 import { INCOMING_SOUND, SOUND_QUIET_MS } from './alerts';
 import {
   accountKeys,
   createLiveFixture,
-  direct,
   encryptForUser,
   FAKE_CLOCK,
-  group,
   START_MS,
   settle,
   until,
@@ -53,7 +52,7 @@ describe('a direct message', () => {
       id: 'm1',
       message: 'hello',
       whoSend: 'u-c1',
-      shortNick: 'nick-c1',
+      shortNick: 'c1',
       timestamp: NOW_S,
       readers: [],
       tag: 'x',

@@ -12,7 +12,7 @@ import {
   memorySecretStore,
   type UploadFn,
 } from '../../ports/storage';
-import type { TokenClaims } from '../../protocol/records';
+import type { ChatEntry, TokenClaims } from '../../protocol/records';
 import { createSessionStore, type SessionStore } from '../store';
 import { type FakeConnection, fakeConnectionFactory } from './fakeConnection';
 
@@ -87,3 +87,26 @@ export function createStoreFixture(options: FixtureOptions = {}): StoreFixture {
   if (options.signedIn) store.setUser(store.tokens.decode());
   return { store, kv, platform, factory, first: factory.made[0] as FakeConnection };
 }
+
+/** A direct chat as the chat list carries it; `fields` override the defaults. */
+export const direct = (chatId: string, fields: Partial<ChatEntry> = {}): ChatEntry => ({
+  chatId,
+  userId: `u-${chatId}`,
+  shortNick: chatId,
+  message: 'hi',
+  timestamp: 100,
+  unreadMessage: 0,
+  attach: 0,
+  ...fields,
+});
+
+/** A group as the chat list carries it; `fields` override the defaults. */
+export const group = (groupId: string, fields: Partial<ChatEntry> = {}): ChatEntry => ({
+  groupId,
+  groupName: groupId,
+  message: 'hi',
+  timestamp: 100,
+  unreadMessage: 0,
+  attach: 0,
+  ...fields,
+});

@@ -103,24 +103,3 @@ export function gatedCrypto(): MessageCrypto & { gates: Array<() => void>; unloc
   };
   return engine;
 }
-
-export const direct = (chatId: string, fields: Partial<ChatEntry> = {}): ChatEntry => ({
-  chatId,
-  userId: `u-${chatId}`,
-  shortNick: `nick-${chatId}`,
-  message: 'hi',
-  timestamp: 100,
-  unreadMessage: 0,
-  attach: 0,
-  ...fields,
-});
-
-export const group = (groupId: string, fields: Partial<ChatEntry> = {}): ChatEntry => ({
-  groupId,
-  groupName: groupId,
-  message: 'hi',
-  timestamp: 100,
-  unreadMessage: 0,
-  attach: 0,
-  ...fields,
-});
