@@ -59,7 +59,7 @@ export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
-export const TOO_MANY_REQUESTS = 'too many requests';
+const TOO_MANY_REQUESTS = 'too many requests';
 
 export interface Request {
   socket: Socket;
@@ -108,7 +108,7 @@ interface Queue {
 }
 
 /** Requests one socket may have waiting; more are refused on arrival, so a flood never piles up. */
-export const MAX_QUEUED_REQUESTS = 200;
+const MAX_QUEUED_REQUESTS = 200;
 
 // Requests of one socket run one after another, so that its messages are stored in the order sent.
 const queues = new WeakMap<Socket, Queue>();
@@ -176,7 +176,7 @@ interface EngineInternals {
 }
 
 /** Bytes written to the socket that the peer has not taken yet: the engine's queue and the WebSocket's. */
-export function bufferedBytes(socket: Socket): number {
+function bufferedBytes(socket: Socket): number {
   const conn = socket.conn as unknown as EngineInternals;
   let total = 0;
   for (const packet of conn.writeBuffer ?? []) {

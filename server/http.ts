@@ -14,7 +14,7 @@ function withSockets(origins: readonly string[]): string[] {
 const WILDCARD_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:(\d{1,5}|\*))?$/;
 
 /** `scheme://host[:port]` of an http(s) address, or one of CSP's wildcard forms; anything else is refused. */
-export function normaliseOrigin(text: string): string {
+function normaliseOrigin(text: string): string {
   const trimmed = text.trim().toLowerCase().replace(/\/$/, '');
   if (trimmed.includes('*')) {
     if (WILDCARD_ORIGIN.test(trimmed)) return trimmed;

@@ -186,7 +186,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 }
 
 /** How long shutdown waits for peers to take their last answers. */
-export const SHUTDOWN_GRACE_MS = 2000;
+const SHUTDOWN_GRACE_MS = 2000;
 
 interface Closable {
   readyState: string;

@@ -48,7 +48,7 @@ export interface RateLimiter {
  * processes share the load, return a limiter on a shared store (e.g. rate-limiter-flexible's
  * RateLimiterRedis) here instead.
  */
-export function createRateLimiter(name: string, rate: Rate): RateLimiter {
+function createRateLimiter(name: string, rate: Rate): RateLimiter {
   const limiter = new RateLimiterMemory({
     keyPrefix: name,
     points: rate.points,
@@ -90,7 +90,7 @@ export function createLimiters(limits: Limits): Limiters {
   };
 }
 
-export const REFUSAL_SUMMARY_MS = 60_000;
+const REFUSAL_SUMMARY_MS = 60_000;
 // Bounds the counters when reasons vary (payload errors name the field).
 const MAX_REASONS = 50;
 

@@ -22,13 +22,13 @@ const getChatsPayload = z.object({ token, historyVersion: z.number() });
 const addFriendPayload = z.object({ token, shortNick: z.string().max(200) });
 const deleteComradePayload = z.object({ token, shortNick: id });
 /** The client allows 31 characters; some room for other clients. */
-export const MAX_CUSTOM_NAME = 64;
+const MAX_CUSTOM_NAME = 64;
 const customNamePayload = z.object({ token, comrade_id: id, name: z.string().max(MAX_CUSTOM_NAME) });
 const cleanChatPayload = z.object({ token, chatId: id });
 
 const ADD_FRIEND_ANSWER = 'addFriendByshortNick response';
 
-export const CONTACT_ADDED = 'Contact added';
+const CONTACT_ADDED = 'Contact added';
 
 function addFriendAnswer(error: string, description: string): Pushed {
   return pushed(ADD_FRIEND_ANSWER, { error, description });

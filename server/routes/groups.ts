@@ -14,7 +14,7 @@ const getGroupPKPayload = z.object({ token, groupId: id });
 const addUserToGroupPayload = z.object({ token, userId: id, groupId: id });
 
 /** Tells the members of a group what changed: "add" to the new member, "update" to those who see the members. */
-export function announceNewMember(ctx: ServerContext, groupId: string, newMember: string): void {
+function announceNewMember(ctx: ServerContext, groupId: string, newMember: string): void {
   const group = findGroup(ctx.db, groupId);
   if (!group) return;
   const added = groupEntryFor(ctx, newMember, groupId);

@@ -27,7 +27,7 @@ export interface NewGroup {
 }
 
 /** A channel's key: random text that subscribers scramble and unscramble posts with. */
-export function makeChannelKey(): string {
+function makeChannelKey(): string {
   return randomBytes(24).toString('base64url');
 }
 
