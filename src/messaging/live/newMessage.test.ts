@@ -8,6 +8,7 @@ import {
   createLiveFixture,
   encryptForUser,
   FAKE_CLOCK,
+  type LiveFixture,
   START_MS,
   settle,
   until,
@@ -38,8 +39,22 @@ async function fromPartner(text: string, fields: Partial<NewMessage> = {}): Prom
   };
 }
 
-const messagesOf = (f: Awaited<ReturnType<typeof createLiveFixture>>, key: string) =>
-  f.store.getState().messages[key] ?? [];
+const messagesOf = (f: LiveFixture, key: string) => f.store.getState().messages[key] ?? [];
+
+/** Opens the first chat of the list; gives the count of addReader sent so far. */
+function openFirstChat(f: LiveFixture): number {
+  f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
+  return f.sentOf('addReader').length;
+}
+
+/** Raises `message` and checks that it changed no state and played no sound. */
+async function expectIgnored(f: LiveFixture, message: NewMessage): Promise<void> {
+  const before = f.store.getState();
+  f.conn.raise('my response', message);
+  await settle();
+  expect(f.store.getState()).toBe(before);
+  expect(f.sound.played).toEqual([]);
+}
 
 describe('a direct message', () => {
   it('is appended decrypted, moves its chat up marked unread, and sounds once per quiet period', async () => {
@@ -105,8 +120,7 @@ describe('a direct message', () => {
 
   it('in the open chat: no unread mark, addReader from the handler and from the entry change', async () => {
     const f = await createLiveFixture({ chats: [direct('c1')] });
-    f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
-    const opened = f.sentOf('addReader').length;
+    const opened = openFirstChat(f);
     f.conn.raise('my response', await fromPartner('seen'));
     await until(() => messagesOf(f, 'c1').length === 1, 'appended');
     expect(f.store.getState().chats[0]).toMatchObject({ message: 'seen', unreadMessage: 0 });
@@ -122,8 +136,7 @@ describe('a direct message', () => {
     f.store.setMessages({
       c1: [{ id: 'm0', message: 'newest', whoSend: 'u-c1', timestamp: 300, readers: [] }],
     });
-    f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
-    const opened = f.sentOf('addReader').length;
+    const opened = openFirstChat(f);
     f.conn.raise('my response', await fromPartner('old news', { catch: 1, timestamp: 250 }));
     await until(() => messagesOf(f, 'c1').length === 2, 'appended');
     expect(messagesOf(f, 'c1')[1]).toMatchObject({ message: 'old news', timestamp: 250 });
@@ -164,11 +177,7 @@ describe('a direct message', () => {
   it('older than the retention window is ignored entirely', async () => {
     const f = await createLiveFixture({ chats: [direct('c1')] });
     f.store.setRetentionState({ userId: 'u1', months: 1, visibleSince: 1000, serverTime: 1 });
-    const before = f.store.getState();
-    f.conn.raise('my response', await fromPartner('ancient', { catch: 1, timestamp: 999 }));
-    await settle();
-    expect(f.store.getState()).toBe(before);
-    expect(f.sound.played).toEqual([]);
+    await expectIgnored(f, await fromPartner('ancient', { catch: 1, timestamp: 999 }));
   });
 });
 
@@ -188,8 +197,7 @@ describe('a group or channel message', () => {
 
   it('unscrambles a channel post and reports it read when the channel is open', async () => {
     const f = await createLiveFixture({ chats: [group('ch1', { isChanel: true, key: 'chan-key' })] });
-    f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
-    const opened = f.sentOf('addReader').length;
+    const opened = openFirstChat(f);
     f.conn.raise('my response', {
       id: 'p1',
       groupId: 'ch1',
@@ -213,10 +221,6 @@ describe('a group or channel message', () => {
 
   it('for a group not in the chat list is ignored, without a sound', async () => {
     const f = await createLiveFixture({ chats: [group('g1')] });
-    const before = f.store.getState();
-    f.conn.raise('my response', await fromPartner('lost', { chatId: undefined, groupId: 'g-unknown' }));
-    await settle();
-    expect(f.store.getState()).toBe(before);
-    expect(f.sound.played).toEqual([]);
+    await expectIgnored(f, await fromPartner('lost', { chatId: undefined, groupId: 'g-unknown' }));
   });
 });
