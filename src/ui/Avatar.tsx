@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import styles from './Avatar.module.css';
 import { avatarColor, avatarInitials, blobRadius, SAVED_MESSAGES } from './avatarLook';
+import { classNames } from './classNames';
 import { useAvatarsHidden } from './hideAvatars';
 import { resolveAvatarPicture } from './ImageCache';
 import { BookmarkIcon, CameraIcon } from './icons';
@@ -84,14 +85,12 @@ export function Avatar({
     background: saved ? 'var(--color-blue)' : avatarColor(nick),
     fontSize: Math.min(22, Math.round(size * 0.45)),
   };
-  const classes = [
+  const classes = classNames(
     styles.avatar,
-    onClick ? styles.clickable : '',
-    camera ? styles.withCamera : '',
-    className ?? '',
-  ]
-    .filter(Boolean)
-    .join(' ');
+    onClick && styles.clickable,
+    camera && styles.withCamera,
+    className,
+  );
   const content = (
     <>
       <span className={styles.face} aria-hidden="true">

@@ -1,5 +1,6 @@
 import type { ButtonHTMLAttributes, Ref } from 'react';
 import styles from './Button.module.css';
+import { classNames } from './classNames';
 
 /**
  * 'primary' (also 'main'): blue with white text; 'secondary': white with blue text; 'warning': green;
@@ -15,6 +16,6 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 
 export function Button({ variant = 'main', type = 'button', className, ...rest }: ButtonProps) {
   const look = variant === 'main' ? 'primary' : variant;
-  const classes = [styles.button, styles[look], className].filter(Boolean).join(' ');
+  const classes = classNames(styles.button, styles[look], className);
   return <button type={type} className={classes} {...rest} />;
 }

@@ -1,5 +1,6 @@
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import styles from './ButtonWithIcon.module.css';
+import { classNames } from './classNames';
 
 export interface ButtonWithIconProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   icon: ReactNode;
@@ -19,7 +20,7 @@ export function ButtonWithIcon({
   className,
   ...rest
 }: ButtonWithIconProps) {
-  const classes = [styles.button, active ? styles.active : '', className].filter(Boolean).join(' ');
+  const classes = classNames(styles.button, active && styles.active, className);
   return (
     <button type={type} className={classes} aria-label={label} aria-pressed={active} {...rest}>
       {icon}

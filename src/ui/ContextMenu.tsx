@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import styles from './ContextMenu.module.css';
+import { classNames } from './classNames';
 import { useHold } from './useHold';
 
 export interface ContextMenuEntry {
@@ -106,7 +107,7 @@ export function ContextMenu({ entries, container, label, className, children }: 
     // biome-ignore lint/a11y/noStaticElementInteractions: the gestures reach the control inside, which keyboards use through its own context-menu key
     <div
       ref={wrapper}
-      className={[styles.holder, isOpen ? styles.raised : '', className ?? ''].filter(Boolean).join(' ')}
+      className={classNames(styles.holder, isOpen && styles.raised, className)}
       onContextMenu={onContextMenu}
       {...handlers}
     >

@@ -1,4 +1,5 @@
 import type { InputHTMLAttributes, Ref, TextareaHTMLAttributes } from 'react';
+import { classNames } from './classNames';
 import styles from './Input.module.css';
 
 export interface InputProps extends InputHTMLAttributes<HTMLInputElement> {
@@ -8,14 +9,7 @@ export interface InputProps extends InputHTMLAttributes<HTMLInputElement> {
 }
 
 export function Input({ label, type = 'text', className, ...rest }: InputProps) {
-  return (
-    <input
-      type={type}
-      aria-label={label}
-      className={className ? `${styles.field} ${className}` : styles.field}
-      {...rest}
-    />
-  );
+  return <input type={type} aria-label={label} className={classNames(styles.field, className)} {...rest} />;
 }
 
 export interface TextareaProps extends TextareaHTMLAttributes<HTMLTextAreaElement> {
@@ -24,6 +18,6 @@ export interface TextareaProps extends TextareaHTMLAttributes<HTMLTextAreaElemen
 }
 
 export function Textarea({ label, className, ...rest }: TextareaProps) {
-  const classes = [styles.field, styles.multiline, className].filter(Boolean).join(' ');
+  const classes = classNames(styles.field, styles.multiline, className);
   return <textarea aria-label={label} className={classes} {...rest} />;
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useId } from 'react';
+import { classNames } from './classNames';
 import { CheckIcon } from './icons';
 import styles from './ListItem.module.css';
 import { ToggleSwitch } from './ToggleSwitch';
@@ -39,15 +40,13 @@ export function ListItem({
   const switchId = useId();
   const switchOff = disabled || toggle?.disabled;
   const clickable = toggle ? !switchOff : !disabled && onClick !== undefined;
-  const classes = [
+  const classes = classNames(
     styles.row,
-    clickable ? styles.clickable : '',
-    disabled ? styles.disabled : '',
-    red ? styles.red : '',
-    className ?? '',
-  ]
-    .filter(Boolean)
-    .join(' ');
+    clickable && styles.clickable,
+    disabled && styles.disabled,
+    red && styles.red,
+    className,
+  );
   const body = (
     <>
       {icon ? (

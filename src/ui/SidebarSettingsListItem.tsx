@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { classNames } from './classNames';
 import { ChevronRightIcon } from './icons';
 import listStyles from './ListItem.module.css';
 import styles from './SidebarSettingsListItem.module.css';
@@ -38,14 +39,12 @@ export function SidebarSettingsListItem({
   disabled,
   red,
 }: SidebarSettingsListItemProps) {
-  const classes = [
+  const classes = classNames(
     listStyles.row,
-    onClick && !disabled ? listStyles.clickable : '',
-    disabled ? listStyles.disabled : '',
-    red ? listStyles.red : '',
-  ]
-    .filter(Boolean)
-    .join(' ');
+    onClick && !disabled && listStyles.clickable,
+    disabled && listStyles.disabled,
+    red && listStyles.red,
+  );
   return (
     <button type="button" className={classes} disabled={disabled} onClick={onClick}>
       <span

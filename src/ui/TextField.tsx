@@ -1,4 +1,5 @@
 import type { InputHTMLAttributes, Ref } from 'react';
+import { classNames } from './classNames';
 import { Input } from './Input';
 import styles from './TextField.module.css';
 
@@ -24,7 +25,7 @@ export function TextField({
   className,
   ...rest
 }: TextFieldProps) {
-  const classes = [styles.field, invalid ? styles.invalid : '', className].filter(Boolean).join(' ');
+  const classes = classNames(styles.field, invalid && styles.invalid, className);
   return (
     <Input
       type={masked ? 'password' : type}
