@@ -21,6 +21,17 @@ export function conversationByFlag(ctx: ServerContext, chatId: string, isChat: n
   return conversationOf(ctx, isChat === 0 ? 'group' : 'direct', chatId, userId);
 }
 
+/** `groupId` names a group when given, else `chatId` a direct chat. */
+export function conversationByRef(
+  ctx: ServerContext,
+  ref: { chatId?: string; groupId?: string },
+  userId: string,
+): Conversation {
+  return ref.groupId !== undefined
+    ? conversationOf(ctx, 'group', ref.groupId, userId)
+    : conversationOf(ctx, 'direct', ref.chatId ?? '', userId);
+}
+
 /** The message with the conversation it is in; refused alike when it does not exist or the caller is not in it. */
 export function messageOf(
   ctx: ServerContext,
@@ -31,6 +42,18 @@ export function messageOf(
   const conversation = message && findConversation(ctx.db, message.kind, message.conversationId, userId);
   if (!message || !conversation) refuse('message not found');
   return { message, conversation };
+}
+
+/** The message, when it is in `conversation`; refused alike when it is elsewhere or not there. */
+export function messageIn(
+  ctx: ServerContext,
+  conversation: Conversation,
+  messageId: string,
+  userId: string,
+): LocatedMessage {
+  const { message } = messageOf(ctx, messageId, userId);
+  if (message.conversationId !== conversation.id) refuse('message not found');
+  return message;
 }
 
 /** How pushed events name the conversation. */

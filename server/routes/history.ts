@@ -7,7 +7,7 @@ import { windowStart } from '../retention';
 import { id, token } from '../schemas';
 import { type Conversation, markRead } from '../stores/conversations';
 import { findIdByTempId, messagePage, messagesAfter, type PageMessage, readersOf } from '../stores/messages';
-import { conversationByFlag, conversationOf, messageOf, refOf } from './conversation';
+import { conversationByFlag, conversationByRef, messageIn, messageOf, refOf } from './conversation';
 import { authed, defineRoutes } from './define';
 
 /** The largest page the client asks for; larger asks are served as the largest page. */
@@ -81,17 +81,13 @@ export function historyRoutes(ctx: ServerContext) {
 
   return defineRoutes(ctx, {
     getRangeMessage: authed(getRangeMessagePayload, (payload, { user }) => {
-      const conversation =
-        payload.groupId !== undefined
-          ? conversationOf(ctx, 'group', payload.groupId, user.id)
-          : conversationOf(ctx, 'direct', payload.chatId ?? '', user.id);
+      const conversation = conversationByRef(ctx, payload, user.id);
       return page(conversation, user.id, { limit: payload.limit, skip: payload.skip });
     }),
 
     getRangeMessageById: authed(getRangeMessageByIdPayload, (payload, { user }) => {
       const conversation = conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
-      const { message } = messageOf(ctx, payload.message_id, user.id);
-      if (message.conversationId !== conversation.id) refuse('message not found');
+      const message = messageIn(ctx, conversation, payload.message_id, user.id);
       return page(conversation, user.id, { limit: payload.limit, beforeSeq: message.seq });
     }),
 
@@ -99,8 +95,7 @@ export function historyRoutes(ctx: ServerContext) {
     // while away) follows as deliveries after the fact.
     checkIfLastMessage: authed(checkIfLastMessagePayload, (payload, { socket, user }) => {
       const conversation = conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
-      const { message } = messageOf(ctx, payload.message_id, user.id);
-      if (message.conversationId !== conversation.id) refuse('message not found');
+      const message = messageIn(ctx, conversation, payload.message_id, user.id);
       const missed = messagesAfter(ctx.db, conversation, {
         viewer: user.id,
         since: windowStart(ctx, user.id),
@@ -124,10 +119,7 @@ export function historyRoutes(ctx: ServerContext) {
     }),
 
     checkMessageByTempId: authed(checkByTempIdPayload, (payload, { user }) => {
-      const conversation =
-        payload.groupId !== undefined
-          ? conversationOf(ctx, 'group', payload.groupId, user.id)
-          : conversationOf(ctx, 'direct', payload.chatId ?? '', user.id);
+      const conversation = conversationByRef(ctx, payload, user.id);
       const found = findIdByTempId(ctx.db, conversation, user.id, payload.tempId);
       return { ack: found === undefined ? {} : { id: found } };
     }),

@@ -162,6 +162,8 @@ describe('rights', () => {
     const chatId = await befriend(a!.socket, a!, b!);
     const group = groupOf(a!, [b!]);
     const id = (await sendDirect(a!.socket, a!, b!.userId, chatId, 'original')) as string;
+    const inGroup = (await sendGroup(a!.socket, a!, group.id, 'elsewhere')) as string;
+    const byIdElsewhere = { historyVersion: 1, chatId, message_id: inGroup, isChat: 1 };
     const pushes = collect(a!.socket, 'updateMessage');
     const refused: [User, string, Record<string, unknown>, string][] = [
       [b!, 'editMessage', { message_id: id, message: 'forged' }, 'only the sender edits a message'],
@@ -176,6 +178,8 @@ describe('rights', () => {
         { historyVersion: 1, chatId, message_id: id, isChat: 1, limit: 20 },
         'chat not found',
       ],
+      [a!, 'getRangeMessageById', { ...byIdElsewhere, limit: 20 }, 'message not found'],
+      [a!, 'checkIfLastMessage', byIdElsewhere, 'message not found'],
       [outsider!, 'getGroupPK', { groupId: group.id }, 'group not found'],
       [outsider!, 'addReader', { chatId, user: outsider!.userId, isChat: 1 }, 'chat not found'],
       [b!, 'addReader', { chatId, user: a!.userId, isChat: 1 }, 'user does not match the token'],
