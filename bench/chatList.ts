@@ -39,7 +39,8 @@ export async function chatListAgainstBareLoop(rounds = 3): Promise<void> {
     const started = performance.now();
     const chats = await live.deliver(list);
     const elapsed = performance.now() - started;
-    if (chats.some((entry, i) => entry.message !== undefined && entry.message === texts[i])) {
+    // A preview that failed to decrypt reads false: timing such a list would measure nothing.
+    if (chats.some((entry, i) => typeof entry.message !== 'string' || entry.message === texts[i])) {
       throw new Error('the chat list was not decrypted');
     }
     return elapsed;
