@@ -14,6 +14,7 @@ import { openChat } from './openChat';
 import { SidebarChatListItem, SidebarChatListItemLoader } from './SidebarChatListItem';
 import { SidebarFolder } from './SidebarFolder';
 import { useNewChat } from './useNewChat';
+import { useRowSession } from './useRowSession';
 
 const FIXED: readonly { key: TabKey; caption: TextKey; icon: ReactNode }[] = [
   { key: 'all', caption: 'All', icon: <MessageIcon size={20} /> },
@@ -66,11 +67,8 @@ export function Chats() {
   const t = useText();
   const store = useSessionStore();
   const { platform } = useServices();
-  const chats = useSession((s) => s.chats);
+  const { chats, user, timeZone, currentChat: current } = useRowSession();
   const folders = useSession((s) => s.folders);
-  const user = useSession((s) => s.user);
-  const timeZone = useSession((s) => s.timeZone);
-  const current = useSession((s) => s.currentChat);
   // Read when the list is shown; a change in the settings counts the next time.
   const [folderBar] = useState(() => platform.kv.getItem(FOLDER_BAR_KEY) === '1' && user?.emerg !== true);
   const [tab, setTab] = useState<TabKey>('all');

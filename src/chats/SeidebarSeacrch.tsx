@@ -13,6 +13,7 @@ import styles from './SeidebarSeacrch.module.css';
 import { ChatRow, SidebarChatListItemLoader } from './SidebarChatListItem';
 import { useSearchModel, useSearchState } from './searchModel';
 import { passingResults, resultLook, searchStatus } from './searchRows';
+import { useRowSession } from './useRowSession';
 
 /** The typing pause after which the field's text is searched for. */
 export const SETTLE_MS = 500;
@@ -23,10 +24,7 @@ export function SeidebarSeacrch({ goToFound, setSearchText }: SearchViewProps) {
   const tr = useTranslate();
   const model = useSearchModel();
   const { platform } = useServices();
-  const entry = useSession((s) => s.currentChat);
-  const user = useSession((s) => s.user);
-  const chats = useSession((s) => s.chats);
-  const timeZone = useSession((s) => s.timeZone);
+  const { chats, user, timeZone, currentChat: entry } = useRowSession();
   const visibleSince = useSession((s) => s.messageVisibleSince);
   const results = useSearchState((s) => s.searchResults);
   const loading = useSearchState((s) => s.loader);
