@@ -11,7 +11,7 @@ import { STORED_KEY_NAME, STORED_PASSWORD_NAME } from '../src/session/storageKey
 import { createSessionStore } from '../src/session/store';
 import { type FakeConnection, fakeConnectionFactory } from '../src/session/testing/fakeConnection';
 
-export const USER_ID = 'bench-user';
+const USER_ID = 'bench-user';
 export const LIST_SIZE = 500;
 
 const quiet = { debug: () => {}, warn: () => {} };

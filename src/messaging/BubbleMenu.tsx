@@ -43,7 +43,7 @@ function outerHeight(element: HTMLElement): number {
 }
 
 /** How far the bubble slides up so that the menu fits below it. */
-export function slideUpBy(bubbleBottom: number, windowHeight: number, picture: boolean): number {
+function slideUpBy(bubbleBottom: number, windowHeight: number, picture: boolean): number {
   if (bubbleBottom + MENU_ROOM <= windowHeight) return 0;
   return MENU_ROOM - (windowHeight - bubbleBottom) + SLIDE_MARGIN + (picture ? PICTURE_EXTRA : 0);
 }

@@ -13,7 +13,7 @@ export type SendStep =
   | { kind: 'send'; body: string };
 
 /** The reply quote is the prepared record itself, in its own field order. */
-export function replyBodyOf(reply: MessageRecord & { message: string }, text: string): string {
+function replyBodyOf(reply: MessageRecord & { message: string }, text: string): string {
   return buildReplyBody(reply as unknown as ReplyQuote, text);
 }
 

@@ -54,7 +54,7 @@ const LEFT: ConversationState = {
   partnerKey: null,
 };
 
-export function conversationKeyOf(chat: ChatEntry | false, months: number): string | null {
+function conversationKeyOf(chat: ChatEntry | false, months: number): string | null {
   if (chat === false) return null;
   const key = chatKeyOf(chat);
   return key === '' ? null : `${key}:${months}`;

@@ -11,11 +11,7 @@ export type SearchResult = MessageRecord & { index: number };
  * Each distinct lower-cased body (old quotes stripped, inside the window) is filed at its first position;
  * every filed text holding the query gives one result.
  */
-export function findInRecords(
-  list: readonly MessageRecord[],
-  query: string,
-  visibleSince: number,
-): SearchResult[] {
+function findInRecords(list: readonly MessageRecord[], query: string, visibleSince: number): SearchResult[] {
   const filed = new Map<string, number>();
   list.forEach((record, position) => {
     const text = stripOldReplyQuote(record.message, visibleSince);

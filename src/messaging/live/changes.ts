@@ -13,12 +13,7 @@ type MessageMap = Record<string, MessageRecord[]>;
 export const EDITED_TAG = 'edited';
 
 /** The record keeps its place and takes the new text. */
-export function withEdit(
-  messages: MessageMap,
-  chatKey: string,
-  id: string,
-  text: string | false,
-): MessageMap {
+function withEdit(messages: MessageMap, chatKey: string, id: string, text: string | false): MessageMap {
   const list = listOf(messages, chatKey);
   const index = list?.findIndex((record) => record.id === id) ?? -1;
   if (list === undefined || index < 0) return messages;
@@ -27,7 +22,7 @@ export function withEdit(
   return withList(messages, chatKey, next);
 }
 
-export function withAllRead(messages: MessageMap, chatKey: string): MessageMap {
+function withAllRead(messages: MessageMap, chatKey: string): MessageMap {
   const list = listOf(messages, chatKey);
   if (list === undefined || list.every((record) => record.status === true)) return messages;
   return withList(

@@ -20,7 +20,7 @@ export const CHAT_LIST_BATCH = 50;
  * The chat list with its last messages readable, or null once `live()` turned false. The stored key is
  * unlocked afresh, once per answer; without it every encrypted preview is the failure marker.
  */
-export async function decodeChatList(
+async function decodeChatList(
   store: Pick<LiveStore, 'unlockStoredKey' | 'crypto'>,
   list: readonly ChatEntry[],
   userId: string,
@@ -61,7 +61,7 @@ export async function decodeChatList(
 }
 
 /** Folders in ascending `sort`. */
-export function sortFolders(folders: FolderMap): FolderMap {
+function sortFolders(folders: FolderMap): FolderMap {
   return Object.fromEntries(Object.entries(folders).sort(([, a], [, b]) => a.sort - b.sort));
 }
 

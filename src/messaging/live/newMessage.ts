@@ -21,7 +21,7 @@ export interface NewMessageDeps {
 type MessageMap = Record<string, MessageRecord[]>;
 
 /** The sender's pending copy (by `tempId`) goes; the record is added unless its id is already there. */
-export function withIncoming(
+function withIncoming(
   messages: MessageMap,
   chatKey: string,
   tempId: string | undefined,

@@ -35,11 +35,7 @@ export function withList(messages: MessageMap, chatKey: string, list: MessageRec
 }
 
 /** A channel's texts are scrambled with its key; every other text goes through the session's decryption. */
-export async function readEntryText(
-  store: LiveStore,
-  text: string,
-  entry: ChatEntry,
-): Promise<string | false> {
+async function readEntryText(store: LiveStore, text: string, entry: ChatEntry): Promise<string | false> {
   if (entry.isChanel) return unscrambleText(text, entry.key ?? '');
   return store.decryptText(text);
 }
