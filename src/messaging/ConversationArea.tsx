@@ -3,6 +3,7 @@
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useText } from '../preferences/useText';
 import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
+import { messagesOf } from '../session/chatListOps';
 import { isWithinRetention } from '../session/retentionFilters';
 import { createDraftsModel, type DraftsModel } from '../session/sideModels';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
@@ -132,9 +133,7 @@ function OpenConversation({
   const kind = chatKindOf(chat);
   const chatKey = chatKeyOf(chat);
   const state = useModel(conversation, (s) => s);
-  const held = useSession(
-    (s) => (Object.hasOwn(s.messages, chatKey) ? s.messages[chatKey] : undefined) ?? NO_RECORDS,
-  );
+  const held = useSession((s) => messagesOf(s.messages, chatKey) ?? NO_RECORDS);
   const userId = useSession((s) => s.user?.did);
   const chats = useSession((s) => s.chats);
   const con = useSession((s) => s.con);

@@ -9,6 +9,7 @@ import {
   type HistoryPage,
   type MessageRecord,
 } from '../protocol/records';
+import { messagesOf } from '../session/chatListOps';
 import { send } from '../session/events';
 import { anySignal, createGeneration } from '../session/guards';
 import { createModel, type Model } from '../session/model';
@@ -93,7 +94,7 @@ function needsMembers(entry: ChatEntry): boolean {
 /** Every record of the chat that carries `message_real` shows it again. */
 function restoreRealTexts(store: SessionStore, chatKey: string): void {
   store.setMessages((messages) => {
-    const list = Object.hasOwn(messages, chatKey) ? messages[chatKey] : undefined;
+    const list = messagesOf(messages, chatKey);
     if (list === undefined || !list.some((r) => r.message_real !== undefined)) return messages;
     const restored = list.map((r) => (r.message_real === undefined ? r : { ...r, message: r.message_real }));
     return { ...messages, [chatKey]: restored };
@@ -112,8 +113,7 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
 
   const snapshot = (): SessionSnapshot => store.getState();
   const held = (chatKey: string): MessageRecord[] => {
-    const { messages } = snapshot();
-    return (Object.hasOwn(messages, chatKey) ? messages[chatKey] : undefined) ?? [];
+    return messagesOf(snapshot().messages, chatKey) ?? [];
   };
   const stillOpen = (round: number) => open !== null && open.round === round && rounds.isLatest(round);
 

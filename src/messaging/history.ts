@@ -3,6 +3,7 @@
 import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
 import { parseHistoryPage } from '../protocol/parsers';
 import { ENCRYPTED_MARK, type HistoryPage, type MessageRecord } from '../protocol/records';
+import { messagesOf } from '../session/chatListOps';
 import type { Connection } from '../session/connection';
 import { request, type TokenSource } from '../session/events';
 import type { SessionStore } from '../session/store';
@@ -131,7 +132,7 @@ export function storeHistoryPage(
   page: MessageRecord[],
 ) {
   store.setMessages((messages) => {
-    const held = Object.hasOwn(messages, chatKey) ? messages[chatKey] : undefined;
+    const held = messagesOf(messages, chatKey);
     const merged = mergeHistoryPage(held, page);
     return merged === held ? messages : { ...messages, [chatKey]: merged };
   });

@@ -1,6 +1,7 @@
 // Deleting a message: for oneself it leaves the list, for everybody it stays as "Message was deleted".
 // Neither request is answered; the store changes at once.
 import type { MessageRecord } from '../protocol/records';
+import { messagesOf } from '../session/chatListOps';
 import { send } from '../session/events';
 import type { SessionStore } from '../session/store';
 
@@ -10,7 +11,7 @@ type Store = Pick<SessionStore, 'getState' | 'setMessages' | 'tokens'>;
 
 function changeList(store: Store, chatKey: string, change: (list: MessageRecord[]) => MessageRecord[]): void {
   store.setMessages((messages) => {
-    const list = Object.hasOwn(messages, chatKey) ? messages[chatKey] : undefined;
+    const list = messagesOf(messages, chatKey);
     if (list === undefined) return messages;
     const next = change(list);
     return next === list ? messages : { ...messages, [chatKey]: next };

@@ -2,6 +2,7 @@
 // then the record's state from the outcome and the chat-list preview.
 import type { Platform } from '../ports/platform';
 import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
+import { appendMessage } from '../session/chatListOps';
 import { request, send } from '../session/events';
 import { stripOldReplyQuote } from '../session/retentionFilters';
 import type { SessionStore } from '../session/store';
@@ -133,10 +134,7 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
       void sendDirectMessage(delivery(), me, me, chatId, sealed, tempId);
       const now = platform.now() / 1000;
       const record: MessageRecord = { id: tempId, message: text, whoSend: me, timestamp: now, readers: [] };
-      store.setMessages((messages) => {
-        const list = (Object.hasOwn(messages, chatId) ? messages[chatId] : undefined) ?? [];
-        return { ...messages, [chatId]: [...list, record] };
-      });
+      store.setMessages((messages) => appendMessage(messages, chatId, record));
       store.setLastMessageInChatList(text, chatId, true, false, undefined, now);
     },
     async getReadersOf(messageId) {

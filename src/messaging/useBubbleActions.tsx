@@ -2,6 +2,7 @@
 import { useCallback, useState } from 'react';
 import { useText } from '../preferences/useText';
 import type { ChatEntry } from '../protocol/records';
+import { messagesOf } from '../session/chatListOps';
 import { useConfirm } from '../ui/dialogs';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { isWebAddress } from '../ui/safeAddress';
@@ -59,7 +60,7 @@ export function useBubbleActions(options: {
       const session = store.getState();
       const user = session.user;
       if (user === null) return null;
-      const held = (Object.hasOwn(session.messages, chatKey) ? session.messages[chatKey] : undefined) ?? [];
+      const held = messagesOf(session.messages, chatKey) ?? [];
       const found = prepareRecord(held, record.id, chat, user);
       return found !== null && typeof found.message === 'string' ? (found as ShownRecord) : null;
     },

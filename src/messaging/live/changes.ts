@@ -3,18 +3,17 @@ import { unscrambleText } from '../../identity/crypto';
 import type { Logger } from '../../ports/storage';
 import type { PushedEvents } from '../../protocol/pushed';
 import type { ChatEntry, MessageRecord } from '../../protocol/records';
+import { type MessageMap, messagesOf } from '../../session/chatListOps';
 import { listen } from '../../session/events';
 import type { LiveHandler } from '../../session/liveHandlers';
 import { isChannelEnvelope } from '../body';
-import { type LiveStore, listOf, readPushedEntry, runLogged, withList } from './shared';
-
-type MessageMap = Record<string, MessageRecord[]>;
+import { type LiveStore, readPushedEntry, runLogged, withList } from './shared';
 
 export const EDITED_TAG = 'edited';
 
 /** The record keeps its place and takes the new text. */
 function withEdit(messages: MessageMap, chatKey: string, id: string, text: string | false): MessageMap {
-  const list = listOf(messages, chatKey);
+  const list = messagesOf(messages, chatKey);
   const index = list?.findIndex((record) => record.id === id) ?? -1;
   if (list === undefined || index < 0) return messages;
   const next = [...list];
@@ -23,7 +22,7 @@ function withEdit(messages: MessageMap, chatKey: string, id: string, text: strin
 }
 
 function withAllRead(messages: MessageMap, chatKey: string): MessageMap {
-  const list = listOf(messages, chatKey);
+  const list = messagesOf(messages, chatKey);
   if (list === undefined || list.every((record) => record.status === true)) return messages;
   return withList(
     messages,
@@ -44,7 +43,7 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
     const edit = async (change: PushedEvents['updateMessage']) => {
       const state = store.getState();
       const key = (change.chatId ?? change.groupId) as string;
-      const held = listOf(state.messages, key)?.some((record) => record.id === change.messageId);
+      const held = messagesOf(state.messages, key)?.some((record) => record.id === change.messageId);
       if (!held) return;
       const still = stillFor(state.user?.did);
       const channel = change.groupId === undefined ? undefined : state.chats.find(sameGroup(change.groupId));

@@ -4,11 +4,12 @@ import { unscrambleText } from '../../identity/crypto';
 import type { Logger } from '../../ports/storage';
 import type { NewMessage } from '../../protocol/pushed';
 import type { ChatEntry, MessageRecord } from '../../protocol/records';
+import { type MessageMap, messagesOf } from '../../session/chatListOps';
 import { listen, send } from '../../session/events';
 import type { LiveHandler } from '../../session/liveHandlers';
 import { isWithinRetention } from '../../session/retentionFilters';
 import type { Alerts } from './alerts';
-import { type LiveStore, listOf, runLogged, withList } from './shared';
+import { type LiveStore, runLogged, withList } from './shared';
 
 export interface NewMessageDeps {
   store: LiveStore;
@@ -18,8 +19,6 @@ export interface NewMessageDeps {
   log: Logger;
 }
 
-type MessageMap = Record<string, MessageRecord[]>;
-
 /** The sender's pending copy (by `tempId`) goes; the record is added unless its id is already there. */
 function withIncoming(
   messages: MessageMap,
@@ -27,7 +26,7 @@ function withIncoming(
   tempId: string | undefined,
   record: MessageRecord,
 ): MessageMap {
-  const list = listOf(messages, chatKey) ?? [];
+  const list = messagesOf(messages, chatKey) ?? [];
   const kept = tempId ? list.filter((held) => held.id !== tempId) : list;
   if (kept.some((held) => held.id === record.id)) {
     return kept.length === list.length ? messages : withList(messages, chatKey, kept);
@@ -71,7 +70,7 @@ export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): 
       const direct = message.chatId !== undefined;
       const chatKey = (message.chatId ?? message.groupId) as string;
       const open = isOpen(state.currentChat, message);
-      const newest = newestTimestamp(listOf(state.messages, chatKey));
+      const newest = newestTimestamp(messagesOf(state.messages, chatKey));
       if (text !== false) {
         const record: MessageRecord = {
           id: message.id,

@@ -3,6 +3,7 @@
 import { unscrambleText } from '../../identity/crypto';
 import type { Logger } from '../../ports/storage';
 import type { ChatEntry, MessageRecord } from '../../protocol/records';
+import type { MessageMap } from '../../session/chatListOps';
 import type { SessionStore } from '../../session/store';
 
 export type LiveStore = Pick<
@@ -23,12 +24,6 @@ export type LiveStore = Pick<
 
 /** What a chat entry without a last message previews. */
 export const NO_MESSAGES = 'No messages';
-
-type MessageMap = Record<string, MessageRecord[]>;
-
-export function listOf(messages: MessageMap, chatKey: string): MessageRecord[] | undefined {
-  return Object.hasOwn(messages, chatKey) ? messages[chatKey] : undefined;
-}
 
 export function withList(messages: MessageMap, chatKey: string, list: MessageRecord[]): MessageMap {
   return { ...messages, [chatKey]: list };
