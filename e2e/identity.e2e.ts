@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, type PageRecord, recordPage } from './harness';
-
-const PASSWORD = 'correct horse 42';
+import { browserSuite, type PageRecord } from './harness';
+import { COUNTDOWN_MS, openClient, PASSWORD } from './people';
 
 const suite = browserSuite();
 const records: PageRecord[] = [];
@@ -14,20 +13,10 @@ const scratch = mkdtempSync(join(tmpdir(), 'brisklet-e2e-files-'));
 let securityFile = '';
 let shortNick = '';
 
-// Each screen's countdown, stepped on the page's fake clock rather than waited out.
-const COUNTDOWN_MS = 3000;
-
-async function openClient(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await suite.newContext();
-  const page = await context.newPage();
-  records.push(recordPage(page));
-  // Before the page loads, so that every timer of the client runs on it. It starts a minute behind the
-  // server's clock: stepped forward it must still not date a new key after the server's present, or the
-  // server refuses the key as made in the future.
-  await page.clock.install({ time: Date.now() - 60_000 });
-  await page.goto(suite.url());
-  await page.getByText('Welcome to Brisklet').waitFor();
-  return { context, page };
+async function openWelcome(): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openClient(suite, records);
+  await opened.page.getByText('Welcome to Brisklet').waitFor();
+  return opened;
 }
 
 async function storageDump(page: Page): Promise<string> {
@@ -83,7 +72,7 @@ async function typePassword(page: Page, password: string): Promise<void> {
 
 describe('identity in the browser', () => {
   it('registers, saves the security file and lands signed in', async () => {
-    const { context, page } = await openClient();
+    const { context, page } = await openWelcome();
     await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
     await page.getByText('Create an account 💬').waitFor();
     await page.getByRole('button', { name: 'Wait (3 sec)' }).waitFor();
@@ -132,7 +121,7 @@ describe('identity in the browser', () => {
   });
 
   it('signs in elsewhere with the file, after a wrong password first', async () => {
-    const { context, page } = await openClient();
+    const { context, page } = await openWelcome();
     await loadSecurityFile(page, securityFile);
     await typePassword(page, 'not the password');
     await page.getByText('Wrong password. Try again').waitFor();
@@ -159,7 +148,7 @@ describe('identity in the browser', () => {
     fields[0] = 'not-a-login-code';
     const forged = join(scratch, `${shortNick}-forged.kesp`);
     writeFileSync(forged, fields.join('|||'));
-    const { context, page } = await openClient();
+    const { context, page } = await openWelcome();
     await loadSecurityFile(page, forged);
     await typePassword(page, PASSWORD);
     await page.getByText('Wrong data').waitFor();
@@ -170,7 +159,7 @@ describe('identity in the browser', () => {
   it('says at once that a file is not a security file, without the green check', async () => {
     const notAFile = join(scratch, 'notes.kesp');
     writeFileSync(notAFile, 'shopping list: milk, bread');
-    const { context, page } = await openClient();
+    const { context, page } = await openWelcome();
     const login = page.getByRole('button', { name: 'Login with Secret File' });
     await expect.poll(() => login.isEnabled(), { timeout: 15000 }).toBe(true);
     await login.click();

@@ -25,16 +25,29 @@ export interface People {
   register(size: { width: number; height: number }): Promise<Person>;
 }
 
+/**
+ * A page of its own on the client, its output kept in `records`. Its clock is fake from before the load, so
+ * that every timer of the client runs on it; it starts a minute behind the server's clock, so that stepping
+ * it never dates a new key in the server's future (the server refuses such a key).
+ */
+export async function openClient(
+  suite: BrowserSuite,
+  records: PageRecord[],
+  size?: { width: number; height: number },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await suite.newContext();
+  const page = await context.newPage();
+  records.push(recordPage(page));
+  if (size) await page.setViewportSize(size);
+  await page.clock.install({ time: Date.now() - 60_000 });
+  await page.goto(suite.url());
+  return { context, page };
+}
+
 export function people(suite: BrowserSuite): People {
   const records: PageRecord[] = [];
   async function register(size: { width: number; height: number }): Promise<Person> {
-    const context = await suite.newContext();
-    const page = await context.newPage();
-    records.push(recordPage(page));
-    await page.setViewportSize(size);
-    // Behind the server's clock, so that stepping it never dates the new key in the server's future.
-    await page.clock.install({ time: Date.now() - 60_000 });
-    await page.goto(suite.url());
+    const { context, page } = await openClient(suite, records, size);
     await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
     await page.getByPlaceholder('Enter Password').fill(PASSWORD);
     await page.getByPlaceholder('Repeat Password').fill(PASSWORD);
