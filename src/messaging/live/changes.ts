@@ -2,24 +2,14 @@
 import { unscrambleText } from '../../identity/crypto';
 import type { Logger } from '../../ports/storage';
 import type { PushedEvents } from '../../protocol/pushed';
-import type { ChatEntry, MessageRecord } from '../../protocol/records';
-import { type MessageMap, messagesOf } from '../../session/chatListOps';
+import type { ChatEntry } from '../../protocol/records';
+import { type MessageMap, mergeIntoMessage, messagesOf } from '../../session/chatListOps';
 import { listen } from '../../session/events';
 import type { LiveHandler } from '../../session/liveHandlers';
 import { isChannelEnvelope } from '../body';
 import { type LiveStore, readPushedEntry, runLogged, withList } from './shared';
 
 export const EDITED_TAG = 'edited';
-
-/** The record keeps its place and takes the new text. */
-function withEdit(messages: MessageMap, chatKey: string, id: string, text: string | false): MessageMap {
-  const list = messagesOf(messages, chatKey);
-  const index = list?.findIndex((record) => record.id === id) ?? -1;
-  if (list === undefined || index < 0) return messages;
-  const next = [...list];
-  next[index] = { ...(list[index] as MessageRecord), message: text, tag: EDITED_TAG };
-  return withList(messages, chatKey, next);
-}
 
 function withAllRead(messages: MessageMap, chatKey: string): MessageMap {
   const list = messagesOf(messages, chatKey);
@@ -52,7 +42,11 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
         channel?.isChanel && isChannelEnvelope(change.text)
           ? unscrambleText(change.text, channel.key ?? '')
           : await store.decryptText(change.text);
-      if (still()) store.setMessages((messages) => withEdit(messages, key, change.messageId, text));
+      if (!still()) return;
+      // The record keeps its place and takes the new text.
+      store.setMessages((messages) =>
+        mergeIntoMessage(messages, key, change.messageId, { message: text, tag: EDITED_TAG }),
+      );
     };
 
     const group = async (change: PushedEvents['updateGroup']) => {
