@@ -1,6 +1,7 @@
 // How chat-list entries become rows: which entries a tab shows, a row's title, time and marks, the
 // placeholder rows of an empty list, and the row menu's entries.
 import { DateTime } from 'luxon';
+import { TIME_PATTERN } from '../messaging/messageTime';
 import type { ChatEntry, FolderMap } from '../protocol/records';
 import { DEFAULT_TIME_ZONE } from '../session/timeZone';
 import type { SessionUser } from '../session/types';
@@ -11,11 +12,8 @@ export const NO_MESSAGES = 'No messages';
 export const LOCKED_PREVIEW = '*************';
 export const ROW_HEIGHT = 65;
 
-// The list shows dates as "dd.LL" (short, fits beside the title); the conversation's day separators
-// use "d MMMM", where there is room for the month's name.
-export const LIST_DATE_PATTERN = 'dd.LL';
-export const SEPARATOR_DATE_PATTERN = 'd MMMM';
-export const TIME_PATTERN = 'H:mm';
+// The list shows dates as "dd.LL": short, it fits beside the title.
+const LIST_DATE_PATTERN = 'dd.LL';
 
 export type TabKey = 'all' | 'person' | 'groups' | 'channels' | (string & {});
 export const FIXED_TABS: readonly TabKey[] = ['all', 'person', 'groups', 'channels'];
@@ -39,12 +37,6 @@ export function chatTitle(entry: ChatEntry, user: Me): string {
   return upperFirst(entry.customName ?? entry.shortNick ?? '');
 }
 
-/** The session's zone, or the default when it is unset or unknown. */
-function zoneOf(timeZone: string | undefined): string {
-  if (timeZone !== undefined && DateTime.local().setZone(timeZone).isValid) return timeZone;
-  return DEFAULT_TIME_ZONE;
-}
-
 /**
  * The row's time: the time of day when the message is from today (the device's own calendar day),
  * else the date; both in the session's zone. Empty without a time.
@@ -53,8 +45,9 @@ export function rowTime(timestamp: number | undefined, timeZone: string | undefi
   if (timestamp === undefined || timestamp === 0 || !Number.isFinite(timestamp)) return '';
   const at = DateTime.fromMillis(timestamp * 1000);
   const today = at.hasSame(DateTime.fromMillis(nowMs), 'day');
-  return at
-    .setZone(zoneOf(timeZone))
+  // An unknown zone falls back to the default one.
+  const zoned = at.setZone(timeZone ?? DEFAULT_TIME_ZONE);
+  return (zoned.isValid ? zoned : at.setZone(DEFAULT_TIME_ZONE))
     .setLocale('en')
     .toFormat(today ? TIME_PATTERN : LIST_DATE_PATTERN);
 }
