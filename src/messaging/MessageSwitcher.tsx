@@ -7,7 +7,7 @@ import { isWithinRetention } from '../session/retentionFilters';
 import { Avatar } from '../ui/Avatar';
 import { CheckIcon, ClockIcon, DoubleCheckIcon, WarningIcon } from '../ui/icons';
 import { BubbleMenuHost } from './BubbleMenu';
-import { classifyMessageBody, type MessageKind, parseMessageBody } from './body';
+import { type MessageKind, type ParsedBody, parseMessageBody } from './body';
 import type { BubbleAction } from './bubbleMenu';
 import { MediaPiece, Message, QuoteContent } from './MessageContent';
 import styles from './MessageSwitcher.module.css';
@@ -78,10 +78,8 @@ function SideLine({ record, own, zone }: { record: MessageRecord; own: boolean; 
   );
 }
 
-function Quote({ body }: { body: string }) {
+function Quote({ body, parsed }: { body: string; parsed: Extract<ParsedBody, { kind: 'reply' }> }) {
   const { t, chat, kind, chats, userId, visibleSince } = useListContext();
-  const parsed = parseMessageBody(body);
-  if (parsed.kind !== 'reply') return null;
   if (parsed.quote === null) {
     const outside = body.startsWith('[reply]: ') && visibleSince > 0;
     return <Message text={outside ? t('quoteOutsideHistory') : body} />;
@@ -108,16 +106,16 @@ function Quote({ body }: { body: string }) {
   );
 }
 
-function Content({ record, messageKind }: { record: ShownRecord; messageKind: MessageKind }) {
-  switch (messageKind) {
+function Content({ record, parsed }: { record: ShownRecord; parsed: ParsedBody }) {
+  switch (parsed.kind) {
     case 'text':
       return <Message text={record.message} deleted={record.deletedForAll === 1} />;
     case 'emojiOnly':
       return <div className={styles.emoji}>{record.message}</div>;
     case 'reply':
-      return <Quote body={record.message} />;
+      return <Quote body={record.message} parsed={parsed} />;
     default:
-      return <MediaPiece parsed={parseMessageBody(record.message)} />;
+      return <MediaPiece parsed={parsed} />;
   }
 }
 
@@ -164,7 +162,9 @@ export function MessageSwitcher({ row }: { row: BubbleRow }) {
   const { t } = context;
   const { record } = row;
   const own = record.whoSend === context.userId;
-  const messageKind = classifyMessageBody(record.message);
+  // Parsed once per row: the kind decides the frame and the parts the content draws.
+  const parsed = parseMessageBody(record.message);
+  const messageKind = parsed.kind;
   const framed = !WITHOUT_FRAME.has(messageKind);
   const grouped = context.kind !== 'direct' && !own;
   const showName = grouped && row.isFirst && framed;
@@ -186,7 +186,7 @@ export function MessageSwitcher({ row }: { row: BubbleRow }) {
           ) : null}
           <div className={classes} data-bubble="">
             {showName ? <div className={styles.sender}>{name ?? t('deletedAccount')}</div> : null}
-            <Content record={record} messageKind={messageKind} />
+            <Content record={record} parsed={parsed} />
             {WITH_SIDE_LINE.has(messageKind) ? (
               <SideLine record={record} own={own} zone={context.timeZone} />
             ) : null}
