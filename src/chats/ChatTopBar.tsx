@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useText } from '../preferences/useText';
-import type { ChatEntry, MessageRecord } from '../protocol/records';
+import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
 import { APP_VERSION } from '../session/version';
 import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';
@@ -39,9 +39,6 @@ export interface ChatTopBarProps {
   subtitle?: string;
   onOpenSettings(): void;
 }
-
-const chatKeyOf = (entry: ChatEntry | false) =>
-  entry === false ? null : (entry.chatId ?? entry.groupId ?? null);
 
 function browserJumpEnv(): JumpEnv {
   return {
@@ -84,7 +81,7 @@ export function ChatTopBar({
     model.update({ searchResults: [], loader: false });
     // Read so that a new retention window starts the search again.
     void visibleSince;
-    if (settled.length < MIN_SEARCH_LENGTH || chatKey === null) return;
+    if (settled.length < MIN_SEARCH_LENGTH || chatKey === '') return;
     const controller = new AbortController();
     running.current = controller;
     model.update({ loader: true });
@@ -117,8 +114,11 @@ export function ChatTopBar({
       running.current = null;
       store.setShowSidebar(false);
       model.update({ loader: false });
-      const stillOpen = () => chatKeyOf(store.getState().currentChat) === chatKey;
-      if (chatKey === null || !stillOpen()) return;
+      const stillOpen = () => {
+        const current = store.getState().currentChat;
+        return current !== false && chatKeyOf(current) === chatKey;
+      };
+      if (chatKey === '' || !stillOpen()) return;
       const { messages } = store.getState();
       const list = Object.hasOwn(messages, chatKey) ? (messages[chatKey] ?? []) : [];
       const index = listIndexOf(list, result.id, !direct);
