@@ -1,22 +1,21 @@
 // How chat-list entries become rows: which entries a tab shows, a row's title, time and marks, the
 // placeholder rows of an empty list, and the row menu's entries.
 import { DateTime } from 'luxon';
+import { NO_MESSAGES } from '../messaging/live/shared';
 import { TIME_PATTERN } from '../messaging/messageTime';
 import type { ChatEntry, FolderMap } from '../protocol/records';
 import { DEFAULT_TIME_ZONE } from '../session/timeZone';
 import type { SessionUser } from '../session/types';
 
-export const SAVED_MESSAGES = 'Saved Messages';
-export const NO_MESSAGES = 'No messages';
+const SAVED_MESSAGES = 'Saved Messages';
 /** What a PIN-locked chat previews instead of its last message. */
 export const LOCKED_PREVIEW = '*************';
-export const ROW_HEIGHT = 65;
+const ROW_HEIGHT = 65;
 
 // The list shows dates as "dd.LL": short, it fits beside the title.
 const LIST_DATE_PATTERN = 'dd.LL';
 
 export type TabKey = 'all' | 'person' | 'groups' | 'channels' | (string & {});
-export const FIXED_TABS: readonly TabKey[] = ['all', 'person', 'groups', 'channels'];
 
 type Me = Pick<SessionUser, 'did' | 'nick' | 'usersChat'> | null;
 

@@ -6,8 +6,8 @@ import { isDirect, upperFirst } from './chatRows';
 
 /** The server's own sender of system lines. */
 export const SYSTEM_SENDER_ID = '1rAOCIL8xX0Hw9zvuP8i';
-export const SYSTEM_TITLE = 'System';
-export const DELETED_ACCOUNT = 'Deleted Account';
+const SYSTEM_TITLE = 'System';
+const DELETED_ACCOUNT = 'Deleted Account';
 
 export function passingResults(
   results: readonly MessageRecord[],
