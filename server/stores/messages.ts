@@ -1,6 +1,8 @@
 // Messages of direct chats and groups: storing them within the sender's quota, history pages as each
 // member may see them, edits and deletions.
+
 import { randomUUID } from 'node:crypto';
+import { EDITED_TAG } from '../../src/protocol/records';
 import { type Db, decodeBody, encodeBody } from '../db';
 import { type Conversation, type ConversationKind, memberStates, TABLES } from './conversations';
 
@@ -206,7 +208,7 @@ export function editBody(db: Db, message: StoredMessage, body: string, quotaByte
   return db.transaction(() => {
     const delta = encoded.length - encodeBody(message.body).length;
     if (!charge(db, message.sender, delta, quotaBytes)) return false;
-    db.prepare("UPDATE messages SET body = ?, tag = 'edited' WHERE seq = ?").run(encoded, message.seq);
+    db.prepare('UPDATE messages SET body = ?, tag = ? WHERE seq = ?').run(encoded, EDITED_TAG, message.seq);
     return true;
   })();
 }

@@ -1,7 +1,8 @@
 // Sending, editing and saving in the open conversation: the pending record, the protected body on its way,
 // then the record's state from the outcome and the chat-list preview.
+
 import type { Platform } from '../ports/platform';
-import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
+import { type ChatEntry, chatKeyOf, EDITED_TAG, type MessageRecord } from '../protocol/records';
 import { appendMessage } from '../session/chatListOps';
 import { request, send } from '../session/events';
 import { stripOldReplyQuote } from '../session/retentionFilters';
@@ -112,7 +113,7 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
     async editInConversation(record, body) {
       const open = conversation.openChat();
       if (open === null || isBlank(body)) return;
-      store.updateMessage(record.id, { message: body, tag: 'edited' }, open.target.chatKey);
+      store.updateMessage(record.id, { message: body, tag: EDITED_TAG }, open.target.chatKey);
       const partnerKey = partnerKeyFor(open.entry);
       const sealed = await protectEdit(protectDeps, { entry: open.entry, partnerKey }, body).catch(
         () => null,

@@ -85,6 +85,9 @@ export interface ServerInfo {
   features: { messageRetention: 0 | 1; localUploads: 0 | 1 };
 }
 
+/** The tag of a message whose text was changed after sending. */
+export const EDITED_TAG = 'edited';
+
 /** How a message text encrypted with OpenPGP begins on the wire. */
 export const ENCRYPTED_MARK = '-----BEGIN PGP MESSAGE-----';
 

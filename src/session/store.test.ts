@@ -1,29 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
-import type { ChatEntry } from '../protocol/records';
 import { sortChats } from './sortChats';
 import { CAPABILITIES_UNAVAILABLE, SERVER_CHANGED_DURING_UPLOAD } from './store';
-import { createStoreFixture } from './testing/storeFixture';
-
-const direct = (chatId: string, fields: Partial<ChatEntry> = {}): ChatEntry => ({
-  chatId,
-  userId: `u-${chatId}`,
-  shortNick: chatId,
-  message: 'hi',
-  timestamp: 100,
-  unreadMessage: 0,
-  attach: 0,
-  ...fields,
-});
-const group = (groupId: string, fields: Partial<ChatEntry> = {}): ChatEntry => ({
-  groupId,
-  groupName: groupId,
-  message: 'hi',
-  timestamp: 100,
-  unreadMessage: 0,
-  attach: 0,
-  ...fields,
-});
+import { createStoreFixture, direct, group } from './testing/storeFixture';
 
 describe('messages', () => {
   it('addMessage appends a pending record once per id, creating the list', () => {

@@ -1,15 +1,15 @@
 // Pushed changes to what the store holds: edits, read receipts, contacts and groups.
+
 import { unscrambleText } from '../../identity/crypto';
 import type { Logger } from '../../ports/storage';
 import type { PushedEvents } from '../../protocol/pushed';
 import type { ChatEntry } from '../../protocol/records';
+import { EDITED_TAG } from '../../protocol/records';
 import { type MessageMap, mergeIntoMessage, messagesOf } from '../../session/chatListOps';
 import { listen } from '../../session/events';
 import type { LiveHandler } from '../../session/liveHandlers';
 import { isChannelEnvelope } from '../body';
 import { type LiveStore, readPushedEntry, runLogged, withList } from './shared';
-
-export const EDITED_TAG = 'edited';
 
 function withAllRead(messages: MessageMap, chatKey: string): MessageMap {
   const list = messagesOf(messages, chatKey);
