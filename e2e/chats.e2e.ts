@@ -1,27 +1,31 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite } from './harness';
-import { chatList, chatRow, NARROW, people, send, startChat, upperFirst, WIDE } from './people';
-
-const artifacts = join(import.meta.dirname, 'artifacts');
-mkdirSync(artifacts, { recursive: true });
+import {
+  artifact,
+  chatList,
+  chatRow,
+  expectNoGraveViolations,
+  NARROW,
+  people,
+  send,
+  startChat,
+  upperFirst,
+  WIDE,
+} from './people';
 
 const suite = browserSuite();
 const { records, register } = people(suite);
 
 /** Audits the page, or only the parts named (the message list is audited with the conversation). */
 async function audit(page: Page, name: string, only: string[] = []): Promise<void> {
-  await page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
+  await page.screenshot({ path: artifact(`${name}.png`), animations: 'disabled' });
   let builder = new AxeBuilder({ page });
   for (const selector of only) builder = builder.include(selector);
   // The avatar's initials are decorative (the row's title names the chat) and their colours are the
   // product's fixed hash colours, which do not all reach text contrast against white.
-  const result = await builder.exclude('[class*="initials"]').analyze();
-  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await expectNoGraveViolations(builder.exclude('[class*="initials"]'));
 }
 
 describe('chat list in the browser', () => {
@@ -61,7 +65,7 @@ describe('chat list in the browser', () => {
     await annaRow.getByRole('img', { name: 'Unread' }).waitFor();
     await annaRow.click();
     await annaRow.getByRole('img', { name: 'Unread' }).waitFor({ state: 'detached' });
-    await anna.page.screenshot({ path: join(artifacts, 'conversation-wide.png'), animations: 'disabled' });
+    await anna.page.screenshot({ path: artifact('conversation-wide.png'), animations: 'disabled' });
 
     // The search lists the match; choosing it scrolls to the message and makes its bubble glow.
     await anna.page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -81,7 +85,7 @@ describe('chat list in the browser', () => {
         return found.evaluate((element) => (element as HTMLElement).style.boxShadow);
       })
       .toContain('rgba(126, 96, 190');
-    await anna.page.screenshot({ path: join(artifacts, 'search-glow-wide.png'), animations: 'disabled' });
+    await anna.page.screenshot({ path: artifact('search-glow-wide.png'), animations: 'disabled' });
     await anna.context.close();
     await ben.context.close();
   });
@@ -99,7 +103,7 @@ describe('chat list in the browser', () => {
     await row.click();
     const list = chatList(cleo.page);
     await expect.poll(() => list.isVisible()).toBe(false);
-    await cleo.page.screenshot({ path: join(artifacts, 'conversation-narrow.png'), animations: 'disabled' });
+    await cleo.page.screenshot({ path: artifact('conversation-narrow.png'), animations: 'disabled' });
     await cleo.page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => list.isVisible()).toBe(true);
     await cleo.context.close();

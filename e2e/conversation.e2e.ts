@@ -1,15 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { browserSuite } from './harness';
 import {
+  artifact,
   COUNTDOWN_MS,
   chatList,
   chatRow,
+  expectNoGraveViolations,
   field,
   NARROW,
   type Person,
@@ -21,8 +21,6 @@ import {
 } from './people';
 
 const SEEDED = 5000;
-const artifacts = join(import.meta.dirname, 'artifacts');
-mkdirSync(artifacts, { recursive: true });
 
 const suite = browserSuite();
 const { records, register } = people(suite);
@@ -31,9 +29,7 @@ const bubble = (page: Page, text: string) => page.locator('[data-message-id]').f
 
 /** The message list and the composer; the header and the chat list are audited with the chat list. */
 async function audit(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include('main section').include('main form').analyze();
-  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await expectNoGraveViolations(new AxeBuilder({ page }).include('main section').include('main form'));
 }
 
 /** Opens a chat from the list; on the narrow layout the list comes back first. */
@@ -74,7 +70,7 @@ describe.each([
     const reply = bubble(anna.page, 'hi anna');
     await reply.waitFor();
     await expect.poll(() => reply.textContent()).toContain('hello ben');
-    await anna.page.screenshot({ path: join(artifacts, `conversation-reply-${name}.png`) });
+    await anna.page.screenshot({ path: artifact(`conversation-reply-${name}.png`) });
     await audit(anna.page);
     await menu(anna.page, 'hi anna', 'Copy');
 
@@ -100,7 +96,7 @@ describe.each([
     await menu(ben.page, 'hi anna', 'Save');
     await open(ben, 'Saved Messages');
     await bubble(ben.page, 'hi anna').waitFor();
-    await ben.page.screenshot({ path: join(artifacts, `saved-messages-${name}.png`) });
+    await ben.page.screenshot({ path: artifact(`saved-messages-${name}.png`) });
     await anna.context.close();
     await ben.context.close();
   });
@@ -213,7 +209,7 @@ describe('a long conversation', () => {
         .toBeLessThan(40);
       most.count = Math.max(most.count, await bubbles());
     }
-    await anna.page.screenshot({ path: join(artifacts, 'conversation-long.png') });
+    await anna.page.screenshot({ path: artifact('conversation-long.png') });
     // 800 px of rows at some 40 px each and 200 px beyond either edge make about thirty.
     expect(most.count).toBeLessThan(60);
 

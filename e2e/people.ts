@@ -1,5 +1,8 @@
 // People of the browser tests: each registers through the screens in a context of their own and meets
 // the others by short nick.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type BrowserSuite, type PageRecord, recordPage } from './harness';
@@ -94,4 +97,19 @@ export async function startChat(from: Person, to: Person): Promise<void> {
   await answer.waitFor();
   await page.keyboard.press('Enter');
   await answer.waitFor({ state: 'detached' });
+}
+
+const ARTIFACTS = join(import.meta.dirname, 'artifacts');
+
+/** Where a screenshot named `name` is kept for a look after the run. */
+export function artifact(name: string): string {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return join(ARTIFACTS, name);
+}
+
+/** Runs the accessibility audit; no serious or critical violation may be found. */
+export async function expectNoGraveViolations(audit: AxeBuilder): Promise<void> {
+  const result = await audit.analyze();
+  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
