@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode } from 'react';
 import type { SearchModel, SearchState } from '../session/sideModels';
+import { useRequired } from '../ui/requiredContext';
 import { useModel } from '../ui/useModel';
 
 const SearchModelContext = createContext<SearchModel | null>(null);
@@ -8,11 +9,7 @@ export function SearchModelProvider({ model, children }: { model: SearchModel; c
   return <SearchModelContext.Provider value={model}>{children}</SearchModelContext.Provider>;
 }
 
-export function useSearchModel(): SearchModel {
-  const model = useContext(SearchModelContext);
-  if (model === null) throw new Error('SearchModelProvider is missing above this component');
-  return model;
-}
+export const useSearchModel = (): SearchModel => useRequired(SearchModelContext, 'SearchModelProvider');
 
 export function useSearchState<T>(selector: (state: SearchState) => T): T {
   return useModel(useSearchModel(), selector);
