@@ -1,6 +1,6 @@
 // Requests of the chat list's row menu. None is acknowledged: the store changes at once and the
 // server's later updates settle the list.
-import type { ChatEntry } from '../protocol/records';
+import { type ChatEntry, chatKeyOf } from '../protocol/records';
 import { send } from '../session/events';
 import type { SessionStore } from '../session/store';
 
@@ -15,8 +15,6 @@ export type ChatActionStore = Pick<
   | 'setView'
   | 'setContentArea'
 >;
-
-const keyOf = (entry: ChatEntry): string => entry.chatId ?? entry.groupId ?? '';
 
 const idMatches = (id: string) => (entry: ChatEntry) =>
   entry.chatId !== undefined ? entry.chatId === id : entry.groupId === id;
@@ -34,11 +32,12 @@ function closeOpenChat(store: ChatActionStore, area: 'chat' | 'group'): void {
 }
 
 export function setChatPinned(store: ChatActionStore, entry: ChatEntry, pinned: boolean): void {
-  const id = keyOf(entry);
+  const id = chatKeyOf(entry);
   const { socket } = store.getState();
   send(socket, store.tokens, pinned ? 'attachChat' : 'detachChat', { chat_id: id });
   const attach = pinned ? 1 : 0;
-  store.setChats((chats) => chats.map((e) => (idMatches(id)(e) ? { ...e, attach } : e)));
+  const matches = idMatches(id);
+  store.setChats((chats) => chats.map((e) => (matches(e) ? { ...e, attach } : e)));
 }
 
 /** The chat keeps its place and time and previews "No messages"; the open chat stays open. */
