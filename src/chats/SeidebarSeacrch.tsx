@@ -61,10 +61,15 @@ export function SeidebarSeacrch({ goToFound, setSearchText }: SearchViewProps) {
     field.current?.focus();
   };
 
-  const shown = useMemo(
-    () => passingResults(results, settled, visibleSince),
-    [results, settled, visibleSince],
-  );
+  // Worked out once per result list, not again on every keystroke in the field.
+  const shown = useMemo(() => {
+    if (entry === false) return [];
+    return passingResults(results, settled, visibleSince).map((record) => {
+      const body = stripOldReplyQuote(record.message, visibleSince);
+      const lines = chatPreview(typeof body === 'string' ? body : '');
+      return { record, look: resultLook(record, entry, user, chats), lines };
+    });
+  }, [results, settled, visibleSince, entry, user, chats]);
   if (entry === false) return null;
   const now = platform.now();
 
@@ -97,22 +102,18 @@ export function SeidebarSeacrch({ goToFound, setSearchText }: SearchViewProps) {
       </p>
       {loading ? <SidebarChatListItemLoader radius={radius} /> : null}
       <ul className={styles.results} aria-label={t('searchResultsList')}>
-        {shown.map((record) => {
-          const look = resultLook(record, entry, user, chats);
-          const body = stripOldReplyQuote(record.message, visibleSince);
-          return (
-            <li key={record.id}>
-              <ChatRow
-                title={tr(look.title)}
-                avatar={look.avatar}
-                nick={look.title}
-                time={rowTime(record.timestamp, timeZone, now)}
-                lines={chatPreview(typeof body === 'string' ? body : '')}
-                onOpen={() => goToFound(record)}
-              />
-            </li>
-          );
-        })}
+        {shown.map(({ record, look, lines }) => (
+          <li key={record.id}>
+            <ChatRow
+              title={tr(look.title)}
+              avatar={look.avatar}
+              nick={look.title}
+              time={rowTime(record.timestamp, timeZone, now)}
+              lines={lines}
+              onOpen={() => goToFound(record)}
+            />
+          </li>
+        ))}
       </ul>
     </div>
   );
