@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useText, useTranslate } from '../preferences/useText';
-import { stripOldReplyQuote } from '../session/retentionFilters';
 import { blobRadius } from '../ui/avatarLook';
 import { IconButton } from '../ui/IconButton';
 import { ClearIcon, SearchIcon } from '../ui/icons';
@@ -64,11 +63,11 @@ export function SeidebarSeacrch({ goToFound, setSearchText }: SearchViewProps) {
   // Worked out once per result list, not again on every keystroke in the field.
   const shown = useMemo(() => {
     if (entry === false) return [];
-    return passingResults(results, settled, visibleSince).map((record) => {
-      const body = stripOldReplyQuote(record.message, visibleSince);
-      const lines = chatPreview(typeof body === 'string' ? body : '');
-      return { record, look: resultLook(record, entry, user, chats), lines };
-    });
+    return passingResults(results, settled, visibleSince).map(({ record, text }) => ({
+      record,
+      look: resultLook(record, entry, user, chats),
+      lines: chatPreview(text),
+    }));
   }, [results, settled, visibleSince, entry, user, chats]);
   if (entry === false) return null;
   const now = platform.now();

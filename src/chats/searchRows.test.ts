@@ -21,7 +21,11 @@ describe('passingResults', () => {
       // The quote lies before the window: only the reply's own text counts.
       record('old quote', old, 2500),
     ];
-    expect(passingResults(results, 'plan', 1000).map((r) => r.id)).toEqual(['inside']);
-    expect(passingResults(results, 'plan', 0).map((r) => r.id)).toEqual(['before', 'inside', 'old quote']);
+    expect(passingResults(results, 'plan', 1000).map((r) => r.record.id)).toEqual(['inside']);
+    expect(passingResults(results, 'plan', 0).map((r) => r.record.id)).toEqual([
+      'before',
+      'inside',
+      'old quote',
+    ]);
   });
 });

@@ -9,16 +9,22 @@ export const SYSTEM_SENDER_ID = '1rAOCIL8xX0Hw9zvuP8i';
 const SYSTEM_TITLE = 'System';
 const DELETED_ACCOUNT = 'Deleted Account';
 
+/** A listed result and its text as shown: without a reply quote from before the retention window. */
+export interface PassingResult {
+  record: MessageRecord;
+  text: string;
+}
+
 export function passingResults(
   results: readonly MessageRecord[],
   query: string,
   visibleSince: number,
-): MessageRecord[] {
+): PassingResult[] {
   const needle = query.toLowerCase();
-  return results.filter((record) => {
-    if (!isWithinRetention(record.timestamp, visibleSince)) return false;
+  return results.flatMap((record) => {
+    if (!isWithinRetention(record.timestamp, visibleSince)) return [];
     const text = stripOldReplyQuote(record.message, visibleSince);
-    return typeof text === 'string' && text.toLowerCase().includes(needle);
+    return typeof text === 'string' && text.toLowerCase().includes(needle) ? [{ record, text }] : [];
   });
 }
 
