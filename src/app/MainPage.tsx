@@ -14,7 +14,7 @@ import { LoaderScreen } from './LoaderScreen';
 import styles from './MainPage.module.css';
 import { MainPageProvider, useMainPage } from './MainPageContext';
 import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
-import { useDraftsModel, useSearchModel } from './smallStores';
+import { useDraftsModel } from './smallStores';
 
 function askNotificationPermission(): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
@@ -22,7 +22,6 @@ function askNotificationPermission(): void {
 }
 
 function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
-  const searchModel = useSearchModel();
   const showLoader = useSession((s) => s.showLoader);
   const face = useModel(useMainPage(), (page) => faceOf(showLoader, page));
   const t = useText();
@@ -36,7 +35,7 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
         </div>
       );
     case 'main':
-      return <ChatWrapper searchModel={searchModel} />;
+      return <ChatWrapper />;
     case 'login':
       return <LoginFlow saveCodeAsFile={saveCodeAsFile} />;
   }

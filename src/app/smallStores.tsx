@@ -11,11 +11,15 @@ import {
   useState,
 } from 'react';
 import type { KeyValueStore } from '../ports/storage';
-import type { Drafts, DraftsModel, SearchModel, SearchState } from '../session/sideModels';
+import type { Drafts, DraftsModel, SearchState } from '../session/sideModels';
 import { AVATARS_KEY, THEME_KEY } from '../session/storageKeys';
 import { HideAvatarsContext, type HideAvatarsValue } from '../ui/hideAvatars';
 import { useRequired } from '../ui/requiredContext';
+import { useSearchModel } from '../ui/searchModel';
 import { useModel, whole } from '../ui/useModel';
+
+/** The application provides the search model under the widgets' own context. */
+export { SearchModelProvider as SearchProvider } from '../ui/searchModel';
 
 export const DEFAULT_THEME = 'flare';
 
@@ -51,15 +55,6 @@ export function useDrafts(): DraftsValue {
 export interface SearchValue extends SearchState {
   setSearch(change: Partial<SearchState>): void;
 }
-
-const SearchContext = createContext<SearchModel | null>(null);
-
-export function SearchProvider({ model, children }: { model: SearchModel; children?: ReactNode }) {
-  return <SearchContext.Provider value={model}>{children}</SearchContext.Provider>;
-}
-
-/** The search model itself, for the views that run the conversation search. */
-export const useSearchModel = (): SearchModel => useRequired(SearchContext, 'SearchProvider');
 
 export function useSearch(): SearchValue {
   const model = useSearchModel();

@@ -6,10 +6,10 @@ import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon, MoreIcon, SearchIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
+import { useSearchModel } from '../ui/searchModel';
 import styles from './ChatTopBar.module.css';
 import { upperFirst } from './chatRows';
 import { createJumper, type JumpEnv, listIndexOf, type ScrollTarget } from './goToFound';
-import { useSearchModel } from './searchModel';
 
 /** Searches shorter than this are not run. */
 export const MIN_SEARCH_LENGTH = 4;

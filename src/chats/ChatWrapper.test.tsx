@@ -8,7 +8,7 @@ import { MessagingProvider } from '../messaging/MessagingContext';
 import { createSending } from '../messaging/send';
 import type { Platform } from '../ports/platform';
 import type { ChatEntry } from '../protocol/records';
-import { createDraftsModel, type SearchModel } from '../session/sideModels';
+import { createDraftsModel } from '../session/sideModels';
 import type { SessionStore } from '../session/store';
 import { ChatWrapper } from './ChatWrapper';
 import { renderWithSession } from './testing/chatsHarness';
@@ -19,12 +19,10 @@ const team: ChatEntry = { groupId: 'g1', groupName: 'team', timestamp: 5 };
 function Screen({
   store,
   platform,
-  search,
   logout,
 }: {
   store: SessionStore;
   platform: Platform;
-  search: SearchModel;
   logout: () => void;
 }) {
   const [messaging] = useState(() => {
@@ -40,7 +38,7 @@ function Screen({
   return (
     <SignInProvider signIn={{ logout } as unknown as SignIn}>
       <MessagingProvider messaging={messaging}>
-        <ChatWrapper searchModel={search} />
+        <ChatWrapper />
       </MessagingProvider>
     </SignInProvider>
   );
@@ -49,9 +47,7 @@ function Screen({
 function renderScreen(chats: ChatEntry[] = [bob, team], kv: Record<string, string> = {}) {
   const logout = vi.fn(async () => {});
   const harness = renderWithSession(
-    ({ store, platform, search }) => (
-      <Screen store={store} platform={platform} search={search} logout={logout} />
-    ),
+    ({ store, platform }) => <Screen store={store} platform={platform} logout={logout} />,
     chats,
     kv,
   );

@@ -4,7 +4,6 @@ import { GroupArea } from '../messaging/GroupArea';
 import { useMessaging } from '../messaging/MessagingContext';
 import { useText, useTranslate } from '../preferences/useText';
 import { chatKeyOf } from '../protocol/records';
-import type { SearchModel } from '../session/sideModels';
 import { PAGE_NAMES, type ViewDescriptor } from '../session/types';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon, LockIcon } from '../ui/icons';
@@ -16,7 +15,6 @@ import { domScrollTarget } from './domScrollTarget';
 import type { ScrollTarget } from './goToFound';
 import { SeidebarSeacrch } from './SeidebarSeacrch';
 import { SideBarHeader } from './SideBarHeader';
-import { SearchModelProvider } from './searchModel';
 
 function searchViewProps(view: ViewDescriptor): SearchViewProps | null {
   const { goToFound, setSearchText } = view.props;
@@ -111,31 +109,24 @@ function Content() {
   }
 }
 
-export interface ChatWrapperProps {
-  /** The in-conversation search results shared by the header and the panel. */
-  searchModel: SearchModel;
-}
-
 /** The main screen: sidebar and content side by side on wide windows, one of them at a time on narrow ones. */
-export function ChatWrapper({ searchModel }: ChatWrapperProps) {
+export function ChatWrapper() {
   const showSidebar = useSession((s) => s.showSidebar);
   const view = useSession((s) => s.view.name);
   const area = useSession((s) => s.contentArea.kind);
   const background = area === 'chat' || area === 'group' || view === 'chatSettings';
 
   return (
-    <SearchModelProvider model={searchModel}>
-      <div className={styles.wrapper} data-pane={showSidebar ? 'sidebar' : 'content'}>
-        <aside className={view === 'settings' ? `${styles.sidebar} ${styles.grey}` : styles.sidebar}>
-          <SideBarHeader />
-          <div className={styles.sidebarBody}>
-            <Sidebar />
-          </div>
-        </aside>
-        <main className={background ? `${styles.content} ${styles.patterned}` : styles.content}>
-          <Content />
-        </main>
-      </div>
-    </SearchModelProvider>
+    <div className={styles.wrapper} data-pane={showSidebar ? 'sidebar' : 'content'}>
+      <aside className={view === 'settings' ? `${styles.sidebar} ${styles.grey}` : styles.sidebar}>
+        <SideBarHeader />
+        <div className={styles.sidebarBody}>
+          <Sidebar />
+        </div>
+      </aside>
+      <main className={background ? `${styles.content} ${styles.patterned}` : styles.content}>
+        <Content />
+      </main>
+    </div>
   );
 }

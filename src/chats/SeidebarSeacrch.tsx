@@ -4,13 +4,13 @@ import { blobRadius } from '../ui/avatarLook';
 import { IconButton } from '../ui/IconButton';
 import { ClearIcon, SearchIcon } from '../ui/icons';
 import { useSession } from '../ui/SessionProvider';
+import { useSearchModel, useSearchState } from '../ui/searchModel';
 import { useServices } from '../ui/services';
 import { MIN_SEARCH_LENGTH, type SearchViewProps } from './ChatTopBar';
 import { chatPreview } from './chatPreview';
 import { rowTime } from './chatRows';
 import styles from './SeidebarSeacrch.module.css';
 import { ChatRow, SidebarChatListItemLoader } from './SidebarChatListItem';
-import { useSearchModel, useSearchState } from './searchModel';
 import { passingResults, resultLook, searchStatus } from './searchRows';
 import { useRowSession } from './useRowSession';
 

@@ -6,8 +6,8 @@ import { createSearchModel, type SearchModel } from '../../session/sideModels';
 import { createStoreFixture, type StoreFixture } from '../../session/testing/storeFixture';
 import { AlertProvider, ConfirmProvider, PromptProvider } from '../../ui/dialogs';
 import { SessionProvider } from '../../ui/SessionProvider';
+import { SearchModelProvider } from '../../ui/searchModel';
 import { ServicesProvider } from '../../ui/services';
-import { SearchModelProvider } from '../searchModel';
 
 export function renderWithSession(
   ui: ReactNode | ((fixture: StoreFixture & { search: SearchModel }) => ReactNode),

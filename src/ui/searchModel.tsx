@@ -1,7 +1,7 @@
 import { createContext, type ReactNode } from 'react';
 import type { SearchModel, SearchState } from '../session/sideModels';
-import { useRequired } from '../ui/requiredContext';
-import { useModel } from '../ui/useModel';
+import { useRequired } from './requiredContext';
+import { useModel } from './useModel';
 
 const SearchModelContext = createContext<SearchModel | null>(null);
 
