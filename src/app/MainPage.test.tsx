@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
-import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
+import { memoryKeyValueStore } from '../ports/storage';
 import type { Connection } from '../session/connection';
 import type { LiveHandler } from '../session/liveHandlers';
 import { createDraftsModel, createSearchModel } from '../session/sideModels';
 import type { SessionSnapshot, SessionStore } from '../session/store';
-import { quietLog } from '../session/testing/storeFixture';
+import { memoryPlatform } from '../session/testing/storeFixture';
 import { createTokenStore } from '../session/tokenStore';
 import { AlertProvider, ConfirmProvider, PromptProvider } from '../ui/dialogs';
 import { SessionProvider } from '../ui/SessionProvider';
@@ -65,15 +64,7 @@ function fakeStore(kv = memoryKeyValueStore()) {
 }
 
 function renderPage(store: SessionStore, strict = false) {
-  const platform = {
-    kv: memoryKeyValueStore(),
-    secrets: memorySecretStore(),
-    shell: null,
-    log: quietLog,
-    now: Date.now,
-    sound: recordingSoundPlayer(),
-    window: memoryWindowChrome(),
-  };
+  const platform = memoryPlatform();
   const page = createMainPage({ store, platform, showAlert: async () => true });
   const logout = vi.spyOn(page.signIn, 'logout').mockResolvedValue();
   const tree = (

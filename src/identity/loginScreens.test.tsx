@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPlatform } from '../session/testing/storeFixture';
 import type { generateAccountKeys } from './keys';
 import { LoginPassword } from './LoginPassword';
 import { LoginPastFile } from './LoginPastFile';
 import type { LoginFlow, LoginStep } from './loginFlowModel';
 import { RegistrationFinish } from './RegistrationFinish';
 import { RegistrationForm } from './RegistrationForm';
-import { memoryPlatform, renderLoginStep, tick } from './testing/loginScreen';
+import { renderLoginStep, tick } from './testing/loginScreen';
 
 // One platform for the file: the tests read what the screens leave in its storage; alerts are answered at once.
 const platform = memoryPlatform();

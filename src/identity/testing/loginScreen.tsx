@@ -4,32 +4,19 @@ import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { createMainPage } from '../../app/pageModel';
-import { memoryWindowChrome, recordingSoundPlayer } from '../../ports/chrome';
 import type { ShowAlert } from '../../ports/dialogs';
-import { memoryKeyValueStore, memorySecretStore } from '../../ports/storage';
+import type { Platform } from '../../ports/platform';
+import { memoryKeyValueStore } from '../../ports/storage';
 import type { Connection } from '../../session/connection';
 import type { LiveHandler } from '../../session/liveHandlers';
 import type { SessionStore } from '../../session/store';
-import { quietLog } from '../../session/testing/storeFixture';
+import { memoryPlatform } from '../../session/testing/storeFixture';
 import { createTokenStore } from '../../session/tokenStore';
 import { AlertProvider, useAlert } from '../../ui/dialogs';
 import type { generateAccountKeys } from '../keys';
 import { LoginFlowProvider } from '../LoginFlowContext';
 import { createLoginFlow, type LoginFlow, type LoginStep } from '../loginFlowModel';
 import { SignInProvider } from '../SignInContext';
-
-/** The platform the screens run on, in memory. */
-export function memoryPlatform() {
-  return {
-    kv: memoryKeyValueStore(),
-    secrets: memorySecretStore(),
-    shell: null,
-    log: quietLog,
-    now: Date.now,
-    sound: recordingSoundPlayer(),
-    window: memoryWindowChrome(),
-  };
-}
 
 /** The parts of the session the login screens read: a default server whose connection is up. */
 export function fakeStore(): SessionStore {
@@ -59,7 +46,7 @@ export interface LoginStepOptions {
   /** Runs on the flow after it went to the step, before the screen draws. */
   setup?: (flow: LoginFlow) => void;
   /** A fresh one when not given. */
-  platform?: ReturnType<typeof memoryPlatform>;
+  platform?: Platform;
   /** Answers the screens' alerts; by default they open the real alert dialog. */
   showAlert?: ShowAlert;
   generateKeys?: typeof generateAccountKeys;

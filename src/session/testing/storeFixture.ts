@@ -57,21 +57,27 @@ export interface StoreFixture {
   first: FakeConnection;
 }
 
+/** Every port of the platform in memory; `overrides` replaces single ports. */
+export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    kv: memoryKeyValueStore(),
+    secrets: memorySecretStore(),
+    shell: null,
+    log: quietLog,
+    now: Date.now,
+    sound: recordingSoundPlayer(),
+    window: memoryWindowChrome(),
+    ...overrides,
+  };
+}
+
 export function createStoreFixture(options: FixtureOptions = {}): StoreFixture {
   const factory = fakeConnectionFactory();
   const initial = { ...options.kv };
   if (options.signedIn) initial.token = tokenFor({ did: 'u1', nick: 'alice', pk: 'pk' });
   const kv = memoryKeyValueStore(initial);
   const href = options.href ?? 'https://brisk.test/';
-  const platform: Platform = {
-    kv,
-    secrets: memorySecretStore(),
-    shell: options.shell ?? null,
-    log: quietLog,
-    now: options.now ?? Date.now,
-    sound: recordingSoundPlayer(),
-    window: memoryWindowChrome(),
-  };
+  const platform = memoryPlatform({ kv, shell: options.shell ?? null, now: options.now ?? Date.now });
   const store = createSessionStore({
     kv,
     secrets: platform.secrets,
