@@ -10,6 +10,15 @@ export interface ErrorAnswer {
   error: string;
 }
 
+/** The answer to a request refused because its sender went over the request budget. */
+export const TOO_MANY_REQUESTS = 'too many requests';
+
+/** A refusal for the rate: the same request may be sent again after `retryAfterMs` milliseconds. */
+export interface RateRefusal {
+  error: typeof TOO_MANY_REQUESTS;
+  retryAfterMs: number;
+}
+
 type ChatOrGroup = { chatId: string; groupId?: never } | { groupId: string; chatId?: never };
 
 export interface DirectMessagePayload {
@@ -78,8 +87,8 @@ export interface Requests {
   kickFromGroup: { payload: { userId: string; groupId: string }; answer: NoAnswer };
   leaveGroup: { payload: { groupId: string }; answer: NoAnswer };
   login_by_code: { payload: { login_qr: string; loginCode: string; publicKey: string }; answer: NoAnswer };
-  /** The new message's id; `false` is a refusal. */
-  'my event': { payload: DirectMessagePayload | GroupMessagePayload; answer: string | false };
+  /** The new message's id; `false` is a refusal, a `RateRefusal` asks to send it again later. */
+  'my event': { payload: DirectMessagePayload | GroupMessagePayload; answer: string | false | RateRefusal };
   registration: { payload: { publicKey: string }; answer: NoAnswer };
   removeFromFolder: { payload: { folderName: string; chatId: string }; answer: NoAnswer };
   removePin: { payload: { pin: string }; answer: NoAnswer };
