@@ -38,15 +38,15 @@ export async function changeRetentionPeriod(
   if (!socket.connected || serverFeatures?.messageRetention !== true || !isRetentionMonths(months))
     return false;
   const token = store.tokens.getToken();
-  const { error, answer } = await requestWithTimeout(
+  const result = await requestWithTimeout(
     socket,
     store.tokens,
     'setMessageRetention',
     { months },
     TIMEOUTS.setMessageRetention,
   );
-  if (error !== null || !store.isCurrent(socket) || store.tokens.getToken() !== token) return false;
-  return applyRetentionState(store, answer);
+  if (!result.ok || !store.isCurrent(socket) || store.tokens.getToken() !== token) return false;
+  return applyRetentionState(store, result.answer);
 }
 
 /** Per connection: one round of refreshing for each signed-in user while the feature is on. */
@@ -67,8 +67,8 @@ function retentionKeeper(store: KeeperStore, visibility: Visibility): LiveHandle
           'getMessageRetention',
           {},
           TIMEOUTS.getMessageRetention,
-        ).then(({ error, answer }) => {
-          if (error === null) applyIfActive(answer);
+        ).then((result) => {
+          if (result.ok) applyIfActive(result.answer);
         });
       };
       const removers = [
