@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEntry } from '../protocol/records';
 import { Chats } from './Chats';
+import { passPinGate } from './openChat';
 import { renderWithSession } from './testing/chatsHarness';
 
 // Noon on 10 March in the device's zone; the session shows times in Tokyo.
@@ -103,8 +104,8 @@ describe('chat list rows', () => {
     state = store.getState();
     expect(state.currentChat).toMatchObject({ chatId: 'c-secret' });
     expect(state.view.name).toBe('pin');
-    expect(state.contentArea).toMatchObject({ kind: 'pinGate', pin: 'digest' });
-    act(() => (state.contentArea as { onUnlock: () => void }).onUnlock());
+    expect(state.contentArea).toEqual({ kind: 'pinGate', pin: 'digest', opens: 'chat' });
+    act(() => passPinGate(store));
     expect(store.getState().contentArea).toEqual({ kind: 'chat' });
     expect(store.getState().view.name).toBe('chats');
   });

@@ -187,7 +187,7 @@ describe('open chat and settings page', () => {
     store.setCurrentChat(store.getState().chats[0] ?? false);
     store.setSettings('general');
     expect(store.getState().contentArea).toEqual({ kind: 'chat' });
-    store.setView({ name: 'settings', props: {} });
+    store.setView({ name: 'settings' });
     expect(store.getState().contentArea).toEqual({ kind: 'settings', page: 'general' });
     store.setChats((prev) => prev.map((c) => ({ ...c, message: 'incoming' })));
     expect(store.getState().settings).toBe('general');

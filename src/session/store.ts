@@ -207,7 +207,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       messages: {},
       folders: {},
       showSidebar: true,
-      view: { name: 'chats', props: {} },
+      view: { name: 'chats' },
       contentArea: { kind: 'chat' },
       settings: false,
       // Signed out, the login screen must be usable before any connection exists.
