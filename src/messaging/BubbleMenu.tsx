@@ -14,7 +14,7 @@ import { CopyIcon, DeleteIcon, DetailsIcon, DownloadIcon, EditIcon, ReplyIcon, S
 import { useHold } from '../ui/useHold';
 import styles from './BubbleMenu.module.css';
 import { type BubbleAction, bubbleMenuItems, opensOnSecondaryClick } from './bubbleMenu';
-import { type ShownRecord, useListContext } from './MessageSwitcher';
+import { type ShownRecord, useListContext } from './ListContext';
 
 export const HOLD_MS = 600;
 export const HOLD_TOLERANCE_PX = 10;

@@ -9,7 +9,7 @@ import { isWebAddress } from '../ui/safeAddress';
 import { parseMessageBody } from './body';
 import type { BubbleAction } from './bubbleMenu';
 import { copiedText, offersDeleteForAll, prepareRecord } from './bubbleMenu';
-import type { ShownRecord } from './MessageSwitcher';
+import type { ShownRecord } from './ListContext';
 import { deleteMessage, deleteMessageForAll } from './messageActions';
 import type { ChatKind } from './outgoing';
 import { type Reader, readersOf } from './ReadersDialog';
