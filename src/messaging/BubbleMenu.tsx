@@ -13,7 +13,7 @@ import type { TextKey } from '../preferences/useText';
 import { CopyIcon, DeleteIcon, DetailsIcon, DownloadIcon, EditIcon, ReplyIcon, SaveIcon } from '../ui/icons';
 import { useHold } from '../ui/useHold';
 import styles from './BubbleMenu.module.css';
-import { type BubbleAction, bubbleMenuItems, opensOnSecondaryClick } from './bubbleMenu';
+import { type BubbleAction, bubbleMenuItems, opensOnSecondaryClick } from './bubbleActions';
 import { type ShownRecord, useListContext } from './ListContext';
 
 export const HOLD_MS = 600;

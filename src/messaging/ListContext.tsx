@@ -2,7 +2,7 @@
 import { createContext, useContext } from 'react';
 import type { TextKey, TextParams } from '../preferences/useText';
 import type { ChatEntry, MessageRecord } from '../protocol/records';
-import type { BubbleAction } from './bubbleMenu';
+import type { BubbleAction } from './bubbleActions';
 import type { ChatKind } from './outgoing';
 
 export type ShownRecord = MessageRecord & { message: string };
