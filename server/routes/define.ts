@@ -101,9 +101,15 @@ type Coverage<Served extends RequestName> = [Exclude<RequestName, Served | NotSe
     : { servedButListedAsNotServedYet: Extract<Served, NotServedYet> }
   : { requestsWithoutRoute: Exclude<RequestName, Served | NotServedYet> };
 
-/** The routes of every area, one table for the server to attach. */
+/** The routes of every area, one table for the server to attach; a request routed twice would run twice. */
 export function everyRoute<A extends AreaRoutes<RequestName>>(
   areas: readonly A[] & Coverage<ServedBy<A>>,
 ): Route[] {
-  return areas.flat();
+  const routes = areas.flat();
+  const seen = new Set<string>();
+  for (const { event } of routes) {
+    if (seen.has(event)) throw new Error(`two routes for the request ${event}`);
+    seen.add(event);
+  }
+  return routes;
 }
