@@ -37,6 +37,8 @@ describe('opening', () => {
   it.each([
     [0, { skip: 0, limit: 50 }, true],
     [10, { skip: 10, limit: 50 }, false],
+    [49, { skip: 49, limit: 50 }, false],
+    [50, null, false],
     [60, null, false],
   ])('with %i records held asks %o, loader %s', async (count, asked, loader) => {
     const t = await conversationFixture(keys);

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { scrambleText } from '../../identity/crypto';
 import type { NewMessage } from '../../protocol/pushed';
 import { direct, group } from '../../session/testing/storeFixture';
-import { INCOMING_SOUND, SOUND_QUIET_MS } from './alerts';
+import { INCOMING_SOUND } from './alerts';
 import {
   accountKeys,
   createLiveFixture,
@@ -77,8 +77,12 @@ describe('a direct message', () => {
     expect(f.sound.played).toEqual([INCOMING_SOUND]);
     expect(f.sentOf('addReader')).toEqual([]);
 
-    vi.advanceTimersByTime(SOUND_QUIET_MS);
-    f.conn.raise('my response', await fromPartner('later', { id: 'm3' }));
+    // One second of quiet, counted from the sound that played.
+    vi.advanceTimersByTime(999);
+    f.conn.raise('my response', await fromPartner('too soon', { id: 'm3' }));
+    expect(f.sound.played).toEqual([INCOMING_SOUND]);
+    vi.advanceTimersByTime(1);
+    f.conn.raise('my response', await fromPartner('later', { id: 'm4' }));
     expect(f.sound.played).toEqual([INCOMING_SOUND, INCOMING_SOUND]);
   });
 
