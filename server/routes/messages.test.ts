@@ -229,10 +229,13 @@ describe('changes to sent messages', () => {
     await sendDirect(a!.socket, a!, b!.userId, chatId, 'second');
     const toPartner = nextEvent(b!.socket, 'updateMessage');
     const toOtherDevice = nextEvent(await secondDevice(a!), 'updateMessage');
+    // The editing connection already shows its edit: it is not told again.
+    const toEditor = collect(a!.socket, 'updateMessage');
     a!.socket.emit('editMessage', { token: a!.token, message_id: first, message: 'first, fixed' });
     const edit = { action: 'edit', chatId, messageId: first, text: 'first, fixed' };
     expect(await toPartner).toEqual(edit);
     expect(await toOtherDevice).toEqual(edit);
+    expect(await toEditor()).toEqual([]);
     const oversized = { token: a!.token, message_id: first, message: 'x'.repeat(MAX_BODY_UNITS + 1) };
     expect(await request(a!.socket, 'editMessage', oversized)).toEqual({
       error: expect.stringMatching(/^invalid payload: message: /),
