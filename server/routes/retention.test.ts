@@ -101,3 +101,17 @@ it('history, paging and the chat list send nothing older than the window', async
   // The window is the reader's: the sender's own period still hides the old message.
   expect((await history(sa, a, chatId)).messages.map((m) => m.id)).toEqual([recent]);
 });
+
+it('a message sent at the very start of the window is inside it, one a millisecond earlier is not', async () => {
+  const { a, b, sa, sb, chatId } = await pair();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const nowMs = Math.floor(Date.now() / 1000) * 1000;
+  // The reader keeps the default six months.
+  const startMs = visibleSince(6, nowMs / 1000) * 1000;
+  vi.setSystemTime(startMs - 1);
+  await sendDirect(sa, a, b.userId, chatId, 'just before');
+  vi.setSystemTime(startMs);
+  await sendDirect(sa, a, b.userId, chatId, 'at the start');
+  vi.setSystemTime(nowMs);
+  expect((await history(sb, b, chatId)).messages.map((m) => m.message)).toEqual(['at the start']);
+});
