@@ -18,6 +18,7 @@ import {
   register,
   request,
   sendDirect,
+  settle,
   signUp,
   startTestServer,
   stopTestServer,
@@ -103,7 +104,7 @@ describe('frames and bodies', () => {
     ]);
   });
 
-  it('refuses bodies past the storage quota and stores nothing of them', async () => {
+  it('refuses bodies past the storage quota, stores nothing of them, and refunds a delete for all', async () => {
     const body = 'x'.repeat(1000);
     // Bodies are kept as UTF-16: 2000 bytes each, so three fit.
     const env = await start({ ...TEST_LIMITS, storageBytesPerAccount: 6000 });
@@ -113,6 +114,12 @@ describe('frames and bodies', () => {
     expect(answers.map((a) => typeof a)).toEqual(['string', 'string', 'string', 'boolean']);
     expect(await sendDirect(socket, account, account.userId, chatId, 'tiny')).toBe(false);
     expect((await history(socket, account, chatId)).messages).toHaveLength(3);
+
+    // Deleting one for all gives its bytes back: one more body fits, and no second.
+    socket.emit('deleteMessageForAll', { token: account.token, message_id: answers[0] });
+    await settle(socket);
+    expect(typeof (await sendDirect(socket, account, account.userId, chatId, body))).toBe('string');
+    expect(await sendDirect(socket, account, account.userId, chatId, body)).toBe(false);
   });
 });
 
