@@ -12,6 +12,7 @@ import {
 } from '../testkit';
 
 const env = serverForFile();
+const off = serverForFile({ features: { messageRetention: false } });
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -114,4 +115,25 @@ it('a message sent at the very start of the window is inside it, one a milliseco
   await sendDirect(sa, a, b.userId, chatId, 'at the start');
   vi.setSystemTime(nowMs);
   expect((await history(sb, b, chatId)).messages.map((m) => m.message)).toEqual(['at the start']);
+});
+
+it('with the feature off, the period requests are refused and history of any age is sent', async () => {
+  const [a, b] = await off.users(2);
+  const chatId = await befriend(a!.socket, a!, b!);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const realNow = Date.now();
+  vi.setSystemTime(realNow - 400 * DAY * 1000);
+  await sendDirect(a!.socket, a!, b!.userId, chatId, 'over a year ago');
+  vi.setSystemTime(realNow);
+
+  for (const [event, payload] of [
+    ['getMessageRetention', {}],
+    ['setMessageRetention', { months: 1 }],
+  ] as const) {
+    expect(await request(b!.socket, event, { ...payload, token: b!.token }), event).toEqual({
+      error: 'message retention is off',
+    });
+  }
+  expect((await history(b!.socket, b!, chatId)).messages.map((m) => m.message)).toEqual(['over a year ago']);
+  expect((await chatList(b!.socket, b!)).find((e) => e.chatId === chatId)).toHaveProperty('message');
 });
