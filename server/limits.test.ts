@@ -151,6 +151,22 @@ describe('sockets that stop reading or leave', () => {
     expect(await logged('client disconnected')).toMatchObject({ socket: device.id });
   });
 
+  it('refuses the requests past 200 waiting on one socket at once, and answers the rest', async () => {
+    const env = await start();
+    const socket = client(env.server.url);
+    await request(socket, 'app.ping');
+    // Five registrations hold the queue while the pings arrive behind them.
+    const registrations: unknown[] = [];
+    socket.on('registration', (answer) => registrations.push(answer));
+    for (let i = 0; i < 5; i++) socket.emit('registration', { publicKey });
+    const pings = await Promise.all(Array.from({ length: 300 }, () => request(socket, 'app.ping')));
+    const refused = pings.filter((answer) => JSON.stringify(answer) === '{"error":"too many requests"}');
+    expect(refused).toHaveLength(105);
+    expect(pings.filter((answer) => JSON.stringify(answer) === '{"ok":true}')).toHaveLength(195);
+    await settle(socket);
+    expect(registrations).toEqual(Array(5).fill(expect.objectContaining({ loginCode: expect.any(String) })));
+  });
+
   it('skips the queued requests of a socket that disconnected', async () => {
     const env = await start();
     const socket = client(env.server.url);
