@@ -47,6 +47,19 @@ function collect(socket: Socket, event: string) {
 }
 
 describe('delivery', () => {
+  it('no longer reaches a connection that has since spoken for another account', async () => {
+    const [a, b, c] = await env.users(3);
+    const chatId = await befriend(a!.socket, a!, b!);
+    // b's first connection signs in as c; b's other device stays b.
+    await chatList(b!.socket, c!);
+    const device = await secondDevice(b!);
+    const toDevice = nextEvent<Record<string, unknown>>(device, 'my response');
+    const toSwitched = collect(b!.socket, 'my response');
+    await sendDirect(a!.socket, a!, b!.userId, chatId, 'for b');
+    expect(await toDevice).toMatchObject({ chatId, user_name: a!.userId });
+    expect(await toSwitched()).toEqual([]);
+  });
+
   it('reaches every connection of every group member, the sending one too, with the tempId', async () => {
     const [a, b, c] = await env.users(3);
     const group = groupOf(a!, [b!, c!]);
