@@ -292,7 +292,11 @@ describe('read receipts', () => {
     const [a, b, c] = await env.users(3);
     const chatId = await befriend(a!.socket, a!, b!);
     const sent = await sendDirect(a!.socket, a!, b!.userId, chatId, 'hello');
+    // The sender reading the chat is no reader of their own message.
+    a!.socket.emit('addReader', { token: a!.token, chatId, user: a!.userId, isChat: 1 });
+    await settle(a!.socket);
     expect((await history(a!.socket, a!, chatId)).messages[0]?.status).toBe(false);
+    expect(await request(a!.socket, 'getReaders', { token: a!.token, message_id: sent })).toEqual([]);
 
     const receipt = nextEvent(a!.socket, 'updateReaders');
     b!.socket.emit('addReader', { token: b!.token, chatId, user: b!.userId, isChat: 1 });
@@ -311,6 +315,8 @@ describe('read receipts', () => {
 
     const group = groupOf(a!, [b!, c!]);
     const post = await sendGroup(a!.socket, a!, group.id, 'to all');
+    a!.socket.emit('addReader', { token: a!.token, chatId: group.id, user: a!.userId, isChat: 0 });
+    await settle(a!.socket);
     const groupReceipt = nextEvent(a!.socket, 'updateReaders');
     c!.socket.emit('addReader', { token: c!.token, chatId: group.id, user: c!.userId, isChat: 0 });
     expect(await groupReceipt).toEqual({ groupId: group.id });
