@@ -4,15 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { type Act, allowed, type Kind, RIGHTS, type Role, rolesFor } from './rights';
 import { memberIds } from './stores/conversations';
 import { createGroup } from './stores/groups';
-import {
-  befriend,
-  history,
-  sendDirect,
-  sendGroup,
-  serverForFile,
-  settle,
-  type User,
-} from './testkit';
+import { befriend, history, sendDirect, sendGroup, serverForFile, settle, type User } from './testkit';
 
 const env = serverForFile();
 

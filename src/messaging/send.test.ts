@@ -184,7 +184,9 @@ describe('sendInConversation', () => {
     await vi.waitFor(() => expect(t.acksFor(keyRequest).length).toBeGreaterThan(1));
     for (const ack of t.acksFor(keyRequest)) ack.answer(keyAnswer);
     expect(await sent).toBe(false);
-    expect(t.held(entry.chatId ?? entry.groupId ?? '')).toMatchObject([{ load_status: 3, message: 'unreadable' }]);
+    expect(t.held(entry.chatId ?? entry.groupId ?? '')).toMatchObject([
+      { load_status: 3, message: 'unreadable' },
+    ]);
     expect(encrypt).not.toHaveBeenCalled();
     expect(t.conn.sent.filter((s) => s.event === 'my event')).toEqual([]);
   });
