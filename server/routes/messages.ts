@@ -1,6 +1,7 @@
 // Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
 import { refuse, type ServerContext } from '../handlers';
+import { may } from '../rights';
 import { body, id, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
 import type { Conversation } from '../stores/conversations';
@@ -34,13 +35,15 @@ export function messageRoutes(ctx: ServerContext) {
   const targetOf = (payload: z.output<typeof myEventPayload>, userId: string): Conversation => {
     if (payload.groupId !== undefined) {
       const group = conversationOf(ctx, 'group', payload.groupId, userId);
-      if (group.isChannel && group.admin !== userId) refuse('only the administrator posts in a channel');
+      if (!may('post', group, userId)) refuse('only the administrator posts in a channel');
       return group;
     }
     const chat = findChatOfMember(ctx.db, payload.chatId ?? '', userId);
     if (!chat) refuse('chat not found');
     if (payload.to_user !== partnerOf(chat, userId)) refuse('to_user is not the partner in this chat');
-    return conversationOf(ctx, 'direct', chat.id, userId);
+    const direct = conversationOf(ctx, 'direct', chat.id, userId);
+    if (!may('post', direct, userId)) refuse('chat not found');
+    return direct;
   };
 
   return defineRoutes(ctx, {
@@ -82,7 +85,7 @@ export function messageRoutes(ctx: ServerContext) {
 
     editMessage: authed(editPayload, (payload, { socket, user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
-      if (message.sender !== user.id) refuse('only the sender edits a message');
+      if (!may('edit', conversation, user.id, message.sender)) refuse('only the sender edits a message');
       if (message.deletedForAll) refuse('message was deleted');
       if (!editBody(ctx.db, message, payload.message, ctx.limits.storageBytesPerAccount)) {
         refuse('storage quota reached');
@@ -97,7 +100,8 @@ export function messageRoutes(ctx: ServerContext) {
     }),
 
     deleteMessage: authed(deletePayload, (payload, { user }) => {
-      const { message } = messageOf(ctx, payload.message_id, user.id);
+      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+      if (!may('deleteForMe', conversation, user.id, message.sender)) refuse('message not found');
       hideFrom(ctx.db, user.id, message);
       return undefined;
     }),
@@ -105,7 +109,9 @@ export function messageRoutes(ctx: ServerContext) {
     // Members' clients learn of it as an edit to the deletion text; history carries `deletedForAll` 1.
     deleteMessageForAll: authed(deletePayload, (payload, { socket, user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
-      if (message.sender !== user.id) refuse('only the sender deletes a message for all');
+      if (!may('deleteForAll', conversation, user.id, message.sender)) {
+        refuse('only the sender deletes a message for all');
+      }
       if (message.deletedForAll) return undefined;
       deleteForAll(ctx.db, message, DELETED_TEXT);
       ctx.deliver.toUsers(
