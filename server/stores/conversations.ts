@@ -1,6 +1,6 @@
 // Direct chats and groups seen the same way where messages are concerned: who is in one, and the
 // per-member state (what they read, cleared and hid) that history, unread counts and receipts follow.
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 
 export type ConversationKind = 'direct' | 'group';
 
@@ -30,7 +30,7 @@ export function findConversation(
   const members = memberIds(db, kind, id);
   if (!members.includes(userId)) return undefined;
   if (kind === 'direct') return { kind, id, members, isChannel: false, admin: null };
-  const group = db.prepare('SELECT is_channel, admin FROM groups WHERE id = ?').get(id) as
+  const group = prepared(db, 'SELECT is_channel, admin FROM groups WHERE id = ?').get(id) as
     | { is_channel: number; admin: string }
     | undefined;
   if (!group) return undefined;
@@ -39,9 +39,9 @@ export function findConversation(
 
 export function memberIds(db: Db, kind: ConversationKind, id: string): string[] {
   const t = TABLES[kind];
-  const rows = db
-    .prepare(`SELECT user_id FROM ${t.members} WHERE ${t.column} = ? ORDER BY ${t.order}`)
-    .all(id) as { user_id: string }[];
+  const rows = prepared(db, `SELECT user_id FROM ${t.members} WHERE ${t.column} = ? ORDER BY ${t.order}`).all(
+    id,
+  ) as { user_id: string }[];
   return rows.map((row) => row.user_id);
 }
 
@@ -52,16 +52,18 @@ export interface MemberState {
 
 export function memberStates(db: Db, conversation: Conversation): Map<string, MemberState> {
   const t = TABLES[conversation.kind];
-  const rows = db
-    .prepare(`SELECT user_id, read_seq, cleared_seq FROM ${t.members} WHERE ${t.column} = ?`)
-    .all(conversation.id) as { user_id: string; read_seq: number; cleared_seq: number }[];
+  const rows = prepared(
+    db,
+    `SELECT user_id, read_seq, cleared_seq FROM ${t.members} WHERE ${t.column} = ?`,
+  ).all(conversation.id) as { user_id: string; read_seq: number; cleared_seq: number }[];
   return new Map(rows.map((row) => [row.user_id, { readSeq: row.read_seq, clearedSeq: row.cleared_seq }]));
 }
 
 function newestSeq(db: Db, conversation: Conversation): number {
-  const row = db
-    .prepare(`SELECT MAX(seq) AS seq FROM messages WHERE ${TABLES[conversation.kind].column} = ?`)
-    .get(conversation.id) as { seq: number | null };
+  const row = prepared(
+    db,
+    `SELECT MAX(seq) AS seq FROM messages WHERE ${TABLES[conversation.kind].column} = ?`,
+  ).get(conversation.id) as { seq: number | null };
   return row.seq ?? 0;
 }
 
@@ -75,16 +77,15 @@ export function markRead(db: Db, conversation: Conversation, userId: string): st
     const before = memberStates(db, conversation).get(userId)?.readSeq ?? 0;
     const newest = newestSeq(db, conversation);
     if (newest <= before) return [];
-    db.prepare(`UPDATE ${t.members} SET read_seq = ? WHERE ${t.column} = ? AND user_id = ?`).run(
+    prepared(db, `UPDATE ${t.members} SET read_seq = ? WHERE ${t.column} = ? AND user_id = ?`).run(
       newest,
       conversation.id,
       userId,
     );
-    const senders = db
-      .prepare(
-        `SELECT DISTINCT sender FROM messages WHERE ${t.column} = ? AND seq > ? AND seq <= ? AND sender <> ?`,
-      )
-      .all(conversation.id, before, newest, userId) as { sender: string }[];
+    const senders = prepared(
+      db,
+      `SELECT DISTINCT sender FROM messages WHERE ${t.column} = ? AND seq > ? AND seq <= ? AND sender <> ?`,
+    ).all(conversation.id, before, newest, userId) as { sender: string }[];
     return senders.map((row) => row.sender);
   })();
 }
@@ -93,16 +94,17 @@ export function markRead(db: Db, conversation: Conversation, userId: string): st
 export function clearFor(db: Db, conversation: Conversation, userId: string): void {
   const t = TABLES[conversation.kind];
   const newest = newestSeq(db, conversation);
-  db.prepare(
+  prepared(
+    db,
     `UPDATE ${t.members} SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE ${t.column} = ? AND user_id = ?`,
   ).run(newest, newest, conversation.id, userId);
 }
 
 /** The conversation with that id, whoever is in it: for the server's own tools. */
 export function locateConversation(db: Db, id: string): Conversation | undefined {
-  const kind: ConversationKind | undefined = db.prepare('SELECT 1 FROM chats WHERE id = ?').get(id)
+  const kind: ConversationKind | undefined = prepared(db, 'SELECT 1 FROM chats WHERE id = ?').get(id)
     ? 'direct'
-    : db.prepare('SELECT 1 FROM groups WHERE id = ?').get(id)
+    : prepared(db, 'SELECT 1 FROM groups WHERE id = ?').get(id)
       ? 'group'
       : undefined;
   const members = kind && memberIds(db, kind, id);
