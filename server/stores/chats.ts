@@ -1,6 +1,7 @@
 // Direct chats and what each participant keeps about them for themselves.
 import { randomUUID } from 'node:crypto';
 import { type Db, decodeBody, encodeBody, prepared } from '../db';
+import { directChatOf } from './conversations';
 import { refundConversation, VISIBLE_TO_VIEWER } from './messages';
 
 export interface ChatRow {
@@ -41,12 +42,7 @@ export function findChatBetween(db: Db, userId: string, otherId: string): ChatRo
 
 /** The chat, only when the user takes part in it. */
 export function findChatOfMember(db: Db, chatId: string, userId: string): ChatRow | undefined {
-  return prepared(
-    db,
-    `SELECT c.id, c.user_a, c.user_b FROM chats c
-       JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
-       WHERE c.id = ?`,
-  ).get(userId, chatId) as ChatRow | undefined;
+  return directChatOf(db, chatId, userId);
 }
 
 /** Removes the chat and its messages for both sides. */

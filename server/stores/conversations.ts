@@ -1,6 +1,7 @@
 // Direct chats and groups seen the same way where messages are concerned: who is in one, and the
 // per-member state (what they read, cleared and hid) that history, unread counts and receipts follow.
 import { type Db, prepared } from '../db';
+import { cachedPerConversation } from './conversationCache';
 
 export type ConversationKind = 'direct' | 'group';
 
@@ -8,7 +9,7 @@ export interface Conversation {
   kind: ConversationKind;
   id: string;
   /** Everyone who receives its messages, in the order they joined. */
-  members: string[];
+  readonly members: readonly string[];
   isChannel: boolean;
   /** Groups and channels only. */
   admin: string | null;
@@ -20,6 +21,43 @@ export const TABLES = {
   group: { column: 'group_id', members: 'group_members', order: 'position' },
 } as const;
 
+interface Known {
+  conversation: Conversation;
+  /** Direct chats: the row of the pair. */
+  chat: DirectChat | null;
+}
+
+export interface DirectChat {
+  readonly id: string;
+  readonly user_a: string;
+  readonly user_b: string;
+}
+
+const known = cachedPerConversation((db, kind, id): Known | undefined => {
+  const t = TABLES[kind];
+  const members = Object.freeze(
+    (
+      prepared(db, `SELECT user_id FROM ${t.members} WHERE ${t.column} = ? ORDER BY ${t.order}`).all(id) as {
+        user_id: string;
+      }[]
+    ).map((row) => row.user_id),
+  );
+  if (kind === 'direct') {
+    const chat = prepared(db, 'SELECT id, user_a, user_b FROM chats WHERE id = ?').get(id) as
+      | DirectChat
+      | undefined;
+    if (!chat) return undefined;
+    const conversation = { kind, id, members, isChannel: false, admin: null };
+    return { conversation: Object.freeze(conversation), chat: Object.freeze(chat) };
+  }
+  const group = prepared(db, 'SELECT is_channel, admin FROM groups WHERE id = ?').get(id) as
+    | { is_channel: number; admin: string }
+    | undefined;
+  if (!group) return undefined;
+  const conversation = { kind, id, members, isChannel: group.is_channel === 1, admin: group.admin };
+  return { conversation: Object.freeze(conversation), chat: null };
+});
+
 /** The conversation, only when the user takes part in it. */
 export function findConversation(
   db: Db,
@@ -27,22 +65,18 @@ export function findConversation(
   id: string,
   userId: string,
 ): Conversation | undefined {
-  const members = memberIds(db, kind, id);
-  if (!members.includes(userId)) return undefined;
-  if (kind === 'direct') return { kind, id, members, isChannel: false, admin: null };
-  const group = prepared(db, 'SELECT is_channel, admin FROM groups WHERE id = ?').get(id) as
-    | { is_channel: number; admin: string }
-    | undefined;
-  if (!group) return undefined;
-  return { kind, id, members, isChannel: group.is_channel === 1, admin: group.admin };
+  const conversation = known(db, kind, id)?.conversation;
+  return conversation?.members.includes(userId) ? conversation : undefined;
 }
 
-export function memberIds(db: Db, kind: ConversationKind, id: string): string[] {
-  const t = TABLES[kind];
-  const rows = prepared(db, `SELECT user_id FROM ${t.members} WHERE ${t.column} = ? ORDER BY ${t.order}`).all(
-    id,
-  ) as { user_id: string }[];
-  return rows.map((row) => row.user_id);
+/** The direct chat, only when the user takes part in it. */
+export function directChatOf(db: Db, chatId: string, userId: string): DirectChat | undefined {
+  const entry = known(db, 'direct', chatId);
+  return entry?.conversation.members.includes(userId) ? (entry.chat ?? undefined) : undefined;
+}
+
+export function memberIds(db: Db, kind: ConversationKind, id: string): readonly string[] {
+  return known(db, kind, id)?.conversation.members ?? [];
 }
 
 export interface MemberState {
