@@ -194,6 +194,10 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   makeDatabaseFilesPrivate(dataDir);
   db.pragma('journal_mode = WAL');
+  // A commit is in the operating system's hands before the message is acknowledged, so it survives the
+  // process being killed; only a power cut may take the last commits, never the database's consistency.
+  // In exchange the disk is flushed at checkpoints rather than on every message.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
