@@ -1,6 +1,6 @@
 // Direct chats and groups seen the same way where messages are concerned: who is in one, and the
 // per-member state (what they read, cleared and hid) that history, unread counts and receipts follow.
-import { type Db, prepared } from '../db';
+import { type Db, perDb, prepared } from '../db';
 import { cachedPerConversation } from './conversationCache';
 
 export type ConversationKind = 'direct' | 'group';
@@ -106,9 +106,18 @@ function newestSeq(db: Db, conversation: Conversation): number {
  * just now (the reader left out), so that only they need to hear of it.
  */
 export function markRead(db: Db, conversation: Conversation, userId: string): string[] {
-  const t = TABLES[conversation.kind];
-  return db.transaction(() => {
-    const before = memberStates(db, conversation).get(userId)?.readSeq ?? 0;
+  return markReadOnce(db)(conversation, userId);
+}
+
+const markReadOnce = perDb((db) =>
+  db.transaction((conversation: Conversation, userId: string): string[] => {
+    const t = TABLES[conversation.kind];
+    // Only the reader's own row: a big group's other members have nothing to do with it.
+    const own = prepared(db, `SELECT read_seq FROM ${t.members} WHERE ${t.column} = ? AND user_id = ?`).get(
+      conversation.id,
+      userId,
+    ) as { read_seq: number } | undefined;
+    const before = own?.read_seq ?? 0;
     const newest = newestSeq(db, conversation);
     if (newest <= before) return [];
     prepared(db, `UPDATE ${t.members} SET read_seq = ? WHERE ${t.column} = ? AND user_id = ?`).run(
@@ -121,8 +130,8 @@ export function markRead(db: Db, conversation: Conversation, userId: string): st
       `SELECT DISTINCT sender FROM messages WHERE ${t.column} = ? AND seq > ? AND seq <= ? AND sender <> ?`,
     ).all(conversation.id, before, newest, userId) as { sender: string }[];
     return senders.map((row) => row.sender);
-  })();
-}
+  }),
+);
 
 /** Hides everything in the conversation so far from the user; the others keep it. */
 export function clearFor(db: Db, conversation: Conversation, userId: string): void {
