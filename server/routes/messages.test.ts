@@ -209,6 +209,51 @@ describe('rights', () => {
   });
 });
 
+// The server keeps member lists and rights in memory between messages; each change must reach the very
+// next message. "Elsewhere" is another connection to the database, as the administrator's tool uses.
+describe('changes to who is in a conversation', () => {
+  /** The first message has gone out, so the server holds the conversation; every socket has had it. */
+  async function warm(send: () => Promise<unknown>, users: User[]) {
+    expect(await send()).toEqual(expect.any(String));
+    await Promise.all(users.map((u) => settle(u.socket)));
+  }
+
+  it('a member removed elsewhere gets nothing of the next message and may no longer send', async () => {
+    const [a, b, c] = await env.users(3);
+    const group = groupOf(a!, [b!, c!]);
+    await warm(() => sendGroup(a!.socket, a!, group.id, 'first'), [a!, b!, c!]);
+    env.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, c!.userId);
+    const [toB, toC] = [collect(b!.socket, 'my response'), collect(c!.socket, 'my response')];
+    await sendGroup(a!.socket, a!, group.id, 'after');
+    expect((await toB()).map((m) => m.message)).toEqual(['after']);
+    expect(await toC()).toEqual([]);
+    expect(await sendGroup(c!.socket, c!, group.id, 'still here?')).toBe(false);
+  });
+
+  it('a member added by another member gets the next message and may send', async () => {
+    const [a, b, c] = await env.users(3);
+    const group = groupOf(a!, [b!]);
+    await befriend(b!.socket, b!, c!);
+    await warm(() => sendGroup(a!.socket, a!, group.id, 'first'), [a!, b!]);
+    const added = nextEvent(c!.socket, 'updateGroup');
+    b!.socket.emit('addUserToGroup', { token: b!.token, userId: c!.userId, groupId: group.id });
+    await added;
+    const toC = collect(c!.socket, 'my response');
+    await sendGroup(a!.socket, a!, group.id, 'welcome');
+    expect((await toC()).map((m) => m.message)).toEqual(['welcome']);
+    expect(await sendGroup(c!.socket, c!, group.id, 'thanks')).toEqual(expect.any(String));
+  });
+
+  it("a channel handed to another administrator elsewhere takes only the new one's posts", async () => {
+    const [a, b] = await env.users(2);
+    const channel = groupOf(a!, [b!], true);
+    await warm(() => sendGroup(a!.socket, a!, channel.id, '[enc]1'), [a!, b!]);
+    env.db.prepare('UPDATE groups SET admin = ? WHERE id = ?').run(b!.userId, channel.id);
+    expect(await sendGroup(a!.socket, a!, channel.id, '[enc]2')).toBe(false);
+    expect(await sendGroup(b!.socket, b!, channel.id, '[enc]3')).toEqual(expect.any(String));
+  });
+});
+
 describe('history', () => {
   it('pages older than a message, newest first, within the largest page', async () => {
     const [a, b] = await env.users(2);
