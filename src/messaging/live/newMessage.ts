@@ -39,9 +39,13 @@ function isOpen(open: ChatEntry | false, message: NewMessage): boolean {
   return message.chatId !== undefined ? open.chatId === message.chatId : open.groupId === message.groupId;
 }
 
+// A loop, not Math.max(...list): spreading a long chat's records overflows the call stack. Not the
+// last record's time either: a message caught up after the fact is appended with its older time.
 function newestTimestamp(list: MessageRecord[] | undefined): number | undefined {
   if (list === undefined || list.length === 0) return undefined;
-  return Math.max(...list.map((record) => record.timestamp));
+  let newest = Number.NEGATIVE_INFINITY;
+  for (const record of list) if (record.timestamp > newest) newest = record.timestamp;
+  return newest;
 }
 
 export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): LiveHandler {
