@@ -47,7 +47,7 @@ function collect(socket: Socket, event: string) {
 }
 
 describe('delivery', () => {
-  it('reaches every connection of every group member, the sending one too, with the tempId', async () => {
+  it('reaches every connection of every group member, the sending one too; the tempId only the sender’s', async () => {
     const [a, b, c] = await env.users(3);
     const group = groupOf(a!, [b!, c!]);
     const all = [a!.socket, await secondDevice(a!), b!.socket, await secondDevice(b!), c!.socket];
@@ -57,10 +57,10 @@ describe('delivery', () => {
     const body = '-----BEGIN PGP MESSAGE-----\n\uD800 lone\n-----END PGP MESSAGE-----';
     const id = await sendGroup(a!.socket, a!, group.id, body, 'temp-9');
     expect(id).toEqual(expect.any(String));
-    for (const payload of await Promise.all(arriving)) {
+    for (const [index, payload] of (await Promise.all(arriving)).entries()) {
       expect(payload).toEqual({
         id,
-        tempId: 'temp-9',
+        tempId: index < 2 ? 'temp-9' : '',
         groupId: group.id,
         user_name: a!.userId,
         shortNick: a!.shortNick,
@@ -73,7 +73,11 @@ describe('delivery', () => {
 
     const page = await history(c!.socket, c!, { groupId: group.id });
     expect(page.chatId).toBe(group.id);
-    expect(page.messages).toEqual([expect.objectContaining({ id, message: body, shortNick: a!.shortNick })]);
+    expect(page.messages).toEqual([
+      expect.objectContaining({ id, message: body, shortNick: a!.shortNick, tempId: '' }),
+    ]);
+    const own = await history(a!.socket, a!, { groupId: group.id });
+    expect(own.messages).toEqual([expect.objectContaining({ id, tempId: 'temp-9' })]);
   });
 
   it('checkMessageByTempId finds the sender’s own message only', async () => {
@@ -106,6 +110,8 @@ describe('delivery', () => {
     const pushed = await late();
     expect(pushed.map((m) => [m.id, m.catch, m.chatId])).toEqual(missed.map((id) => [id, 1, chatId]));
     expect(pushed[0]).toMatchObject({ message: 'missed 1', user_name: a!.userId });
+    // Both were sent with tempId "t": only b's own message shows it to b.
+    expect(pushed.map((m) => m.tempId)).toEqual(['', 't']);
   });
 });
 

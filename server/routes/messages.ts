@@ -64,16 +64,19 @@ export function messageRoutes(ctx: ServerContext) {
         // Every connection of every member, the sending one too: its echo may overtake the acknowledgement,
         // and the client replaces its pending copy by the tempId either way.
         // Members who are offline find it in the chat list and history, and catch up on checkIfLastMessage.
-        ctx.deliver.toUsers(conversation.members, 'my response', {
+        // The tempId is the sender's own: to anyone else it could name a message it does not belong to.
+        const pushed = {
           id: stored.id,
-          tempId: stored.tempId ?? '',
           ...refOf(conversation),
           user_name: user.id,
           shortNick: user.short_nick,
           message: stored.body,
           tag: stored.tag,
           timestamp: stored.timestamp,
-        });
+        };
+        ctx.deliver.toUsers([user.id], 'my response', { ...pushed, tempId: stored.tempId ?? '' });
+        const others = conversation.members.filter((member) => member !== user.id);
+        ctx.deliver.toUsers(others, 'my response', { ...pushed, tempId: '' });
         return { ack: stored.id };
       },
       // The client reads the acknowledgement as the new id: any false value is a refusal.

@@ -133,3 +133,44 @@ describe('groups and channels', () => {
     }
   });
 });
+
+describe('a tempId', () => {
+  it('naming another member’s message hides it from nobody, live or on reloading history', async () => {
+    const [a, b, c] = await accounts(3);
+    const groupId = withDb(
+      served,
+      (db) =>
+        createGroup(
+          db,
+          { name: 'three', isChannel: false, admin: a!.userId, members: [b!.userId, c!.userId] },
+          Date.now() / 1000,
+        ).id,
+    );
+    const [alice, bob, carol] = await Promise.all([a!, b!, c!].map((account) => signedIn(account)));
+    await alice!.open(groupId);
+    const id = (await alice!.sending.sendInConversation('from alice')) as string;
+    await until(() => bob!.held(groupId).length === 1, 'delivered');
+    const held = bob!.held(groupId);
+
+    // Carol's client is hers to change: she sends with alice's message id as her temporary id.
+    const forged = { user_name: c!.userId, message: 'forged', groupId, pushId: '' as const, tempId: id };
+    send(carol!.store.getState().socket, carol!.store.tokens, 'my event', forged);
+    await until(
+      () => alice!.held(groupId).length === 2 && bob!.held(groupId).length === 2,
+      'forged delivered',
+    );
+    for (const member of [alice!, bob!]) {
+      expect(member.held(groupId).map((r) => r.message)).toEqual(['from alice', 'forged']);
+    }
+
+    // Bob comes back to the group holding alice's message; catching up brings carol's.
+    const again = await signedIn(b!);
+    again.store.setMessages({ [groupId]: held });
+    await again.open(groupId);
+    await until(() => again.held(groupId).some((r) => r.message === 'forged'), 'caught up');
+    expect(again.held(groupId).map((r) => [r.id === id, r.message])).toEqual([
+      [true, 'from alice'],
+      [false, 'forged'],
+    ]);
+  });
+});

@@ -163,6 +163,19 @@ describe('a direct message', () => {
     ]);
   });
 
+  it('replaces nothing by a tempId unless both the copy and the held record are the user’s own pending one', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.setMessages({
+      c1: [{ id: 'm0', message: 'theirs', whoSend: 'u-c1', timestamp: 10, readers: [] }],
+    });
+    f.store.addMessage('mine, sending', 'c1', 'temp-1');
+    f.conn.raise('my response', await fromPartner('forged', { id: 'f1', tempId: 'm0' }));
+    f.conn.raise('my response', await fromPartner('forged', { id: 'f2', tempId: 'temp-1' }));
+    f.conn.raise('my response', await fromPartner('mine', { id: 'f3', tempId: 'm0', user_name: 'u1' }));
+    await until(() => messagesOf(f, 'c1').length === 5, 'all appended');
+    expect(messagesOf(f, 'c1').map((r) => r.id)).toEqual(['m0', 'temp-1', 'f1', 'f2', 'f3']);
+  });
+
   it('in a chat holding 200,000 records is appended and previewed; a caught-up older one is not previewed', async () => {
     const f = await createLiveFixture({ chats: [direct('c1', { message: 'preview', timestamp: 200 })] });
     const held = Array.from({ length: 200_000 }, (_, i) => ({
