@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
+import { DELETED_TEXT } from '../../src/protocol/records';
 import { MAX_BODY_UNITS } from '../schemas';
 import { createGroup } from '../stores/groups';
 import {
@@ -16,7 +17,6 @@ import {
   type User,
 } from '../testkit';
 import { MAX_PAGE } from './history';
-import { DELETED_TEXT } from './messages';
 
 const env = serverForFile();
 
@@ -236,7 +236,13 @@ describe('changes to sent messages', () => {
     const toPartner = nextEvent(b!.socket, 'updateMessage');
     const toOtherDevice = nextEvent(await secondDevice(a!), 'updateMessage');
     a!.socket.emit('editMessage', { token: a!.token, message_id: first, message: 'first, fixed' });
-    const edit = { action: 'edit', chatId, messageId: first, text: 'first, fixed' };
+    const edit = {
+      action: 'edit',
+      chatId,
+      messageId: first,
+      text: 'first, fixed',
+      timestamp: expect.any(Number),
+    };
     expect(await toPartner).toEqual(edit);
     expect(await toOtherDevice).toEqual(edit);
     const oversized = { token: a!.token, message_id: first, message: 'x'.repeat(MAX_BODY_UNITS + 1) };
@@ -255,11 +261,17 @@ describe('changes to sent messages', () => {
     const chatId = await befriend(a!.socket, a!, b!);
     const gone = await sendDirect(a!.socket, a!, b!.userId, chatId, 'regret');
     const mine = await sendDirect(a!.socket, a!, b!.userId, chatId, 'kept by b');
-    const told = nextEvent(b!.socket, 'updateMessage');
+    const told = nextEvent<Record<string, unknown>>(b!.socket, 'updateMessage');
     a!.socket.emit('deleteMessageForAll', { token: a!.token, message_id: gone });
-    expect(await told).toEqual({ action: 'edit', chatId, messageId: gone, text: DELETED_TEXT });
+    const deletion = { action: 'edit', chatId, messageId: gone, text: DELETED_TEXT, deletedForAll: 1 };
+    expect(await told).toEqual({ ...deletion, timestamp: expect.any(Number) });
     a!.socket.emit('deleteMessage', { token: a!.token, message_id: mine });
     await settle(a!.socket);
+    // Now a's last message: the chat list previews the deletion text at the time the push named.
+    expect((await chatList(a!.socket, a!)).find((e) => e.chatId === chatId)).toMatchObject({
+      message: DELETED_TEXT,
+      timestamp: (await told).timestamp,
+    });
 
     const ofA = (await history(a!.socket, a!, chatId)).messages;
     const ofB = (await history(b!.socket, b!, chatId)).messages;

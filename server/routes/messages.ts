@@ -1,5 +1,6 @@
 // Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
+import { DELETED_TEXT } from '../../src/protocol/records';
 import { refuse, type ServerContext } from '../handlers';
 import { body, id, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
@@ -7,9 +8,6 @@ import type { Conversation } from '../stores/conversations';
 import { deleteForAll, editBody, hideFrom, insertMessage } from '../stores/messages';
 import { conversationOf, messageOf, refOf } from './conversation';
 import { authed, defineRoutes } from './define';
-
-/** What a message deleted for everybody reads from then on. */
-export const DELETED_TEXT = 'Message was deleted';
 
 const myEventPayload = z
   .object({
@@ -90,10 +88,17 @@ export function messageRoutes(ctx: ServerContext) {
       if (!editBody(ctx.db, message, payload.message, ctx.limits.storageBytesPerAccount)) {
         refuse('storage quota reached');
       }
+      // The message's time lets a client that holds only the chat list tell whether it is the one previewed.
       ctx.deliver.toUsers(
         conversation.members,
         'updateMessage',
-        { ...refOf(conversation), action: 'edit', messageId: message.id, text: payload.message },
+        {
+          ...refOf(conversation),
+          action: 'edit',
+          messageId: message.id,
+          text: payload.message,
+          timestamp: message.timestamp,
+        },
         socket,
       );
       return undefined;
@@ -105,7 +110,8 @@ export function messageRoutes(ctx: ServerContext) {
       return undefined;
     }),
 
-    // Members' clients learn of it as an edit to the deletion text; history carries `deletedForAll` 1.
+    // Members' clients learn of it as an edit to the deletion text marked `deletedForAll` 1 (clients that
+    // know no such mark take it as an edit); history carries `deletedForAll` 1 too.
     deleteMessageForAll: authed(deletePayload, (payload, { socket, user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
       if (message.sender !== user.id) refuse('only the sender deletes a message for all');
@@ -114,7 +120,14 @@ export function messageRoutes(ctx: ServerContext) {
       ctx.deliver.toUsers(
         conversation.members,
         'updateMessage',
-        { ...refOf(conversation), action: 'edit', messageId: message.id, text: DELETED_TEXT },
+        {
+          ...refOf(conversation),
+          action: 'edit',
+          messageId: message.id,
+          text: DELETED_TEXT,
+          deletedForAll: 1,
+          timestamp: message.timestamp,
+        },
         socket,
       );
       return undefined;

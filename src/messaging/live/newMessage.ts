@@ -103,7 +103,16 @@ export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): 
         : (message.shortNick ??
           group?.users?.find((member) => member.userId === message.user_name)?.shortNick ??
           '');
-      store.setLastMessageInChatList(text, chatKey, direct, !open, senderNick, t);
+      store.updatePreview({
+        kind: 'received',
+        text,
+        chatKey,
+        isDirect: direct,
+        markUnread: !open,
+        senderNick,
+        timestamp: t,
+        messageId: message.id,
+      });
     };
 
     return listen(conn, 'my response', (message) => {
