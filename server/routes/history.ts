@@ -4,6 +4,7 @@ import type { MessageRecord } from '../../src/protocol/records';
 import { refuse, type ServerContext } from '../handlers';
 import { push } from '../push';
 import { windowStart } from '../retention';
+import { may } from '../rights';
 import { id, token } from '../schemas';
 import { type Conversation, markRead } from '../stores/conversations';
 import { findIdByTempId, messagePage, messagesAfter, type PageMessage, readersOf } from '../stores/messages';
@@ -136,7 +137,7 @@ export function historyRoutes(ctx: ServerContext) {
     // In a channel only its administrator learns who reads it.
     getReaders: authed(getReadersPayload, (payload, { user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
-      if (conversation.isChannel && conversation.admin !== user.id) return { ack: [] };
+      if (!may('seeReaders', conversation, user.id, message.sender)) return { ack: [] };
       return { ack: readersOf(ctx.db, conversation, message).map((reader) => ({ [reader]: true })) };
     }),
   });

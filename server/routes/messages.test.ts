@@ -47,6 +47,19 @@ function collect(socket: Socket, event: string) {
 }
 
 describe('delivery', () => {
+  it('no longer reaches a connection that has since spoken for another account', async () => {
+    const [a, b, c] = await env.users(3);
+    const chatId = await befriend(a!.socket, a!, b!);
+    // b's first connection signs in as c; b's other device stays b.
+    await chatList(b!.socket, c!);
+    const device = await secondDevice(b!);
+    const toDevice = nextEvent<Record<string, unknown>>(device, 'my response');
+    const toSwitched = collect(b!.socket, 'my response');
+    await sendDirect(a!.socket, a!, b!.userId, chatId, 'for b');
+    expect(await toDevice).toMatchObject({ chatId, user_name: a!.userId });
+    expect(await toSwitched()).toEqual([]);
+  });
+
   it('reaches every connection of every group member, the sending one too; the tempId only the sender’s', async () => {
     const [a, b, c] = await env.users(3);
     const group = groupOf(a!, [b!, c!]);
@@ -235,6 +248,8 @@ describe('changes to sent messages', () => {
     await sendDirect(a!.socket, a!, b!.userId, chatId, 'second');
     const toPartner = nextEvent(b!.socket, 'updateMessage');
     const toOtherDevice = nextEvent(await secondDevice(a!), 'updateMessage');
+    // The editing connection already shows its edit: it is not told again.
+    const toEditor = collect(a!.socket, 'updateMessage');
     a!.socket.emit('editMessage', { token: a!.token, message_id: first, message: 'first, fixed' });
     const edit = {
       action: 'edit',
@@ -245,6 +260,7 @@ describe('changes to sent messages', () => {
     };
     expect(await toPartner).toEqual(edit);
     expect(await toOtherDevice).toEqual(edit);
+    expect(await toEditor()).toEqual([]);
     const oversized = { token: a!.token, message_id: first, message: 'x'.repeat(MAX_BODY_UNITS + 1) };
     expect(await request(a!.socket, 'editMessage', oversized)).toEqual({
       error: expect.stringMatching(/^invalid payload: message: /),
@@ -294,7 +310,11 @@ describe('read receipts', () => {
     const [a, b, c] = await env.users(3);
     const chatId = await befriend(a!.socket, a!, b!);
     const sent = await sendDirect(a!.socket, a!, b!.userId, chatId, 'hello');
+    // The sender reading the chat is no reader of their own message.
+    a!.socket.emit('addReader', { token: a!.token, chatId, user: a!.userId, isChat: 1 });
+    await settle(a!.socket);
     expect((await history(a!.socket, a!, chatId)).messages[0]?.status).toBe(false);
+    expect(await request(a!.socket, 'getReaders', { token: a!.token, message_id: sent })).toEqual([]);
 
     const receipt = nextEvent(a!.socket, 'updateReaders');
     b!.socket.emit('addReader', { token: b!.token, chatId, user: b!.userId, isChat: 1 });
@@ -313,6 +333,8 @@ describe('read receipts', () => {
 
     const group = groupOf(a!, [b!, c!]);
     const post = await sendGroup(a!.socket, a!, group.id, 'to all');
+    a!.socket.emit('addReader', { token: a!.token, chatId: group.id, user: a!.userId, isChat: 0 });
+    await settle(a!.socket);
     const groupReceipt = nextEvent(a!.socket, 'updateReaders');
     c!.socket.emit('addReader', { token: c!.token, chatId: group.id, user: c!.userId, isChat: 0 });
     expect(await groupReceipt).toEqual({ groupId: group.id });

@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { DELETED_TEXT } from '../../src/protocol/records';
 import { refuse, type ServerContext } from '../handlers';
+import { may } from '../rights';
 import { body, id, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
 import type { Conversation } from '../stores/conversations';
@@ -32,13 +33,15 @@ export function messageRoutes(ctx: ServerContext) {
   const targetOf = (payload: z.output<typeof myEventPayload>, userId: string): Conversation => {
     if (payload.groupId !== undefined) {
       const group = conversationOf(ctx, 'group', payload.groupId, userId);
-      if (group.isChannel && group.admin !== userId) refuse('only the administrator posts in a channel');
+      if (!may('post', group, userId)) refuse('only the administrator posts in a channel');
       return group;
     }
     const chat = findChatOfMember(ctx.db, payload.chatId ?? '', userId);
     if (!chat) refuse('chat not found');
     if (payload.to_user !== partnerOf(chat, userId)) refuse('to_user is not the partner in this chat');
-    return conversationOf(ctx, 'direct', chat.id, userId);
+    const direct = conversationOf(ctx, 'direct', chat.id, userId);
+    if (!may('post', direct, userId)) refuse('chat not found');
+    return direct;
   };
 
   return defineRoutes(ctx, {
@@ -83,7 +86,7 @@ export function messageRoutes(ctx: ServerContext) {
 
     editMessage: authed(editPayload, (payload, { socket, user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
-      if (message.sender !== user.id) refuse('only the sender edits a message');
+      if (!may('edit', conversation, user.id, message.sender)) refuse('only the sender edits a message');
       if (message.deletedForAll) refuse('message was deleted');
       if (!editBody(ctx.db, message, payload.message, ctx.limits.storageBytesPerAccount)) {
         refuse('storage quota reached');
@@ -105,7 +108,8 @@ export function messageRoutes(ctx: ServerContext) {
     }),
 
     deleteMessage: authed(deletePayload, (payload, { user }) => {
-      const { message } = messageOf(ctx, payload.message_id, user.id);
+      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+      if (!may('deleteForMe', conversation, user.id, message.sender)) refuse('message not found');
       hideFrom(ctx.db, user.id, message);
       return undefined;
     }),
@@ -114,7 +118,9 @@ export function messageRoutes(ctx: ServerContext) {
     // know no such mark take it as an edit); history carries `deletedForAll` 1 too.
     deleteMessageForAll: authed(deletePayload, (payload, { socket, user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
-      if (message.sender !== user.id) refuse('only the sender deletes a message for all');
+      if (!may('deleteForAll', conversation, user.id, message.sender)) {
+        refuse('only the sender deletes a message for all');
+      }
       if (message.deletedForAll) return undefined;
       deleteForAll(ctx.db, message, DELETED_TEXT);
       ctx.deliver.toUsers(

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEntry } from '../protocol/records';
+import { closeChatSettings } from './chatSettingsNav';
 import contentStyles from './MessageContent.module.css';
 import { ME, message, renderConversation } from './testing/conversationHarness';
 
@@ -276,7 +277,7 @@ describe('swipes', () => {
     fireEvent.pointerUp(area, { pointerType: 'touch', clientX: 50, clientY: 100 });
     const content = view.store.getState().contentArea;
     expect(content).toMatchObject({ kind: 'chatSettings', page: 'personalChatSettings' });
-    act(() => (content as { back: () => void }).back());
+    act(() => closeChatSettings(view.store));
     expect(view.store.getState().contentArea).toEqual({ kind: 'chat' });
     view.stop();
   });

@@ -1,7 +1,7 @@
 // History pages: asking for them, reading them (pages come newest first, lists are kept oldest first)
 // and merging them into a chat's list.
 import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
-import { parseHistoryPage } from '../protocol/parsers';
+import type { Acknowledgement } from '../protocol/answers';
 import { ENCRYPTED_MARK, type HistoryPage, type MessageRecord } from '../protocol/records';
 import { messagesOf } from '../session/chatListOps';
 import type { Connection } from '../session/connection';
@@ -26,9 +26,10 @@ export interface HistoryTarget {
  * A page that cannot be read (a refusal, a page of another chat) counts as an empty one: the view stops
  * waiting and asks for nothing older, instead of asking again and again.
  */
-function pageFor(target: HistoryTarget, answer: unknown): HistoryPage {
-  const page = parseHistoryPage(answer);
-  return page !== null && page.chatId === target.chatKey ? page : { chatId: target.chatKey, messages: [] };
+function pageFor(target: HistoryTarget, answer: Acknowledgement<'getRangeMessage'>): HistoryPage {
+  return answer.ok && answer.answer.chatId === target.chatKey
+    ? answer.answer
+    : { chatId: target.chatKey, messages: [] };
 }
 
 /** `getRangeMessage`; a direct chat's connection is opened first when it is down. */
@@ -40,7 +41,7 @@ export async function requestFirstPage(
 ): Promise<HistoryPage> {
   const ref = target.kind === 'direct' ? { chatId: target.chatKey } : { groupId: target.chatKey };
   if (target.kind === 'direct' && !connection.connected) connection.connect();
-  const answer: unknown = await request(connection, tokens, 'getRangeMessage', {
+  const answer = await request(connection, tokens, 'getRangeMessage', {
     historyVersion: 1,
     ...ref,
     skip,
@@ -57,7 +58,7 @@ export async function requestPageBefore(
   oldestId: string,
   limit: number,
 ): Promise<HistoryPage> {
-  const answer: unknown = await request(connection, tokens, 'getRangeMessageById', {
+  const answer = await request(connection, tokens, 'getRangeMessageById', {
     historyVersion: 1,
     chatId: target.chatKey,
     message_id: oldestId,

@@ -159,6 +159,45 @@ describe('sendInConversation', () => {
     expect(await readAs(groupEvent.payload.message, keys.carol.privateKey, 'pass-carol')).toBe('first');
   });
 
+  // The engine is not even asked: one that skipped a missing key would send a body its sender or the
+  // group could not read.
+  it.each([
+    [
+      'a direct chat with no own key stored',
+      (t: ConversationFixture): ChatEntry => {
+        t.kv.removeItem('key');
+        return t.chats.direct;
+      },
+    ],
+    [
+      'a group whose members have no keys, here or from getGroupPK',
+      (t: ConversationFixture): ChatEntry => {
+        const keyless = { groupId: 'g2', groupName: 'new', timestamp: 1, users: [] };
+        t.store.setChats((chats) => [...chats, keyless]);
+        return keyless;
+      },
+    ],
+  ])('%s: nothing is encrypted or sent, state 3', async (_case, prepare) => {
+    const t = await conversationFixture(keys);
+    const entry = prepare(t);
+    t.open(entry);
+    const encrypt = vi.spyOn(t.crypto, 'encrypt');
+    const sent = t.sending.sendInConversation('unreadable');
+    const keyRequest = entry.groupId === undefined ? 'getChatPK' : 'getGroupPK';
+    const keyAnswer =
+      entry.groupId === undefined
+        ? { publicKey: keys.bob.publicKey }
+        : [{ userId: 'u3', shortNick: 'carol', publicKey: '' }];
+    await vi.waitFor(() => expect(t.acksFor(keyRequest).length).toBeGreaterThan(1));
+    for (const ack of t.acksFor(keyRequest)) ack.answer(keyAnswer);
+    expect(await sent).toBe(false);
+    expect(t.held(entry.chatId ?? entry.groupId ?? '')).toMatchObject([
+      { load_status: 3, message: 'unreadable' },
+    ]);
+    expect(encrypt).not.toHaveBeenCalled();
+    expect(t.conn.sent.filter((s) => s.event === 'my event')).toEqual([]);
+  });
+
   it('a channel post travels in the channel envelope; a channel without key sends nothing', async () => {
     const t = await opened((c) => c.channel);
     void t.sending.sendInConversation('[image]: https://x.test/a.png [ratio]: 1');

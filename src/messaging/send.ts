@@ -169,14 +169,10 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
     },
     async getReadersOf(messageId) {
       if (messageId === '') return [];
-      const answer: unknown = await request(store.getState().socket, tokens, 'getReaders', {
+      const result = await request(store.getState().socket, tokens, 'getReaders', {
         message_id: messageId,
       });
-      if (!Array.isArray(answer)) return [];
-      return answer.filter(
-        (entry): entry is Record<string, unknown> =>
-          typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-      );
+      return result.ok ? result.answer : [];
     },
   };
 }

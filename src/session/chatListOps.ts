@@ -62,7 +62,10 @@ export function withLastMessage(chats: ChatEntry[], last: LastMessage, visibleSi
 }
 
 /** The entry for the open chat in `chats`: by `chatId` for a direct chat, by `groupId` otherwise. */
-export function findOpenChat(chats: readonly ChatEntry[], open: ChatEntry): ChatEntry | undefined {
+export function findOpenChat(
+  chats: readonly ChatEntry[],
+  open: { chatId?: string; groupId?: string },
+): ChatEntry | undefined {
   if (open.chatId !== undefined) return chats.find((entry) => entry.chatId === open.chatId);
   if (open.groupId !== undefined) return chats.find((entry) => entry.groupId === open.groupId);
   return undefined;

@@ -29,10 +29,14 @@ export interface SearchState {
   searchResults: MessageRecord[];
   /** Busy while a search runs. */
   loader: boolean;
+  /** The settled text of the search field; the conversation header searches for it. */
+  query: string;
+  /** A found message the user picked; the conversation header jumps to it and clears it. */
+  jumpTo: MessageRecord | null;
 }
 
 export type SearchModel = ModelCell<SearchState>;
 
 export function createSearchModel(): SearchModel {
-  return createModel<SearchState>({ searchResults: [], loader: false });
+  return createModel<SearchState>({ searchResults: [], loader: false, query: '', jumpTo: null });
 }
