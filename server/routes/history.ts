@@ -47,14 +47,15 @@ const checkByTempIdPayload = z
 const addReaderPayload = z.object({ token, chatId: id, user: id, isChat: z.number() });
 const getReadersPayload = z.object({ token, message_id: id });
 
-function record(conversation: Conversation, m: PageMessage): MessageRecord {
+/** The tempId is shown to its sender alone: to anyone else it could name a message it does not belong to. */
+function record(conversation: Conversation, m: PageMessage, viewer: string): MessageRecord {
   const result: MessageRecord = {
     id: m.id,
     message: m.body,
     whoSend: m.sender,
     timestamp: m.timestamp,
     tag: m.tag,
-    tempId: m.tempId ?? '',
+    tempId: m.sender === viewer ? (m.tempId ?? '') : '',
     readers: [],
     status: m.read,
     deletedForAll: m.deletedForAll,
@@ -76,7 +77,7 @@ export function historyRoutes(ctx: ServerContext) {
         viewer,
         since: windowStart(ctx, viewer),
         limit: Math.min(query.limit, MAX_PAGE),
-      }).map((m) => record(conversation, m)),
+      }).map((m) => record(conversation, m, viewer)),
     },
   });
 
@@ -106,7 +107,7 @@ export function historyRoutes(ctx: ServerContext) {
       for (const m of missed) {
         push(socket, 'my response', {
           id: m.id,
-          tempId: m.tempId ?? '',
+          tempId: m.sender === user.id ? (m.tempId ?? '') : '',
           ...refOf(conversation),
           user_name: m.sender,
           ...(m.senderNick ? { shortNick: m.senderNick } : {}),

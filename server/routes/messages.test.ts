@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
+import { DELETED_TEXT } from '../../src/protocol/records';
 import { MAX_BODY_UNITS } from '../schemas';
 import { createGroup } from '../stores/groups';
 import {
@@ -16,7 +17,6 @@ import {
   type User,
 } from '../testkit';
 import { MAX_PAGE } from './history';
-import { DELETED_TEXT } from './messages';
 
 const env = serverForFile();
 
@@ -60,7 +60,7 @@ describe('delivery', () => {
     expect(await toSwitched()).toEqual([]);
   });
 
-  it('reaches every connection of every group member, the sending one too, with the tempId', async () => {
+  it('reaches every connection of every group member, the sending one too; the tempId only the sender’s', async () => {
     const [a, b, c] = await env.users(3);
     const group = groupOf(a!, [b!, c!]);
     const all = [a!.socket, await secondDevice(a!), b!.socket, await secondDevice(b!), c!.socket];
@@ -70,10 +70,10 @@ describe('delivery', () => {
     const body = '-----BEGIN PGP MESSAGE-----\n\uD800 lone\n-----END PGP MESSAGE-----';
     const id = await sendGroup(a!.socket, a!, group.id, body, 'temp-9');
     expect(id).toEqual(expect.any(String));
-    for (const payload of await Promise.all(arriving)) {
+    for (const [index, payload] of (await Promise.all(arriving)).entries()) {
       expect(payload).toEqual({
         id,
-        tempId: 'temp-9',
+        tempId: index < 2 ? 'temp-9' : '',
         groupId: group.id,
         user_name: a!.userId,
         shortNick: a!.shortNick,
@@ -86,7 +86,11 @@ describe('delivery', () => {
 
     const page = await history(c!.socket, c!, { groupId: group.id });
     expect(page.chatId).toBe(group.id);
-    expect(page.messages).toEqual([expect.objectContaining({ id, message: body, shortNick: a!.shortNick })]);
+    expect(page.messages).toEqual([
+      expect.objectContaining({ id, message: body, shortNick: a!.shortNick, tempId: '' }),
+    ]);
+    const own = await history(a!.socket, a!, { groupId: group.id });
+    expect(own.messages).toEqual([expect.objectContaining({ id, tempId: 'temp-9' })]);
   });
 
   it('checkMessageByTempId finds the sender’s own message only', async () => {
@@ -119,6 +123,8 @@ describe('delivery', () => {
     const pushed = await late();
     expect(pushed.map((m) => [m.id, m.catch, m.chatId])).toEqual(missed.map((id) => [id, 1, chatId]));
     expect(pushed[0]).toMatchObject({ message: 'missed 1', user_name: a!.userId });
+    // Both were sent with tempId "t": only b's own message shows it to b.
+    expect(pushed.map((m) => m.tempId)).toEqual(['', 't']);
   });
 });
 
@@ -290,7 +296,13 @@ describe('changes to sent messages', () => {
     // The editing connection already shows its edit: it is not told again.
     const toEditor = collect(a!.socket, 'updateMessage');
     a!.socket.emit('editMessage', { token: a!.token, message_id: first, message: 'first, fixed' });
-    const edit = { action: 'edit', chatId, messageId: first, text: 'first, fixed' };
+    const edit = {
+      action: 'edit',
+      chatId,
+      messageId: first,
+      text: 'first, fixed',
+      timestamp: expect.any(Number),
+    };
     expect(await toPartner).toEqual(edit);
     expect(await toOtherDevice).toEqual(edit);
     expect(await toEditor()).toEqual([]);
@@ -310,11 +322,17 @@ describe('changes to sent messages', () => {
     const chatId = await befriend(a!.socket, a!, b!);
     const gone = await sendDirect(a!.socket, a!, b!.userId, chatId, 'regret');
     const mine = await sendDirect(a!.socket, a!, b!.userId, chatId, 'kept by b');
-    const told = nextEvent(b!.socket, 'updateMessage');
+    const told = nextEvent<Record<string, unknown>>(b!.socket, 'updateMessage');
     a!.socket.emit('deleteMessageForAll', { token: a!.token, message_id: gone });
-    expect(await told).toEqual({ action: 'edit', chatId, messageId: gone, text: DELETED_TEXT });
+    const deletion = { action: 'edit', chatId, messageId: gone, text: DELETED_TEXT, deletedForAll: 1 };
+    expect(await told).toEqual({ ...deletion, timestamp: expect.any(Number) });
     a!.socket.emit('deleteMessage', { token: a!.token, message_id: mine });
     await settle(a!.socket);
+    // Now a's last message: the chat list previews the deletion text at the time the push named.
+    expect((await chatList(a!.socket, a!)).find((e) => e.chatId === chatId)).toMatchObject({
+      message: DELETED_TEXT,
+      timestamp: (await told).timestamp,
+    });
 
     const ofA = (await history(a!.socket, a!, chatId)).messages;
     const ofB = (await history(b!.socket, b!, chatId)).messages;

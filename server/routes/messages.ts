@@ -1,5 +1,6 @@
 // Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
+import { DELETED_TEXT } from '../../src/protocol/records';
 import { refuse, type ServerContext } from '../handlers';
 import { may } from '../rights';
 import { body, id, token } from '../schemas';
@@ -8,9 +9,6 @@ import type { Conversation } from '../stores/conversations';
 import { deleteForAll, editBody, hideFrom, insertMessage } from '../stores/messages';
 import { conversationOf, messageOf, refOf } from './conversation';
 import { authed, defineRoutes } from './define';
-
-/** What a message deleted for everybody reads from then on. */
-export const DELETED_TEXT = 'Message was deleted';
 
 const myEventPayload = z
   .object({
@@ -67,16 +65,19 @@ export function messageRoutes(ctx: ServerContext) {
         // Every connection of every member, the sending one too: its echo may overtake the acknowledgement,
         // and the client replaces its pending copy by the tempId either way.
         // Members who are offline find it in the chat list and history, and catch up on checkIfLastMessage.
-        ctx.deliver.toUsers(conversation.members, 'my response', {
+        // The tempId is the sender's own: to anyone else it could name a message it does not belong to.
+        const pushed = {
           id: stored.id,
-          tempId: stored.tempId ?? '',
           ...refOf(conversation),
           user_name: user.id,
           shortNick: user.short_nick,
           message: stored.body,
           tag: stored.tag,
           timestamp: stored.timestamp,
-        });
+        };
+        ctx.deliver.toUsers([user.id], 'my response', { ...pushed, tempId: stored.tempId ?? '' });
+        const others = conversation.members.filter((member) => member !== user.id);
+        ctx.deliver.toUsers(others, 'my response', { ...pushed, tempId: '' });
         return { ack: stored.id };
       },
       // The client reads the acknowledgement as the new id: any false value is a refusal.
@@ -90,10 +91,17 @@ export function messageRoutes(ctx: ServerContext) {
       if (!editBody(ctx.db, message, payload.message, ctx.limits.storageBytesPerAccount)) {
         refuse('storage quota reached');
       }
+      // The message's time lets a client that holds only the chat list tell whether it is the one previewed.
       ctx.deliver.toUsers(
         conversation.members,
         'updateMessage',
-        { ...refOf(conversation), action: 'edit', messageId: message.id, text: payload.message },
+        {
+          ...refOf(conversation),
+          action: 'edit',
+          messageId: message.id,
+          text: payload.message,
+          timestamp: message.timestamp,
+        },
         socket,
       );
       return undefined;
@@ -106,7 +114,8 @@ export function messageRoutes(ctx: ServerContext) {
       return undefined;
     }),
 
-    // Members' clients learn of it as an edit to the deletion text; history carries `deletedForAll` 1.
+    // Members' clients learn of it as an edit to the deletion text marked `deletedForAll` 1 (clients that
+    // know no such mark take it as an edit); history carries `deletedForAll` 1 too.
     deleteMessageForAll: authed(deletePayload, (payload, { socket, user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
       if (!may('deleteForAll', conversation, user.id, message.sender)) {
@@ -117,7 +126,14 @@ export function messageRoutes(ctx: ServerContext) {
       ctx.deliver.toUsers(
         conversation.members,
         'updateMessage',
-        { ...refOf(conversation), action: 'edit', messageId: message.id, text: DELETED_TEXT },
+        {
+          ...refOf(conversation),
+          action: 'edit',
+          messageId: message.id,
+          text: DELETED_TEXT,
+          deletedForAll: 1,
+          timestamp: message.timestamp,
+        },
         socket,
       );
       return undefined;

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEntry } from '../protocol/records';
 import { closeChatSettings } from './chatSettingsNav';
+import contentStyles from './MessageContent.module.css';
 import { ME, message, renderConversation } from './testing/conversationHarness';
 
 const NOW_MS = Date.UTC(2026, 4, 4, 12, 0, 0);
@@ -192,6 +193,23 @@ describe('bubble content', () => {
     expect(within(bubbleOf('mine')).getByTitle('Sending')).toBeTruthy();
     expect(within(bubbleOf('mine read')).getByTitle('Read')).toBeTruthy();
     expect(within(bubbleOf('mine read')).getByText('edited')).toBeTruthy();
+    view.stop();
+  });
+
+  it('draws a message deleted for all in the deleted look, whatever its tag; an edited one as text', async () => {
+    const view = renderConversation({
+      chat: direct,
+      records: [
+        message('m1', 'u2', NOW - 9, 'Message was deleted', { deletedForAll: 1, tag: 'edited' }),
+        message('m2', 'u2', NOW - 5, 'fixed', { tag: 'edited' }),
+      ],
+      now: () => NOW_MS,
+    });
+    await view.settle();
+    const textPiece = (text: string) => screen.getByText(text).parentElement?.className;
+    expect(textPiece('Message was deleted')).toContain(contentStyles.deleted);
+    expect(textPiece('fixed')).toContain(contentStyles.text);
+    expect(textPiece('fixed')).not.toContain(contentStyles.deleted);
     view.stop();
   });
 

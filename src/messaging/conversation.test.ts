@@ -256,8 +256,21 @@ describe('mergeHistoryPage', () => {
       [r('s1', 8, { tempId: 'temp-1' })],
       ['s1'],
     ],
+    [
+      'a tempId from another sender replaces nobody’s record',
+      [r('a1', 5, { whoSend: 'u3' }), r('temp-1', 9, { load_status: 0 })],
+      [r('s2', 6, { whoSend: 'u3', tempId: 'a1' }), r('s3', 7, { whoSend: 'u4', tempId: 'temp-1' })],
+      ['a1', 's2', 's3', 'temp-1'],
+    ],
+    [
+      'a sent record, or someone else’s, is not the user’s pending copy',
+      [r('s0', 5, { load_status: 1 }), r('x1', 6, { whoSend: 'u3', load_status: 0 })],
+      [r('s4', 7, { tempId: 's0' }), r('s5', 8, { tempId: 'x1' })],
+      ['s0', 'x1', 's4', 's5'],
+    ],
   ])('%s', (_name, held, page, expected) => {
-    expect(ids(mergeHistoryPage(held, page))).toEqual(expected);
+    // The records of r() are the user's own unless they name another sender.
+    expect(ids(mergeHistoryPage(held, page, 'u2'))).toEqual(expected);
   });
 });
 

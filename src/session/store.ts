@@ -6,19 +6,14 @@ import type { NativeShell } from '../ports/nativeShell';
 import type { KeyValueStore, Logger, SecretStore, UploadFn } from '../ports/storage';
 import type { ChatRef } from '../protocol/pushed';
 import type { ChatEntry, FolderMap, MessageRecord, RetentionState } from '../protocol/records';
-import {
-  appendMessage,
-  findOpenChat,
-  type LastMessage,
-  mergeIntoMessage,
-  withLastMessage,
-} from './chatListOps';
+import { appendMessage, findOpenChat, mergeIntoMessage } from './chatListOps';
 import { type Connection, createConnection } from './connection';
 import { createConnectionManager } from './connectionManager';
 import { candidateEndpoints, type EndpointEnv, isOnionMode, storedSelection } from './endpoints';
 import { healthCheck } from './healthCheck';
 import { createLiveRegistry, type LiveHandler } from './liveHandlers';
 import { log as defaultLog } from './log';
+import { type PreviewChange, withPreviewChange } from './previewChange';
 import { changeRetentionPeriod } from './retention';
 import {
   DEFAULT_RETENTION_MONTHS,
@@ -98,6 +93,7 @@ export interface SessionStore {
   setRetentionState(v: Updater<RetentionState | null>): void;
   addMessage(text: string, chatKey: string, id?: string): void;
   updateMessage(id: string, fields: Partial<MessageRecord>, chatKey: string): void;
+  /** A message received, without its id: `updatePreview` with defaults (not unread, the user's nick, now). */
   setLastMessageInChatList(
     text: string | false,
     chatKey: string,
@@ -106,6 +102,8 @@ export interface SessionStore {
     senderNick?: string,
     timestamp?: number,
   ): void;
+  /** The chat-list preview follows a change to the chat's messages; a sender nick left out is the user's. */
+  updatePreview(change: PreviewChange): void;
   uploadAttachment(file: Blob, onProgress: (percent: number) => void, fileName: string): Promise<unknown>;
   switchServer(selection: string, signal?: AbortSignal): Promise<boolean>;
   changeMessageRetention(months: number): Promise<boolean>;
@@ -289,6 +287,16 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     alive: () => !destroyed,
   });
 
+  const updatePreview = (change: PreviewChange) =>
+    container.update((raw) => {
+      const visibleSince = retentionInForce(raw.retention, raw.user, raw.serverFeatures)?.visibleSince ?? 0;
+      const withNick =
+        change.kind === 'sent' || change.kind === 'received'
+          ? { ...change, senderNick: change.senderNick ?? raw.user?.nick }
+          : change;
+      return { chats: withPreviewChange(raw.chats, withNick, visibleSince) };
+    });
+
   const uploadAttachment = async (
     file: Blob,
     onProgress: (percent: number) => void,
@@ -346,18 +354,16 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     updateMessage: (id, fields, chatKey) =>
       container.update((raw) => ({ messages: mergeIntoMessage(raw.messages, chatKey, id, fields) })),
     setLastMessageInChatList: (text, chatKey, isDirect, markUnread = false, senderNick, timestamp) =>
-      container.update((raw) => {
-        const last: LastMessage = {
-          text,
-          chatKey,
-          isDirect,
-          markUnread,
-          senderNick: senderNick ?? raw.user?.nick,
-          timestamp: timestamp ?? nowSeconds(),
-        };
-        const visibleSince = retentionInForce(raw.retention, raw.user, raw.serverFeatures)?.visibleSince ?? 0;
-        return { chats: withLastMessage(raw.chats, last, visibleSince) };
+      updatePreview({
+        kind: 'received',
+        text,
+        chatKey,
+        isDirect,
+        markUnread,
+        senderNick,
+        timestamp: timestamp ?? nowSeconds(),
       }),
+    updatePreview,
     uploadAttachment,
     switchServer: manager.switchServer,
     changeMessageRetention: (months) =>

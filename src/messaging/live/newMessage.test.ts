@@ -170,6 +170,39 @@ describe('a direct message', () => {
     ]);
   });
 
+  it('replaces nothing by a tempId unless both the copy and the held record are the user’s own pending one', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.setMessages({
+      c1: [{ id: 'm0', message: 'theirs', whoSend: 'u-c1', timestamp: 10, readers: [] }],
+    });
+    f.store.addMessage('mine, sending', 'c1', 'temp-1');
+    f.conn.raise('my response', await fromPartner('forged', { id: 'f1', tempId: 'm0' }));
+    f.conn.raise('my response', await fromPartner('forged', { id: 'f2', tempId: 'temp-1' }));
+    f.conn.raise('my response', await fromPartner('mine', { id: 'f3', tempId: 'm0', user_name: 'u1' }));
+    await until(() => messagesOf(f, 'c1').length === 5, 'all appended');
+    expect(messagesOf(f, 'c1').map((r) => r.id)).toEqual(['m0', 'temp-1', 'f1', 'f2', 'f3']);
+  });
+
+  it('in a chat holding 200,000 records is appended and previewed; a caught-up older one is not previewed', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1', { message: 'preview', timestamp: 200 })] });
+    const held = Array.from({ length: 200_000 }, (_, i) => ({
+      id: `h${i}`,
+      message: `held ${i}`,
+      whoSend: 'u-c1',
+      // The newest held record sits in the middle, as a caught-up message appended later leaves it.
+      timestamp: i === 100_000 ? 300 : 100,
+      readers: [],
+    }));
+    f.store.setMessages({ c1: held });
+    f.conn.raise('my response', await fromPartner('caught up', { id: 'm-old', catch: 1, timestamp: 250 }));
+    await until(() => messagesOf(f, 'c1').length === 200_001, 'caught-up appended');
+    expect(f.store.getState().chats[0]).toMatchObject({ message: 'preview', timestamp: 200 });
+
+    f.conn.raise('my response', await fromPartner('new', { id: 'm-new' }));
+    await until(() => messagesOf(f, 'c1').length === 200_002, 'live appended');
+    expect(f.store.getState().chats[0]).toMatchObject({ message: 'new', timestamp: NOW_S });
+  });
+
   it('that fails to decrypt is not added, while its entry moves and previews the failure', async () => {
     const f = await createLiveFixture({ chats: [direct('c1')] });
     f.conn.raise('my response', {
