@@ -21,18 +21,17 @@ function browserKeyValueStore(): KeyValueStore {
   }
 }
 
-/** OpenPGP in the crypto worker; in this thread when the browser offers no workers or refuses this one. */
+/**
+ * OpenPGP in the crypto worker, started on first use; in this thread when the browser offers no workers
+ * or refuses this one.
+ */
 export function createBrowserCrypto(): MessageCrypto {
   const local = createLocalCrypto();
   if (typeof Worker === 'undefined') return local;
-  try {
-    return createWorkerCrypto(
-      new Worker(new URL('./cryptoWorker.ts', import.meta.url), { type: 'module' }),
-      local,
-    );
-  } catch {
-    return local;
-  }
+  return createWorkerCrypto(
+    () => new Worker(new URL('./cryptoWorker.ts', import.meta.url), { type: 'module' }),
+    local,
+  );
 }
 
 export function createBrowserDeps(overrides: Partial<AppDeps> = {}): AppDeps {
