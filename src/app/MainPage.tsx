@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { ChatWrapper } from '../chats/ChatWrapper';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { LoginFlow } from '../identity/LoginFlow';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
@@ -16,6 +15,21 @@ import { MainPageProvider, useMainPage } from './MainPageContext';
 import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
 import { useDraftsModel } from './smallStores';
 
+// The main screen (chat list, conversation, their widgets and libraries) is its own chunk: the login screen
+// goes without it. It starts loading when a login is submitted or a signed-in page starts.
+let mainScreen: Promise<typeof import('../chats/ChatWrapper')> | null = null;
+
+export function prepareMainScreen(): Promise<typeof import('../chats/ChatWrapper')> {
+  mainScreen ??= import('../chats/ChatWrapper').catch((error: unknown) => {
+    // A later attempt (the next render after a restart) may fetch it again.
+    mainScreen = null;
+    throw error;
+  });
+  return mainScreen;
+}
+
+const ChatWrapper = lazy(async () => ({ default: (await prepareMainScreen()).ChatWrapper }));
+
 function askNotificationPermission(): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
   Notification.requestPermission().catch(() => undefined);
@@ -25,6 +39,9 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
   const showLoader = useSession((s) => s.showLoader);
   const face = useModel(useMainPage(), (page) => faceOf(showLoader, page));
   const t = useText();
+  useEffect(() => {
+    if (face !== 'login') void prepareMainScreen().catch(() => undefined);
+  }, [face]);
   switch (face) {
     case 'loader':
       return <LoaderScreen />;
@@ -35,7 +52,11 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
         </div>
       );
     case 'main':
-      return <ChatWrapper />;
+      return (
+        <Suspense fallback={<LoaderScreen />}>
+          <ChatWrapper />
+        </Suspense>
+      );
     case 'login':
       return <LoginFlow saveCodeAsFile={saveCodeAsFile} />;
   }
@@ -61,6 +82,7 @@ export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
         platform,
         showAlert,
         requestNotificationPermission: askNotificationPermission,
+        prepareMainScreen: () => void prepareMainScreen().catch(() => undefined),
       }),
   );
   const [messaging] = useState(() => ({ conversation: page.conversation, sending: page.sending, drafts }));

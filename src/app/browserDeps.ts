@@ -1,7 +1,7 @@
 // The session's dependencies in a browser or the Android shell.
 import { createLocalCrypto } from '../identity/localCrypto';
 import { createBrowserSecretStore } from '../identity/secretStore';
-import { detectNativeShell } from '../native/platform';
+import { detectNativeShell, type ShellMarks } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
@@ -34,8 +34,9 @@ export function createBrowserCrypto(): MessageCrypto {
   );
 }
 
-export function createBrowserDeps(overrides: Partial<AppDeps> = {}): AppDeps {
-  const shell = detectNativeShell();
+/** Waits only inside the native shell, for its adapter to load. */
+export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promise<AppDeps> {
+  const shell = await detectNativeShell(window as ShellMarks);
   return {
     kv: browserKeyValueStore(),
     // On the native shell the platform keystore keeps the password.
