@@ -8,7 +8,7 @@ import type { SessionUser } from '../session/types';
 const SAVED_MESSAGES = 'Saved Messages';
 /** What a PIN-locked chat previews instead of its last message. */
 export const LOCKED_PREVIEW = '*************';
-const ROW_HEIGHT = 65;
+export const ROW_HEIGHT = 65;
 
 export type TabKey = 'all' | 'person' | 'groups' | 'channels' | (string & {});
 
