@@ -4,12 +4,14 @@ import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
 import { MessagingProvider } from '../messaging/MessagingContext';
 import { useText } from '../preferences/useText';
+import { Button } from '../ui/Button';
 import { useAlert } from '../ui/dialogs';
 import { LockIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { useModel } from '../ui/useModel';
 import { LoaderScreen } from './LoaderScreen';
+import loaderStyles from './LoaderScreen.module.css';
 import styles from './MainPage.module.css';
 import { MainPageProvider, useMainPage } from './MainPageContext';
 import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
@@ -28,7 +30,41 @@ export function prepareMainScreen(): Promise<typeof import('../chats/ChatWrapper
   return mainScreen;
 }
 
-const ChatWrapper = lazy(async () => ({ default: (await prepareMainScreen()).ChatWrapper }));
+/** The main screen's code did not arrive (offline, or a newer version replaced it): only a reload helps. */
+function MainScreenUnavailable() {
+  const t = useText();
+  return (
+    <div className={loaderStyles.screen} role="alert">
+      <div className={loaderStyles.panel}>
+        <p className={loaderStyles.text}>
+          {t('noConnection')}
+          <br />
+          {t('checkConnection')}
+        </p>
+        <Button variant="main" onClick={() => window.location.reload()}>
+          {t('tryAgain')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+const ChatWrapper = lazy(async () => {
+  try {
+    return { default: (await prepareMainScreen()).ChatWrapper };
+  } catch {
+    return { default: MainScreenUnavailable };
+  }
+});
+
+/** The main screen once its code is here; the loader meanwhile. */
+export function MainScreen() {
+  return (
+    <Suspense fallback={<LoaderScreen />}>
+      <ChatWrapper />
+    </Suspense>
+  );
+}
 
 function askNotificationPermission(): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
@@ -52,11 +88,7 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
         </div>
       );
     case 'main':
-      return (
-        <Suspense fallback={<LoaderScreen />}>
-          <ChatWrapper />
-        </Suspense>
-      );
+      return <MainScreen />;
     case 'login':
       return <LoginFlow saveCodeAsFile={saveCodeAsFile} />;
   }
