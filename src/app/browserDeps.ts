@@ -7,8 +7,8 @@ import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { browserVisibility } from './browserVisibility';
 import { endpointConfigFromBuild } from './config';
+import { deferredCrypto } from './deferredCrypto';
 import type { AppDeps } from './restart';
-import { createWorkerCrypto } from './workerCrypto';
 
 /** Local storage, or memory when the browser refuses access to it. */
 function browserKeyValueStore(): KeyValueStore {
@@ -28,10 +28,13 @@ function browserKeyValueStore(): KeyValueStore {
 export function createBrowserCrypto(): MessageCrypto {
   const local = createLocalCrypto();
   if (typeof Worker === 'undefined') return local;
-  return createWorkerCrypto(
-    () => new Worker(new URL('./cryptoWorker.ts', import.meta.url), { type: 'module' }),
-    local,
-  );
+  return deferredCrypto(async () => {
+    const { createWorkerCrypto } = await import('./workerCrypto');
+    return createWorkerCrypto(
+      () => new Worker(new URL('./cryptoWorker.ts', import.meta.url), { type: 'module' }),
+      local,
+    );
+  }, local);
 }
 
 /** Waits only inside the native shell, for its adapter to load. */

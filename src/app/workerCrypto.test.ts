@@ -5,8 +5,8 @@ import { generateAccountKeys } from '../identity/keys';
 import { createLocalCrypto } from '../identity/localCrypto';
 import type { MessageCrypto } from '../ports/crypto';
 import { createStoreFixture } from '../session/testing/storeFixture';
-import { createCryptoWorkerApi, KEY_NOT_UNLOCKED } from './cryptoWorkerApi';
-import { createWorkerCrypto, WORKER_LOST } from './workerCrypto';
+import { createCryptoWorkerApi } from './cryptoWorkerApi';
+import { createWorkerCrypto, KEY_NOT_UNLOCKED, WORKER_LOST } from './workerCrypto';
 
 const PASSWORD = 'correct horse';
 let own: { publicKey: string; privateKey: string };
