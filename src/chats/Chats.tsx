@@ -92,7 +92,7 @@ interface RowsContext {
 // Only the rows in and near the view are drawn: a long list stays as light as a short one.
 const ROW_PARTS = {
   List: forwardRef<HTMLUListElement, ComponentPropsWithoutRef<'ul'> & { context: RowsContext }>(
-    function RowList({ context, className, ...props }, ref) {
+    function RowList({ context, ...props }, ref) {
       return <ul {...props} ref={ref} className={styles.rows} aria-label={context.label} />;
     },
   ),
