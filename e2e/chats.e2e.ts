@@ -110,6 +110,8 @@ describe('chat list in the browser', () => {
     await cleo.page.screenshot({ path: artifact('conversation-narrow.png'), animations: 'disabled' });
     await cleo.page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => list.isVisible()).toBe(true);
+    // Shown again, the list draws its rows again.
+    await expect.poll(() => row.isVisible()).toBe(true);
     await cleo.context.close();
     await dev.context.close();
   });
