@@ -2,7 +2,6 @@ import {
   type ComponentPropsWithoutRef,
   forwardRef,
   type ReactNode,
-  type RefObject,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -123,7 +122,7 @@ interface RowListProps {
 function RowList({ rows, user, timeZone, now, current, onlyOwn, onOpen }: RowListProps) {
   const t = useText();
   // The row menu is placed within the scrolled content.
-  const scroller: RefObject<HTMLElement | null> = useRef<HTMLElement | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const context = useMemo(() => ({ label: t('chats'), onlyOwn }), [t, onlyOwn]);
   return (
     <Virtuoso
