@@ -1,12 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../server/db';
+import { createGroup } from '../server/stores/groups';
+import { findUserByShortNick } from '../server/stores/users';
 import { browserSuite } from './harness';
 import {
   artifact,
   chatList,
   chatRow,
   expectNoGraveViolations,
+  field,
   NARROW,
   people,
   send,
@@ -106,8 +110,50 @@ describe('chat list in the browser', () => {
     await cleo.page.screenshot({ path: artifact('conversation-narrow.png'), animations: 'disabled' });
     await cleo.page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => list.isVisible()).toBe(true);
+    // Shown again, the list draws its rows again.
+    await expect.poll(() => row.isVisible()).toBe(true);
     await cleo.context.close();
     await dev.context.close();
+  });
+
+  it('500 chats: only the rows near the view are drawn; scrolling and Tab reach the others', async () => {
+    const fay = await register(WIDE);
+    const db = openDatabase(suite.dataDir());
+    try {
+      const admin = findUserByShortNick(db, fay.nick)?.id;
+      if (admin === undefined) throw new Error('the user is not stored');
+      for (let i = 1; i < 500; i++)
+        createGroup(db, { name: `group ${i}`, isChannel: false, admin, members: [] }, Date.now() / 1000);
+    } finally {
+      db.close();
+    }
+    await fay.page.reload();
+    const list = chatList(fay.page);
+    await list.getByRole('listitem').first().waitFor();
+    const drawn = () => list.getByRole('listitem').count();
+    expect(await drawn()).toBeLessThan(40);
+
+    // With a conversation open the whole page stays small.
+    await list.getByRole('button').nth(3).click();
+    await field(fay.page).waitFor();
+    const nodes = await fay.page.evaluate(() => document.getElementsByTagName('*').length);
+    expect(nodes).toBeLessThan(1500);
+
+    // Tab moves from row to row past the ones first drawn; the list follows the focus.
+    await list.getByRole('button').first().focus();
+    for (let i = 0; i < 30; i++) await fay.page.keyboard.press('Tab');
+    const focused = await fay.page.evaluate(() => document.activeElement?.closest('li')?.dataset.index);
+    expect(Number(focused)).toBe(30);
+
+    // Scrolled to the end, the last rows are drawn and the first ones are gone.
+    await list.evaluate((element) => {
+      const scroller = element.closest<HTMLElement>('[data-virtuoso-scroller]');
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect.poll(() => list.locator('li[data-index="499"]').count()).toBe(1);
+    expect(await list.locator('li[data-index="0"]').count()).toBe(0);
+    expect(await drawn()).toBeLessThan(40);
+    await fay.context.close();
   });
 
   it('nothing failed on the pages', () => {

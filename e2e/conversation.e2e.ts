@@ -140,7 +140,7 @@ const claimsOf = (token: string) =>
 
 async function topRow(page: Page): Promise<{ id: string; y: number }> {
   return page.evaluate(() => {
-    const scroller = document.querySelector('[data-virtuoso-scroller]') as HTMLElement;
+    const scroller = document.querySelector('main [data-virtuoso-scroller]') as HTMLElement;
     const top = scroller.getBoundingClientRect().top;
     const rows = [...document.querySelectorAll<HTMLElement>('[data-message-id]')];
     const first = rows.find((row) => row.getBoundingClientRect().bottom > top) ?? rows[0];
@@ -177,7 +177,8 @@ describe('a long conversation', () => {
     await chatRow(anna.page, upperFirst(ben.nick)).waitFor({ timeout: 20000 });
     await open(anna, upperFirst(ben.nick));
     await bubble(anna.page, 'seed ').first().waitFor();
-    const scroller = anna.page.locator('[data-virtuoso-scroller]');
+    // The message list's scroller; the chat list in the sidebar has its own.
+    const scroller = anna.page.locator('main [data-virtuoso-scroller]');
     // Seeded from several sockets at once, the newest is whichever the server stored last: the list is at its end.
     await expect
       .poll(() => scroller.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)))

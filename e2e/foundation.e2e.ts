@@ -14,10 +14,18 @@ describe('the served client', () => {
     const context = await suite.newContext();
     const page = await context.newPage();
     const record = recordPage(page);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.goto(suite.url());
     await page.getByText('Welcome to Brisklet').waitFor();
     await page.getByRole('button', { name: 'Login with Secret File' }).waitFor();
     expect(record.errors).toEqual([]);
+    // The entry face goes without the crypto worker, the main screen and the native shell's adapter.
+    await page.waitForLoadState('networkidle');
+    expect(page.workers()).toEqual([]);
+    expect(fetched.filter((path) => /cryptoWorker|openpgp|ChatWrapper|capacitorShell/.test(path))).toEqual(
+      [],
+    );
     await context.close();
   });
 

@@ -107,6 +107,8 @@ export interface BrowserSuite {
   newContext(): Promise<BrowserContext>;
   /** Address of the n-th served client, with a trailing "/". */
   url(n?: number): string;
+  /** The data folder of the n-th served client's server, for what only an administrator does. */
+  dataDir(n?: number): string;
 }
 
 /** Launches Chromium and serves the built client from one reference server per name, around a file's tests. */
@@ -121,15 +123,17 @@ export function browserSuite(...names: string[]): BrowserSuite {
     await browser?.close();
     for (const client of served) await client.stop();
   });
+  const servedClient = (n: number): ServedClient => {
+    const client = served[n];
+    if (!client) throw new Error(`no served client ${n}`);
+    return client;
+  };
   return {
     newContext: () => {
       if (!browser) throw new Error('the browser is not running');
       return newContext(browser);
     },
-    url: (n = 0) => {
-      const client = served[n];
-      if (!client) throw new Error(`no served client ${n}`);
-      return client.server.url;
-    },
+    url: (n = 0) => servedClient(n).server.url,
+    dataDir: (n = 0) => servedClient(n).dataDir,
   };
 }

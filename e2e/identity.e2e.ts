@@ -131,6 +131,10 @@ describe('identity in the browser', () => {
     await typePassword(page, PASSWORD);
     await page.getByRole('heading', { name: 'Chats' }).waitFor();
     expect(JSON.parse(await storageDump(page)).token).toBeTruthy();
+    // The crypto worker, left out of the entry face, runs once signed in.
+    await expect
+      .poll(() => page.workers().map((worker) => new URL(worker.url()).pathname))
+      .toEqual([expect.stringMatching(/\/assets\/cryptoWorker-.*\.js$/)]);
 
     // Logging out forgets the token, the key and the secret, and shows the start screen again.
     await page.getByRole('button', { name: 'More' }).click();

@@ -11,7 +11,7 @@ import { createTokenStore } from '../session/tokenStore';
 import { AlertProvider, ConfirmProvider, PromptProvider } from '../ui/dialogs';
 import { SessionProvider } from '../ui/SessionProvider';
 import { ServicesProvider } from '../ui/services';
-import { MainPage } from './MainPage';
+import { MainPage, prepareMainScreen } from './MainPage';
 import { createMainPage } from './pageModel';
 import { DraftsProvider, SearchProvider } from './smallStores';
 
@@ -116,6 +116,8 @@ describe('MainPage', () => {
     const { store, set } = fakeStore(memoryKeyValueStore({ token: `e30.${claims}.sig` }));
     const { logout } = renderPage(store);
     await set({ showLoader: false });
+    // The main screen's own chunk.
+    await act(() => prepareMainScreen());
     expect(screen.getByRole('heading', { name: 'Chats' })).toBeTruthy();
 
     // Escape closes the menu; when open, its first item (the user's short nick to copy) has the focus.

@@ -1,20 +1,70 @@
-import { useState } from 'react';
-import { ChatWrapper } from '../chats/ChatWrapper';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { LoginFlow } from '../identity/LoginFlow';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
 import { MessagingProvider } from '../messaging/MessagingContext';
 import { useText } from '../preferences/useText';
+import { Button } from '../ui/Button';
 import { useAlert } from '../ui/dialogs';
 import { LockIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { useModel } from '../ui/useModel';
 import { LoaderScreen } from './LoaderScreen';
+import loaderStyles from './LoaderScreen.module.css';
 import styles from './MainPage.module.css';
 import { MainPageProvider, useMainPage } from './MainPageContext';
 import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
 import { useDraftsModel } from './smallStores';
+
+// The main screen (chat list, conversation, their widgets and libraries) is its own chunk: the login screen
+// goes without it. It starts loading when a login is submitted or a signed-in page starts.
+let mainScreen: Promise<typeof import('../chats/ChatWrapper')> | null = null;
+
+export function prepareMainScreen(): Promise<typeof import('../chats/ChatWrapper')> {
+  mainScreen ??= import('../chats/ChatWrapper').catch((error: unknown) => {
+    // A later attempt (the next render after a restart) may fetch it again.
+    mainScreen = null;
+    throw error;
+  });
+  return mainScreen;
+}
+
+/** The main screen's code did not arrive (offline, or a newer version replaced it): only a reload helps. */
+function MainScreenUnavailable() {
+  const t = useText();
+  return (
+    <div className={loaderStyles.screen} role="alert">
+      <div className={loaderStyles.panel}>
+        <p className={loaderStyles.text}>
+          {t('noConnection')}
+          <br />
+          {t('checkConnection')}
+        </p>
+        <Button variant="main" onClick={() => window.location.reload()}>
+          {t('tryAgain')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+const ChatWrapper = lazy(async () => {
+  try {
+    return { default: (await prepareMainScreen()).ChatWrapper };
+  } catch {
+    return { default: MainScreenUnavailable };
+  }
+});
+
+/** The main screen once its code is here; the loader meanwhile. */
+export function MainScreen() {
+  return (
+    <Suspense fallback={<LoaderScreen />}>
+      <ChatWrapper />
+    </Suspense>
+  );
+}
 
 function askNotificationPermission(): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
@@ -25,6 +75,9 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
   const showLoader = useSession((s) => s.showLoader);
   const face = useModel(useMainPage(), (page) => faceOf(showLoader, page));
   const t = useText();
+  useEffect(() => {
+    if (face !== 'login') void prepareMainScreen().catch(() => undefined);
+  }, [face]);
   switch (face) {
     case 'loader':
       return <LoaderScreen />;
@@ -35,7 +88,7 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
         </div>
       );
     case 'main':
-      return <ChatWrapper />;
+      return <MainScreen />;
     case 'login':
       return <LoginFlow saveCodeAsFile={saveCodeAsFile} />;
   }
@@ -61,6 +114,7 @@ export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
         platform,
         showAlert,
         requestNotificationPermission: askNotificationPermission,
+        prepareMainScreen: () => void prepareMainScreen().catch(() => undefined),
       }),
   );
   const [messaging] = useState(() => ({ conversation: page.conversation, sending: page.sending, drafts }));

@@ -1,14 +1,14 @@
 // The session's dependencies in a browser or the Android shell.
 import { createLocalCrypto } from '../identity/localCrypto';
 import { createBrowserSecretStore } from '../identity/secretStore';
-import { detectNativeShell } from '../native/platform';
+import { detectNativeShell, type ShellMarks } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { browserVisibility } from './browserVisibility';
 import { endpointConfigFromBuild } from './config';
+import { deferredCrypto } from './deferredCrypto';
 import type { AppDeps } from './restart';
-import { createWorkerCrypto } from './workerCrypto';
 
 /** Local storage, or memory when the browser refuses access to it. */
 function browserKeyValueStore(): KeyValueStore {
@@ -21,22 +21,25 @@ function browserKeyValueStore(): KeyValueStore {
   }
 }
 
-/** OpenPGP in the crypto worker; in this thread when the browser offers no workers or refuses this one. */
+/**
+ * OpenPGP in the crypto worker, started on first use; in this thread when the browser offers no workers
+ * or refuses this one.
+ */
 export function createBrowserCrypto(): MessageCrypto {
   const local = createLocalCrypto();
   if (typeof Worker === 'undefined') return local;
-  try {
+  return deferredCrypto(async () => {
+    const { createWorkerCrypto } = await import('./workerCrypto');
     return createWorkerCrypto(
-      new Worker(new URL('./cryptoWorker.ts', import.meta.url), { type: 'module' }),
+      () => new Worker(new URL('./cryptoWorker.ts', import.meta.url), { type: 'module' }),
       local,
     );
-  } catch {
-    return local;
-  }
+  }, local);
 }
 
-export function createBrowserDeps(overrides: Partial<AppDeps> = {}): AppDeps {
-  const shell = detectNativeShell();
+/** Waits only inside the native shell, for its adapter to load. */
+export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promise<AppDeps> {
+  const shell = await detectNativeShell(window as ShellMarks);
   return {
     kv: browserKeyValueStore(),
     // On the native shell the platform keystore keeps the password.

@@ -2,8 +2,7 @@
 // and named to the page by a number only.
 import { createLocalCrypto } from '../identity/localCrypto';
 import type { UnlockedKey } from '../ports/crypto';
-
-export const KEY_NOT_UNLOCKED = 'This key was not unlocked by this engine';
+import { KEY_NOT_UNLOCKED } from './workerCrypto';
 
 /** An unlocked key as it crosses to the page: plain data that names a key held here. */
 export interface KeyRef {

@@ -7,7 +7,7 @@ import { Root } from './AppShell';
 import { createBrowserDeps } from './browserDeps';
 import { createRestartableApp } from './restart';
 
-const app = createRestartableApp(createBrowserDeps());
+const app = createRestartableApp(await createBrowserDeps());
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 

@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/index';
+import { createLocalCrypto } from '../identity/localCrypto';
 import { createLoginFlow, type LoginFlow, NOT_A_SECURITY_FILE } from '../identity/loginFlowModel';
 import { type PendingRegistration, takeRegistrationAnswer } from '../identity/registration';
 import { createBrowserSecretStore, INSECURE_CONTEXT_MESSAGE } from '../identity/secretStore';
 import { encodeSecurityFile, securityTextFromFile, splitSecurityText } from '../identity/securityFile';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
+import type { MessageCrypto } from '../ports/crypto';
 import type { NativeShell } from '../ports/nativeShell';
 import {
   type KeyValueStore,
@@ -73,7 +75,14 @@ function recordingConnection(sent: Page['sent']): typeof createConnection {
 }
 
 async function openPage(
-  options: { kv?: KeyValueStore; shell?: NativeShell | null; secrets?: SecretStore; url?: string } = {},
+  options: {
+    kv?: KeyValueStore;
+    shell?: NativeShell | null;
+    secrets?: SecretStore;
+    url?: string;
+    crypto?: MessageCrypto;
+    prepareMainScreen?: () => void;
+  } = {},
 ): Promise<Page> {
   const url = options.url ?? server.url;
   const kv = options.kv ?? memoryKeyValueStore();
@@ -87,6 +96,7 @@ async function openPage(
     location: { href: 'http://client.test/', host: 'client.test' },
     createConnection: recordingConnection(sent),
     log: { debug: () => {}, warn: () => {} },
+    crypto: options.crypto,
   });
   const showAlert = vi.fn(async () => true as const);
   const platform = {
@@ -98,7 +108,7 @@ async function openPage(
     sound: recordingSoundPlayer(),
     window: memoryWindowChrome(),
   };
-  const page = createMainPage({ store, platform, showAlert });
+  const page = createMainPage({ store, platform, showAlert, prepareMainScreen: options.prepareMainScreen });
   const stopPage = page.start();
   const flow = createLoginFlow({ store, signIn: page.signIn, kv, showAlert, normalise: (t) => t });
   const stopFlow = flow.activate();
@@ -154,10 +164,16 @@ describe('registration and login against the reference server', () => {
     ['base64', () => securityFile],
     ['plain', () => atob(securityFile)],
   ])('a %s security file logs in on a fresh device', async (_form, file) => {
-    const p = await openPage();
+    // The crypto engine and the main screen start loading as the login is submitted, not before.
+    const crypto = { ...createLocalCrypto(), prepare: vi.fn() };
+    const prepareMainScreen = vi.fn();
+    const p = await openPage({ crypto, prepareMainScreen });
     p.flow.setLoginCode(file());
     p.flow.setPassword(PASSWORD);
-    await p.flow.confirmPassword();
+    expect([crypto.prepare, prepareMainScreen].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    const confirming = p.flow.confirmPassword();
+    expect([crypto.prepare, prepareMainScreen].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    await confirming;
     await vi.waitFor(() => expect(p.page.getState().loggedIn).toBe(true));
     expect(p.page.getState()).toMatchObject({ lockShown: false, pendingLogin: null, loginError: false });
   });

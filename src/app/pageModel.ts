@@ -57,6 +57,8 @@ export interface MainPageDeps {
   /** Asks for system notifications in a browser; not called on the native shell. */
   requestNotificationPermission?: () => void;
   newId?: () => string;
+  /** Starts loading the main screen's code, which the login screen goes without. */
+  prepareMainScreen?: () => void;
 }
 
 export function createMainPage({
@@ -65,6 +67,7 @@ export function createMainPage({
   showAlert,
   requestNotificationPermission,
   newId,
+  prepareMainScreen,
 }: MainPageDeps): MainPage {
   const { tokens } = store;
   const lock = createModel<LockState>({ lockShown: false, failedPinEntries: 0 });
@@ -86,6 +89,11 @@ export function createMainPage({
       else requestChats(conn);
     },
     afterSignOut: () => lock.set({ lockShown: false, failedPinEntries: 0 }),
+    // The crypto worker and the main screen load while the password is checked.
+    onLoginSubmitted() {
+      store.crypto.prepare?.();
+      prepareMainScreen?.();
+    },
   });
 
   function onNewSid(conn: Connection): void {

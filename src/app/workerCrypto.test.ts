@@ -5,8 +5,8 @@ import { generateAccountKeys } from '../identity/keys';
 import { createLocalCrypto } from '../identity/localCrypto';
 import type { MessageCrypto } from '../ports/crypto';
 import { createStoreFixture } from '../session/testing/storeFixture';
-import { createCryptoWorkerApi, KEY_NOT_UNLOCKED } from './cryptoWorkerApi';
-import { createWorkerCrypto, WORKER_LOST } from './workerCrypto';
+import { createCryptoWorkerApi } from './cryptoWorkerApi';
+import { createWorkerCrypto, KEY_NOT_UNLOCKED, WORKER_LOST } from './workerCrypto';
 
 const PASSWORD = 'correct horse';
 let own: { publicKey: string; privateKey: string };
@@ -46,7 +46,7 @@ function channelWorker(options: { silent?: boolean } = {}) {
 
 function workerEngine(fallback?: MessageCrypto) {
   const worker = channelWorker();
-  return { ...worker, crypto: createWorkerCrypto(worker.endpoint, fallback) };
+  return { ...worker, crypto: createWorkerCrypto(() => worker.endpoint, fallback) };
 }
 
 describe('the worker engine', () => {
@@ -117,10 +117,42 @@ describe('the worker engine', () => {
   });
 });
 
+describe('starting the worker', () => {
+  it('starts it on the first call or on prepare, once', async () => {
+    const worker = channelWorker();
+    const start = vi.fn(() => worker.endpoint);
+    const crypto = createWorkerCrypto(start);
+    expect(start).not.toHaveBeenCalled();
+    crypto.prepare();
+    crypto.prepare();
+    expect(start).toHaveBeenCalledTimes(1);
+    const key = await crypto.unlock(own.privateKey, PASSWORD);
+    expect(await crypto.decrypt(await crypto.encrypt('ok', [own.publicKey]), key)).toBe('ok');
+    expect(start).toHaveBeenCalledTimes(1);
+
+    const untouched = vi.fn(() => worker.endpoint);
+    await createWorkerCrypto(untouched).encrypt('x', [own.publicKey]);
+    expect(untouched).toHaveBeenCalledTimes(1);
+  });
+
+  it('works in this thread when the browser refuses the worker, and says so without a fallback', async () => {
+    const refuse = vi.fn((): never => {
+      throw new DOMException('refused by the policy', 'SecurityError');
+    });
+    const crypto = createWorkerCrypto(refuse, createLocalCrypto());
+    crypto.prepare();
+    const key = await crypto.unlock(own.privateKey, PASSWORD);
+    expect(await crypto.decryptAll([await crypto.encrypt('here', [own.publicKey])], key)).toEqual(['here']);
+    expect(refuse).toHaveBeenCalledTimes(1);
+
+    await expect(createWorkerCrypto(refuse).unlock(own.privateKey, PASSWORD)).rejects.toThrow(WORKER_LOST);
+  });
+});
+
 describe('a worker that fails', () => {
   it('settles the calls in flight, stops the worker and rejects later calls', async () => {
     const worker = channelWorker({ silent: true });
-    const crypto = createWorkerCrypto(worker.endpoint);
+    const crypto = createWorkerCrypto(() => worker.endpoint);
     const pending = crypto.unlock(own.privateKey, PASSWORD);
     worker.fail();
     await expect(pending).rejects.toThrow(WORKER_LOST);
@@ -142,7 +174,7 @@ describe('a worker that fails', () => {
 
   it('takes an unlock in flight over to the fallback', async () => {
     const worker = channelWorker({ silent: true });
-    const crypto = createWorkerCrypto(worker.endpoint, createLocalCrypto());
+    const crypto = createWorkerCrypto(() => worker.endpoint, createLocalCrypto());
     const pending = crypto.unlock(own.privateKey, PASSWORD);
     worker.fail();
     const key = await pending;

@@ -91,6 +91,25 @@ describe('chat list rows', () => {
     expect(within(news).queryByText(/dan/)).toBeNull();
   });
 
+  it('a long list draws only the rows in and near its view, from the top of the order', () => {
+    const many: ChatEntry[] = Array.from({ length: 500 }, (_, i) => ({
+      chatId: `c${i}`,
+      userId: `u${i}`,
+      shortNick: `user${i}`,
+      timestamp: 1000 + i,
+      unreadMessage: i === 7 ? 1 : 0,
+    }));
+    renderWithSession(<Chats />, many, {}, 650);
+    const drawn = titles();
+    // Ten rows fill the view; a few more wait beyond its edge.
+    expect(drawn.length).toBeGreaterThanOrEqual(10);
+    expect(drawn.length).toBeLessThan(20);
+    expect(drawn.slice(0, 3)).toEqual(['User7', 'User499', 'User498']);
+    expect(within(rowOf(/User7/)).getByRole('img', { name: 'Unread' })).toBeTruthy();
+    fireEvent.contextMenu(rowOf(/User498/));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toContain('Delete Chat');
+  });
+
   it('opens a chat at once, and a PIN-locked one through the gate', () => {
     const { store } = renderWithSession(<Chats />, chats);
     fireEvent.click(rowOf(/Team/));

@@ -1,15 +1,33 @@
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentPropsWithoutRef,
+  forwardRef,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { type TextKey, useText } from '../preferences/useText';
 import type { ChatEntry } from '../protocol/records';
 import { sortChats } from '../session/sortChats';
 import { FOLDER_BAR_KEY } from '../session/storageKeys';
+import type { SessionUser } from '../session/types';
 import { blobRadius } from '../ui/avatarLook';
 import { ChannelIcon, MessageIcon, NewChatIcon, PeopleIcon, UserIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { ChatRowMenu } from './ChatRowMenu';
 import styles from './Chats.module.css';
-import { filterChats, folderTabs, isOwnChat, placeholderCount, sameChat, type TabKey } from './chatRows';
+import {
+  filterChats,
+  folderTabs,
+  isOwnChat,
+  placeholderCount,
+  ROW_HEIGHT,
+  sameChat,
+  type TabKey,
+} from './chatRows';
 import { openChat } from './openChat';
 import { SidebarChatListItem, SidebarChatListItemLoader } from './SidebarChatListItem';
 import { SidebarFolder } from './SidebarFolder';
@@ -62,6 +80,78 @@ function EmptyHint() {
   );
 }
 
+/** Rows drawn beyond each edge of the view, so that scrolling and Tab find the next rows ready. */
+const OVERSCAN_PX = 4 * ROW_HEIGHT;
+
+interface RowsContext {
+  label: string;
+  onlyOwn: boolean;
+}
+
+// Only the rows in and near the view are drawn: a long list stays as light as a short one.
+const ROW_PARTS = {
+  List: forwardRef<HTMLUListElement, ComponentPropsWithoutRef<'ul'> & { context: RowsContext }>(
+    function RowList({ context, ...props }, ref) {
+      return <ul {...props} ref={ref} className={styles.rows} aria-label={context.label} />;
+    },
+  ),
+  Item: ({ context: _context, ...props }: ComponentPropsWithoutRef<'li'> & { context: RowsContext }) => (
+    <li {...props} />
+  ),
+  Header: () => <div className={styles.edge} />,
+  Footer: ({ context }: { context: RowsContext }) => (
+    <>
+      {context.onlyOwn ? <EmptyHint /> : null}
+      <div className={styles.edge} />
+    </>
+  ),
+};
+
+const rowKey = (entry: ChatEntry): string => entry.chatId ?? `group:${entry.groupId}`;
+
+interface RowListProps {
+  rows: ChatEntry[];
+  user: SessionUser | null;
+  timeZone: string | undefined;
+  now: number;
+  current: ChatEntry | false;
+  onlyOwn: boolean;
+  onOpen(entry: ChatEntry): void;
+}
+
+function RowList({ rows, user, timeZone, now, current, onlyOwn, onOpen }: RowListProps) {
+  const t = useText();
+  // The row menu is placed within the scrolled content.
+  const scroller = useRef<HTMLElement | null>(null);
+  const context = useMemo(() => ({ label: t('chats'), onlyOwn }), [t, onlyOwn]);
+  return (
+    <Virtuoso
+      className={styles.list}
+      data={rows}
+      scrollerRef={(element) => {
+        scroller.current = element instanceof HTMLElement ? element : null;
+      }}
+      fixedItemHeight={ROW_HEIGHT}
+      increaseViewportBy={OVERSCAN_PX}
+      computeItemKey={(_, entry) => rowKey(entry)}
+      context={context}
+      components={ROW_PARTS}
+      itemContent={(_, entry) => (
+        <ChatRowMenu entry={entry} user={user} container={scroller}>
+          <SidebarChatListItem
+            entry={entry}
+            user={user}
+            timeZone={timeZone}
+            now={now}
+            selected={sameChat(entry, current)}
+            onOpen={onOpen}
+          />
+        </ChatRowMenu>
+      )}
+    />
+  );
+}
+
 /** The chat list with its tab column; the sidebar view of "chats", "pin" and "chatSettings". */
 export function Chats() {
   const t = useText();
@@ -72,7 +162,6 @@ export function Chats() {
   // Read when the list is shown; a change in the settings counts the next time.
   const [folderBar] = useState(() => platform.kv.getItem(FOLDER_BAR_KEY) === '1' && user?.emerg !== true);
   const [tab, setTab] = useState<TabKey>('all');
-  const listBox = useRef<HTMLDivElement>(null);
   const shownTab = folderBar ? tab : 'all';
   const rows = useMemo(() => sortChats(filterChats(chats, shownTab, folders)), [chats, shownTab, folders]);
   const now = platform.now();
@@ -106,25 +195,15 @@ export function Chats() {
       {chats.length === 0 ? (
         <Placeholders />
       ) : (
-        <div className={styles.list} ref={listBox}>
-          <ul className={styles.rows} aria-label={t('chats')}>
-            {rows.map((entry) => (
-              <li key={entry.chatId ?? `group:${entry.groupId}`}>
-                <ChatRowMenu entry={entry} user={user} container={listBox}>
-                  <SidebarChatListItem
-                    entry={entry}
-                    user={user}
-                    timeZone={timeZone}
-                    now={now}
-                    selected={sameChat(entry, current)}
-                    onOpen={open}
-                  />
-                </ChatRowMenu>
-              </li>
-            ))}
-          </ul>
-          {onlyOwn ? <EmptyHint /> : null}
-        </div>
+        <RowList
+          rows={rows}
+          user={user}
+          timeZone={timeZone}
+          now={now}
+          current={current}
+          onlyOwn={onlyOwn}
+          onOpen={open}
+        />
       )}
     </div>
   );

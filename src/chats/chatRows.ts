@@ -1,20 +1,15 @@
 // How chat-list entries become rows: which entries a tab shows, a row's title, time and marks, the
 // placeholder rows of an empty list, and the row menu's entries.
-import { DateTime } from 'luxon';
 import { NO_MESSAGES } from '../messaging/live/shared';
-import { TIME_PATTERN } from '../messaging/messageTime';
+import { sameDeviceDay, shortDate, timeOfDay } from '../messaging/messageTime';
 import type { ChatEntry, FolderMap } from '../protocol/records';
 import { isServed, type RequestName } from '../protocol/requests';
-import { DEFAULT_TIME_ZONE } from '../session/timeZone';
 import type { SessionUser } from '../session/types';
 
 const SAVED_MESSAGES = 'Saved Messages';
 /** What a PIN-locked chat previews instead of its last message. */
 export const LOCKED_PREVIEW = '*************';
-const ROW_HEIGHT = 65;
-
-// The list shows dates as "dd.LL": short, it fits beside the title.
-const LIST_DATE_PATTERN = 'dd.LL';
+export const ROW_HEIGHT = 65;
 
 export type TabKey = 'all' | 'person' | 'groups' | 'channels' | (string & {});
 
@@ -43,13 +38,10 @@ export function chatTitle(entry: ChatEntry, user: Me): string {
  */
 export function rowTime(timestamp: number | undefined, timeZone: string | undefined, nowMs: number): string {
   if (timestamp === undefined || timestamp === 0 || !Number.isFinite(timestamp)) return '';
-  const at = DateTime.fromMillis(timestamp * 1000);
-  const today = at.hasSame(DateTime.fromMillis(nowMs), 'day');
-  // An unknown zone falls back to the default one.
-  const zoned = at.setZone(timeZone ?? DEFAULT_TIME_ZONE);
-  return (zoned.isValid ? zoned : at.setZone(DEFAULT_TIME_ZONE))
-    .setLocale('en')
-    .toFormat(today ? TIME_PATTERN : LIST_DATE_PATTERN);
+  // The list shows dates as "dd.LL": short, it fits beside the title.
+  return sameDeviceDay(timestamp, nowMs / 1000)
+    ? timeOfDay(timestamp, timeZone)
+    : shortDate(timestamp, timeZone);
 }
 
 export function showsUnreadDot(entry: ChatEntry, user: Me): boolean {

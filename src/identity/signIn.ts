@@ -84,6 +84,8 @@ export interface SignInDeps {
   newId?: () => string;
   /** The fingerprint of an armored public key; null when it is none. */
   fingerprintOf?: (armored: string) => Promise<string | null>;
+  /** A login was submitted: what the signed-in page needs may start loading while the key is checked. */
+  onLoginSubmitted?: () => void;
 }
 
 function isRefusal(payload: QrLoginAnswer): payload is { result: string } {
@@ -99,6 +101,7 @@ export function createSignIn({
   requestNotificationPermission,
   newId = uuidV4,
   fingerprintOf = readKeyFingerprint,
+  onLoginSubmitted,
 }: SignInDeps): SignIn {
   const { tokens } = store;
   const { kv, secrets, shell, log } = platform;
@@ -262,6 +265,7 @@ export function createSignIn({
     },
     async loginByCode(text, password, canSubmit, attemptLive = () => true) {
       if (!canSubmit()) return;
+      onLoginSubmitted?.();
       // Too few fields or a field 4 that is no private key fails exactly like a wrong password.
       const fields = splitSecurityText(text);
       const unlocked =

@@ -15,4 +15,6 @@ export interface MessageCrypto {
   decryptAll(texts: readonly string[], key: UnlockedKey): Promise<(string | false)[]>;
   /** Encrypts to every armored key (a private key contributes its public part). */
   encrypt(text: string, armoredKeys: readonly string[]): Promise<string>;
+  /** Starts the engine ahead of its first call (a worker loads meanwhile); calls work without it. */
+  prepare?(): void;
 }

@@ -1,6 +1,7 @@
 // Renders chat-list views on a real session store over a fake connection, inside the providers they read.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import type { ChatEntry } from '../../protocol/records';
 import { createSearchModel, type SearchModel } from '../../session/sideModels';
 import { createStoreFixture, type StoreFixture } from '../../session/testing/storeFixture';
@@ -13,6 +14,7 @@ export function renderWithSession(
   ui: ReactNode | ((fixture: StoreFixture & { search: SearchModel }) => ReactNode),
   chats: ChatEntry[] = [],
   kv: Record<string, string> = {},
+  viewportHeight = 4000,
 ) {
   const fixture = createStoreFixture({ signedIn: true, kv });
   const { store, platform } = fixture;
@@ -25,7 +27,10 @@ export function renderWithSession(
           <ConfirmProvider>
             <AlertProvider>
               <SearchModelProvider model={search}>
-                {typeof ui === 'function' ? ui({ ...fixture, search }) : ui}
+                {/* No layout here: the list is told its size, and draws the rows that fit in it. */}
+                <VirtuosoMockContext.Provider value={{ viewportHeight, itemHeight: 65 }}>
+                  {typeof ui === 'function' ? ui({ ...fixture, search }) : ui}
+                </VirtuosoMockContext.Provider>
               </SearchModelProvider>
             </AlertProvider>
           </ConfirmProvider>
