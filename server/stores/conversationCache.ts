@@ -4,7 +4,9 @@
 // administrator's tool works on the same file) drop everything, seen through `PRAGMA data_version`.
 import type Database from 'better-sqlite3';
 import { type Db, perDb } from '../db';
-import type { ConversationKind } from './conversations';
+
+/** A conversation is a direct chat or a group (channels are groups). */
+export type ConversationKind = 'direct' | 'group';
 
 /** Enough for every busy conversation; the least recently used go first. */
 export const CACHED_CONVERSATIONS = 10_000;

@@ -1,9 +1,9 @@
 // Direct chats and groups seen the same way where messages are concerned: who is in one, and the
 // per-member state (what they read, cleared and hid) that history, unread counts and receipts follow.
 import { type Db, perDb, prepared } from '../db';
-import { cachedPerConversation } from './conversationCache';
+import { type ConversationKind, cachedPerConversation } from './conversationCache';
 
-export type ConversationKind = 'direct' | 'group';
+export type { ConversationKind };
 
 export interface Conversation {
   kind: ConversationKind;

@@ -2,7 +2,8 @@
 // and named to the page by a number only.
 import { createLocalCrypto } from '../identity/localCrypto';
 import type { UnlockedKey } from '../ports/crypto';
-import { KEY_NOT_UNLOCKED } from './workerCrypto';
+
+export const KEY_NOT_UNLOCKED = 'This key was not unlocked by this engine';
 
 /** An unlocked key as it crosses to the page: plain data that names a key held here. */
 export interface KeyRef {

@@ -2,10 +2,11 @@
 // never leave the worker; the page holds opaque handles mapped to the worker's key numbers.
 import { type Endpoint, type Remote, wrap } from 'comlink';
 import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
-import type { CryptoWorkerApi, KeyRef } from './cryptoWorkerApi';
+import { type CryptoWorkerApi, KEY_NOT_UNLOCKED, type KeyRef } from './cryptoWorkerApi';
+
+export { KEY_NOT_UNLOCKED };
 
 export const WORKER_LOST = 'The crypto worker stopped';
-export const KEY_NOT_UNLOCKED = 'This key was not unlocked by this engine';
 
 /** A worker, or any endpoint that answers like one; `terminate` is called when it fails. */
 export type CryptoWorkerEndpoint = Endpoint & { terminate?(): void };
