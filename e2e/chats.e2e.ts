@@ -141,9 +141,12 @@ describe('chat list in the browser', () => {
 
     // Tab moves from row to row past the ones first drawn; the list follows the focus.
     await list.getByRole('button').first().focus();
-    for (let i = 0; i < 30; i++) await fay.page.keyboard.press('Tab');
-    const focused = await fay.page.evaluate(() => document.activeElement?.closest('li')?.dataset.index);
-    expect(Number(focused)).toBe(30);
+    // Each step waits for the list to draw the row the focus moved to, as a person's next key press would.
+    const focusedRow = () => fay.page.evaluate(() => document.activeElement?.closest('li')?.dataset.index);
+    for (let i = 1; i <= 30; i++) {
+      await fay.page.keyboard.press('Tab');
+      await expect.poll(focusedRow).toBe(String(i));
+    }
 
     // Scrolled to the end, the last rows are drawn and the first ones are gone.
     await list.evaluate((element) => {
