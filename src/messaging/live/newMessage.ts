@@ -19,19 +19,26 @@ export interface NewMessageDeps {
   log: Logger;
 }
 
-/** The sender's pending copy (by `tempId`) goes; the record is added unless its id is already there. */
+/**
+ * The sender's pending copy (by `tempId`) goes; the record is added unless its id is already there. A
+ * message delivered after the fact goes in at its time: catch-ups are decrypted side by side and may
+ * finish out of order.
+ */
 function withIncoming(
   messages: MessageMap,
   chatKey: string,
   tempId: string | undefined,
   record: MessageRecord,
+  caughtUp: boolean,
 ): MessageMap {
   const list = messagesOf(messages, chatKey) ?? [];
   const kept = tempId ? list.filter((held) => held.id !== tempId) : list;
   if (kept.some((held) => held.id === record.id)) {
     return kept.length === list.length ? messages : withList(messages, chatKey, kept);
   }
-  return withList(messages, chatKey, [...kept, record]);
+  let at = kept.length;
+  while (caughtUp && at > 0 && (kept[at - 1] as MessageRecord).timestamp > record.timestamp) at -= 1;
+  return withList(messages, chatKey, [...kept.slice(0, at), record, ...kept.slice(at)]);
 }
 
 function isOpen(open: ChatEntry | false, message: NewMessage): boolean {
@@ -84,7 +91,7 @@ export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): 
         const nick = channel ? message.shortNick : (contact?.shortNick ?? message.shortNick);
         if (nick !== undefined) record.shortNick = nick;
         if (!channel && message.tag !== undefined) record.tag = message.tag;
-        store.setMessages((messages) => withIncoming(messages, chatKey, message.tempId, record));
+        store.setMessages((messages) => withIncoming(messages, chatKey, message.tempId, record, caughtUp));
         if (open && !caughtUp) {
           send(conn, store.tokens, 'addReader', { chatId: chatKey, user: user.did, isChat: direct ? 1 : 0 });
         }
