@@ -9,6 +9,7 @@ import { request, type TokenSource } from '../session/events';
 import type { SessionStore } from '../session/store';
 import { openChannelBody } from './body';
 import type { ChatKind } from './outgoing';
+import { rateRefusalHint } from './retry';
 
 export const FIRST_PAGE_LIMIT = 50;
 export const OLDER_PAGE_LIMIT = 20;
@@ -21,13 +22,18 @@ export interface HistoryTarget {
   chatKey: string;
 }
 
-/**
- * A page that cannot be read (a refusal, a page of another chat) counts as an empty one: the view stops
- * waiting and asks for nothing older, instead of asking again and again.
- */
+/** A history request that got no page: a refusal (for the rate, with the server's wait when given) or no page of this chat. */
+export class PageRefused extends Error {
+  constructor(readonly retryAfterMs: number | null) {
+    super('history page refused');
+  }
+}
+
+/** Only an empty page is the start of the history; anything that is not a page of this chat is a failure. */
 function pageFor(target: HistoryTarget, answer: unknown): HistoryPage {
   const page = parseHistoryPage(answer);
-  return page !== null && page.chatId === target.chatKey ? page : { chatId: target.chatKey, messages: [] };
+  if (page !== null && page.chatId === target.chatKey) return page;
+  throw new PageRefused(rateRefusalHint(answer) ?? null);
 }
 
 /** `getRangeMessage`; a direct chat's connection is opened first when it is down. */

@@ -29,10 +29,12 @@ export interface SearchState {
   searchResults: MessageRecord[];
   /** Busy while a search runs. */
   loader: boolean;
+  /** The last search ended before it had searched the whole history. */
+  failed: boolean;
 }
 
 export type SearchModel = ModelCell<SearchState>;
 
 export function createSearchModel(): SearchModel {
-  return createModel<SearchState>({ searchResults: [], loader: false });
+  return createModel<SearchState>({ searchResults: [], loader: false, failed: false });
 }
