@@ -1,5 +1,6 @@
 // Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
+import { TOO_MANY_REQUESTS } from '../../src/protocol/requests';
 import { refuse, type ServerContext } from '../handlers';
 import { body, id, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
@@ -76,8 +77,9 @@ export function messageRoutes(ctx: ServerContext) {
         });
         return { ack: stored.id };
       },
-      // The client reads the acknowledgement as the new id: any false value is a refusal.
-      { refusal: () => false },
+      // The client reads the acknowledgement as the new id: any false value is a refusal. A refusal
+      // for the rate says so, since the client sends such a message again later.
+      { refusal: (message) => (message === TOO_MANY_REQUESTS ? { error: TOO_MANY_REQUESTS } : false) },
     ),
 
     editMessage: authed(editPayload, (payload, { socket, user }) => {
