@@ -2,13 +2,10 @@
 // for none and is caught up on the whole gap; paging back then fills in the older history.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDirectChat } from '../../server/stores/chats';
-import { findConversation } from '../../server/stores/conversations';
-import { insertMessage } from '../../server/stores/messages';
 import { type AccountKey, closeClients, makeKey } from '../../server/testkit';
-import { encryptText } from '../identity/crypto';
 import { closeAll, type Served, until } from '../session/testing/realServers';
 import { FIRST_PAGE_LIMIT } from './history';
-import { type Account, serveAccounts, signedIn, withDb } from './testing/realClients';
+import { type Account, serveAccounts, signedIn, storeDirectMessages, withDb } from './testing/realClients';
 
 let keys: AccountKey[];
 // Inside the retention window, one second apart.
@@ -22,31 +19,23 @@ afterEach(async () => {
   await closeAll();
 });
 
-/** Stores Alice's messages `m<from>`… behind the server's back, as if Bob's device was away meanwhile. */
-async function storeFromAlice(
+/** Alice's messages `m<from>`… stored behind the server's back, as if Bob's device was away meanwhile. */
+const storeFromAlice = (
   served: Served,
   chatId: string,
   alice: Account,
   bob: Account,
   from: number,
   count: number,
-) {
-  const texts = Array.from({ length: count }, (_, i) => `m${from + i}`);
-  const bodies = await Promise.all(
-    texts.map((text) => encryptText(text, [bob.key.publicKey, alice.key.publicKey])),
+) =>
+  storeDirectMessages(
+    served,
+    chatId,
+    alice,
+    bob,
+    Array.from({ length: count }, (_, i) => `m${from + i}`),
+    START + from,
   );
-  withDb(served, (db) => {
-    const conversation = findConversation(db, 'direct', chatId, alice.userId);
-    if (conversation === undefined) throw new Error('no chat');
-    bodies.forEach((body, i) => {
-      insertMessage(
-        db,
-        { conversation, sender: alice.userId, body, tempId: null, timestamp: START + from + i },
-        null,
-      );
-    });
-  });
-}
 
 describe('catching up on missed messages', () => {
   it.each([60, 500])(
