@@ -256,15 +256,13 @@ async function storedTexts(
   try {
     const records: { id: string; message: string }[] = [];
     for (;;) {
-      const page = (await socket
-        .timeout(10000)
-        .emitWithAck('getRangeMessage', {
-          token,
-          historyVersion: 1,
-          chatId,
-          skip: records.length,
-          limit: 50,
-        })) as {
+      const page = (await socket.timeout(10000).emitWithAck('getRangeMessage', {
+        token,
+        historyVersion: 1,
+        chatId,
+        skip: records.length,
+        limit: 50,
+      })) as {
         messages: { id: string; message: string }[];
       };
       records.push(...page.messages);
