@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Socket } from 'socket.io';
 import { describe, expect, it } from 'vitest';
-import { CATCH_UP_PAGE, startCatchUp } from './catchUp';
+import { CATCH_UP_PAGE, MAX_CATCH_UPS_PER_SOCKET, startCatchUp } from './catchUp';
 import { Refusal, type ServerContext } from './handlers';
 
 /** A socket whose written-out state the test decides: `pending` bytes wait until `written()`. */
@@ -112,5 +112,18 @@ describe('catching a socket up', () => {
     fake.written();
     await turn();
     expect(log.slice(-3)).toEqual([`a${CATCH_UP_PAGE + 1}`, 'b1', 'b2']);
+  });
+
+  it('lets a socket have a bounded number running or waiting, and more again once they are done', async () => {
+    const fake = fakeSocket();
+    const start = () => startCatchUp(ctx, fake.socket, 0, source(CATCH_UP_PAGE + 1, fake));
+    const started = Array.from({ length: MAX_CATCH_UPS_PER_SOCKET + 1 }, start);
+    expect(started.filter(Boolean)).toHaveLength(MAX_CATCH_UPS_PER_SOCKET);
+    expect(started.at(-1)).toBe(false);
+    for (let i = 0; i < 2 * MAX_CATCH_UPS_PER_SOCKET; i += 1) {
+      fake.written();
+      await turn();
+    }
+    expect(start()).toBe(true);
   });
 });

@@ -14,25 +14,37 @@ export interface CatchUpSource<M> {
   push(message: M): void;
 }
 
-// Catch-ups of one socket run one after another, so their pushes never interleave.
-const running = new WeakMap<Socket, Promise<void>>();
+/** Catch-ups one socket may have running or waiting; a client asks for one per chat it opens. */
+export const MAX_CATCH_UPS_PER_SOCKET = 16;
 
-/** Starts catching `socket` up after `afterSeq`; runs on its own, beside the socket's requests. */
+// Catch-ups of one socket run one after another, so their pushes never interleave.
+const lines = new WeakMap<Socket, { tail: Promise<void>; count: number }>();
+
+/**
+ * Starts catching `socket` up after `afterSeq`; runs on its own, beside the socket's requests. False,
+ * with nothing started, while the socket already has its most catch-ups running or waiting.
+ */
 export function startCatchUp<M>(
   ctx: ServerContext,
   socket: Socket,
   afterSeq: number,
   source: CatchUpSource<M>,
-): void {
-  const before = running.get(socket);
+): boolean {
+  const line = lines.get(socket);
+  if (line && line.count >= MAX_CATCH_UPS_PER_SOCKET) return false;
   // With none running, the first page goes out before the request's handler returns.
-  const next = before
-    ? before.then(() => catchUp(ctx, socket, afterSeq, source))
+  const run = line
+    ? line.tail.then(() => catchUp(ctx, socket, afterSeq, source))
     : catchUp(ctx, socket, afterSeq, source);
-  running.set(socket, next);
-  void next.finally(() => {
-    if (running.get(socket) === next) running.delete(socket);
+  const current = { tail: run, count: (line?.count ?? 0) + 1 };
+  lines.set(socket, current);
+  void run.finally(() => {
+    const now = lines.get(socket);
+    if (now === undefined) return;
+    now.count -= 1;
+    if (now.count === 0) lines.delete(socket);
   });
+  return true;
 }
 
 async function catchUp<M>(

@@ -98,7 +98,7 @@ export function historyRoutes(ctx: ServerContext) {
       const visible = () => conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
       const conversation = visible();
       const message = messageIn(ctx, conversation, payload.message_id, user.id);
-      startCatchUp(ctx, socket, message.seq, {
+      const started = startCatchUp(ctx, socket, message.seq, {
         // Asked again for every page: a member who left meanwhile reads no further.
         pageAfter: (afterSeq, limit) =>
           messagesAfter(ctx.db, visible(), {
@@ -121,6 +121,7 @@ export function historyRoutes(ctx: ServerContext) {
             catch: 1,
           }),
       });
+      if (!started) refuse('too many catch-ups waiting');
       return undefined;
     }),
 
