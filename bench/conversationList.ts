@@ -128,7 +128,7 @@ async function timeDrawing(draw: (root: ReturnType<typeof createRoot>) => Promis
 const throughTheList = () =>
   timeDrawing(async (root) => {
     const read = await readHistoryPage({ crypto, unlockedKey: async () => key }, 'direct', '', nextAnswer());
-    const records = mergeHistoryPage(undefined, read.records);
+    const records = mergeHistoryPage(undefined, read.records, undefined);
     root.render(
       h(
         ServicesProvider,

@@ -48,7 +48,7 @@ describe('chat list in the browser', () => {
     // The row menu opens from the keyboard too, and Escape closes it.
     await chatRow(anna.page, upperFirst(ben.nick)).focus();
     await anna.page.keyboard.press('Shift+F10');
-    await anna.page.getByRole('menuitem', { name: 'Pin' }).waitFor();
+    await anna.page.getByRole('menuitem', { name: 'Clear Chat' }).waitFor();
     await anna.page.keyboard.press('Escape');
     await anna.page.getByRole('menu').waitFor({ state: 'detached' });
 

@@ -91,8 +91,13 @@ describe.each([
     await anna.page.clock.runFor(COUNTDOWN_MS);
     await dialog.getByRole('button', { name: 'Delete' }).click();
     for (const page of [anna.page, ben.page]) {
-      await page.getByText('Message was deleted').waitFor();
+      await bubble(page, 'Message was deleted').waitFor();
       await expect.poll(() => bubble(page, 'a slip of the tongue').count()).toBe(0);
+      // It was the last message: the chat-list row (hidden behind the conversation when narrow)
+      // previews the deletion, not the deleted text.
+      const rows = page.getByRole('list', { name: 'Chats', includeHidden: true });
+      await expect.poll(() => rows.getByText('Message was deleted').count()).toBe(1);
+      await expect.poll(() => rows.getByText('a slip of the tongue').count()).toBe(0);
     }
 
     await menu(ben.page, 'hi anna', 'Save');

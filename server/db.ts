@@ -194,6 +194,10 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   makeDatabaseFilesPrivate(dataDir);
   db.pragma('journal_mode = WAL');
+  // A commit is in the operating system's hands before the message is acknowledged, so it survives the
+  // process being killed; only a power cut may take the last commits, never the database's consistency.
+  // In exchange the disk is flushed at checkpoints rather than on every message.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -213,6 +217,39 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, compiled once per database: `prepare` compiles again on every call. The texts
+ * are fixed (tables and columns come from constants), so the cache stays as small as the code.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let statement = byText.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    byText.set(sql, statement);
+  }
+  return statement;
+}
+
+/** `make(db)` made once per database: transaction functions, caches. */
+export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
 }
 
 export function encodeBody(text: string): Buffer {

@@ -11,6 +11,7 @@ import { createLogger, type LogSink } from './log';
 import { push } from './push';
 import { accountRoutes } from './routes/accounts';
 import { chatRoutes } from './routes/chats';
+import { everyRoute } from './routes/define';
 import { groupRoutes } from './routes/groups';
 import { historyRoutes } from './routes/history';
 import { messageRoutes } from './routes/messages';
@@ -112,14 +113,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     inFlight: new Set(),
     now,
   };
-  const routes = [
-    ...accountRoutes(ctx),
-    ...chatRoutes(ctx),
-    ...messageRoutes(ctx),
-    ...historyRoutes(ctx),
-    ...groupRoutes(ctx),
-    ...retentionRoutes(ctx),
-  ];
+  const routes = everyRoute([
+    accountRoutes(ctx),
+    chatRoutes(ctx),
+    messageRoutes(ctx),
+    historyRoutes(ctx),
+    groupRoutes(ctx),
+    retentionRoutes(ctx),
+  ]);
   const events = new Set(routes.map((route) => route.event));
   // engine.io answers its own HTTP requests before fastify sees them; these get the headers here.
   app.server.prependListener('request', (request, response) => {

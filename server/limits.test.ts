@@ -18,6 +18,7 @@ import {
   register,
   request,
   sendDirect,
+  settle,
   signUp,
   startTestServer,
   stopTestServer,
@@ -103,7 +104,7 @@ describe('frames and bodies', () => {
     ]);
   });
 
-  it('refuses bodies past the storage quota and stores nothing of them', async () => {
+  it('refuses bodies past the storage quota, stores nothing of them, and refunds a delete for all', async () => {
     const body = 'x'.repeat(1000);
     // Bodies are kept as UTF-16: 2000 bytes each, so three fit.
     const env = await start({ ...TEST_LIMITS, storageBytesPerAccount: 6000 });
@@ -113,6 +114,12 @@ describe('frames and bodies', () => {
     expect(answers.map((a) => typeof a)).toEqual(['string', 'string', 'string', 'boolean']);
     expect(await sendDirect(socket, account, account.userId, chatId, 'tiny')).toBe(false);
     expect((await history(socket, account, chatId)).messages).toHaveLength(3);
+
+    // Deleting one for all gives its bytes back: one more body fits, and no second.
+    socket.emit('deleteMessageForAll', { token: account.token, message_id: answers[0] });
+    await settle(socket);
+    expect(typeof (await sendDirect(socket, account, account.userId, chatId, body))).toBe('string');
+    expect(await sendDirect(socket, account, account.userId, chatId, body)).toBe(false);
   });
 });
 
@@ -142,6 +149,22 @@ describe('sockets that stop reading or leave', () => {
     for (let i = 0; i < 100; i++)
       await sendDirect(socket, account, account.userId, chatId, 'y'.repeat(100_000));
     expect(await logged('client disconnected')).toMatchObject({ socket: device.id });
+  });
+
+  it('refuses the requests past 200 waiting on one socket at once, and answers the rest', async () => {
+    const env = await start();
+    const socket = client(env.server.url);
+    await request(socket, 'app.ping');
+    // Five registrations hold the queue while the pings arrive behind them.
+    const registrations: unknown[] = [];
+    socket.on('registration', (answer) => registrations.push(answer));
+    for (let i = 0; i < 5; i++) socket.emit('registration', { publicKey });
+    const pings = await Promise.all(Array.from({ length: 300 }, () => request(socket, 'app.ping')));
+    const refused = pings.filter((answer) => JSON.stringify(answer) === '{"error":"too many requests"}');
+    expect(refused).toHaveLength(105);
+    expect(pings.filter((answer) => JSON.stringify(answer) === '{"ok":true}')).toHaveLength(195);
+    await settle(socket);
+    expect(registrations).toEqual(Array(5).fill(expect.objectContaining({ loginCode: expect.any(String) })));
   });
 
   it('skips the queued requests of a socket that disconnected', async () => {

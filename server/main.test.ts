@@ -3,7 +3,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { client, closeClients, makeDataDir, request } from './testkit';
+import { openDatabase } from './db';
+import { chatList, client, closeClients, makeDataDir, makeKey, request, sendDirect, signUp } from './testkit';
 
 let child: ChildProcess | undefined;
 
@@ -45,6 +46,32 @@ it('listens on PORT, keeps its data in BRISKLET_DATA and stops cleanly on SIGTER
   child.kill('SIGTERM');
   expect(await exited).toBe(0);
   fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+});
+
+it('keeps every acknowledged message when the process is killed outright', async () => {
+  const dataDir = makeDataDir();
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: '0', BRISKLET_DATA: dataDir, BRISKLET_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const socket = client(await waitForAddress(child));
+  const account = await signUp(socket, (await makeKey()).publicKey);
+  const selfChat = (await chatList(socket, account)).find((e) => e.userId === account.userId)?.chatId;
+  const acked = await Promise.all(
+    Array.from({ length: 50 }, (_, i) =>
+      sendDirect(socket, account, account.userId, selfChat as string, `m${i}`, `t${i}`),
+    ),
+  );
+  const killed = new Promise((resolve) => child?.once('exit', (_code, signal) => resolve(signal)));
+  child.kill('SIGKILL');
+  expect(await killed).toBe('SIGKILL');
+
+  const db = openDatabase(dataDir);
+  const stored = db.prepare('SELECT id FROM messages ORDER BY seq').all() as { id: string }[];
+  db.close();
+  expect(stored.map((row) => row.id)).toEqual(acked);
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 it('refuses a token lifetime under a minute at start', async () => {

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 import { contentSecurityPolicy } from './http';
-import { startServer } from './index';
+import { type RunningServer, startServer } from './index';
 import { ensureDirectChat } from './stores/chats';
 import {
   client,
@@ -180,6 +180,39 @@ describe('shutdown', () => {
     expect(typeof id).toBe('string');
     expect(stored()).toEqual([id]);
     fs.rmSync(started.dataDir, { recursive: true, force: true });
+  });
+
+  it('answers the requests in flight when close starts and drops those queued behind them', async () => {
+    let server: RunningServer | undefined;
+    let closing: Promise<void> | undefined;
+    const started = await start({
+      // Close starts while the first registration is being handled; others may be under way too.
+      log: (entry) => {
+        if (entry.msg === 'user registered') closing ??= server?.close();
+      },
+    });
+    server = started.server;
+    const sockets = [client(server.url), client(server.url), client(server.url)];
+    await Promise.all(sockets.map((socket) => nextEvent(socket, 'server_info')));
+    const { publicKey } = await makeKey();
+    const answers: unknown[] = [];
+    for (const socket of sockets) {
+      socket.on('registration', (answer) => answers.push(answer));
+      for (let i = 0; i < 10; i++) socket.emit('registration', { publicKey });
+    }
+    await vi.waitFor(() => expect(closing).toBeDefined());
+    await closing;
+    // Once a socket is seen closed, what the server sent it before has arrived.
+    await vi.waitFor(() => expect(sockets.map((socket) => socket.connected)).toEqual([false, false, false]));
+    const db = openDatabase(started.dataDir);
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM users WHERE short_nick <> 'Support'").get() as {
+      n: number;
+    };
+    db.close();
+    // At most the one in flight on each socket; every one stored was answered.
+    expect(n).toBeGreaterThanOrEqual(1);
+    expect(n).toBeLessThanOrEqual(sockets.length);
+    expect(answers).toHaveLength(n);
   });
 
   it('acknowledges every message it stored, however close cuts a burst', async () => {

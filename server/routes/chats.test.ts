@@ -92,9 +92,9 @@ describe('messages', () => {
 
     const id = await sendDirect(sa, a, b.userId, chatId, body, 'temp-1');
     expect(typeof id).toBe('string');
-    const pushed = { id, tempId: 'temp-1', chatId, user_name: a.userId, shortNick: a.shortNick, tag: '' };
-    expect(await toPartner).toMatchObject({ ...pushed, message: body });
-    expect(await toOwnDevice).toMatchObject({ ...pushed, message: body });
+    const pushed = { id, chatId, user_name: a.userId, shortNick: a.shortNick, tag: '', message: body };
+    expect(await toPartner).toMatchObject({ ...pushed, tempId: '' });
+    expect(await toOwnDevice).toMatchObject({ ...pushed, tempId: 'temp-1' });
 
     const page = await history(sb, b, chatId);
     expect(page.chatId).toBe(chatId);
@@ -105,7 +105,7 @@ describe('messages', () => {
         whoSend: a.userId,
         timestamp: expect.any(Number),
         tag: '',
-        tempId: 'temp-1',
+        tempId: '',
         readers: [],
         status: false,
         deletedForAll: 0,

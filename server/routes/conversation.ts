@@ -1,6 +1,7 @@
 // Finding the conversation or message a request names, refusing when the caller is not in it.
 import type { ChatRef } from '../../src/protocol/pushed';
 import { refuse, type ServerContext } from '../handlers';
+import { may } from '../rights';
 import { type Conversation, type ConversationKind, findConversation } from '../stores/conversations';
 import { findMessage, type LocatedMessage } from '../stores/messages';
 
@@ -10,10 +11,11 @@ export function conversationOf(
   id: string,
   userId: string,
 ): Conversation {
-  return (
-    findConversation(ctx.db, kind, id, userId) ??
-    refuse(kind === 'direct' ? 'chat not found' : 'group not found')
-  );
+  const conversation = findConversation(ctx.db, kind, id, userId);
+  if (!conversation || !may('enter', conversation, userId)) {
+    refuse(kind === 'direct' ? 'chat not found' : 'group not found');
+  }
+  return conversation;
 }
 
 /** `chatId` names a direct chat, or a group when `isChat` is 0. */
@@ -40,7 +42,7 @@ export function messageOf(
 ): { message: LocatedMessage; conversation: Conversation } {
   const message = findMessage(ctx.db, messageId);
   const conversation = message && findConversation(ctx.db, message.kind, message.conversationId, userId);
-  if (!message || !conversation) refuse('message not found');
+  if (!message || !conversation || !may('enter', conversation, userId)) refuse('message not found');
   return { message, conversation };
 }
 

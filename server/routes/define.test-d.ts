@@ -3,7 +3,13 @@ import { z } from 'zod';
 import type { ServerContext } from '../handlers';
 import { pushed } from '../push';
 import { id, token } from '../schemas';
-import { authed, defineRoutes, open } from './define';
+import { accountRoutes } from './accounts';
+import { chatRoutes } from './chats';
+import { authed, defineRoutes, everyRoute, open } from './define';
+import { groupRoutes } from './groups';
+import { historyRoutes } from './history';
+import { messageRoutes } from './messages';
+import { retentionRoutes } from './retention';
 
 export function routeTablesThatMustNotCompile(ctx: ServerContext): void {
   defineRoutes(ctx, {
@@ -28,6 +34,28 @@ export function routeTablesThatMustNotCompile(ctx: ServerContext): void {
     // @ts-expect-error the token is missing from a request that carries one
     getChatsV2: open(z.object({ historyVersion: z.number() }), () => undefined),
   });
+  const served = [
+    accountRoutes(ctx),
+    chatRoutes(ctx),
+    messageRoutes(ctx),
+    historyRoutes(ctx),
+    groupRoutes(ctx),
+    retentionRoutes(ctx),
+  ];
+  everyRoute(served);
+  // @ts-expect-error the message area left out: its requests have no route and are not listed as unserved
+  everyRoute([
+    accountRoutes(ctx),
+    chatRoutes(ctx),
+    historyRoutes(ctx),
+    groupRoutes(ctx),
+    retentionRoutes(ctx),
+  ]);
+  // @ts-expect-error a request served while it still stands among those not served yet
+  everyRoute([
+    ...served,
+    defineRoutes(ctx, { leaveGroup: authed(z.object({ token, groupId: id }), () => undefined) }),
+  ]);
   // @ts-expect-error a pushed payload of the wrong shape
   pushed('registration', { shortNick: 'x' });
 }

@@ -1,7 +1,7 @@
 // The route table: one entry per request name of the shared protocol, checked against its types, so a
 // field renamed or a request dropped on either side fails the type check.
 import type { z } from 'zod';
-import type { AnswerOf, RequestName, WirePayloadOf } from '../../src/protocol/requests';
+import type { AnswerOf, NotServedYet, RequestName, WirePayloadOf } from '../../src/protocol/requests';
 import {
   type AuthedRequest,
   authedRoute,
@@ -73,13 +73,43 @@ type Checked<R> = {
     : { notARequestOfTheProtocol: K };
 };
 
+declare const serves: unique symbol;
+
+/** The routes of one area, branded with the requests they serve so that the whole set can be checked. */
+export type AreaRoutes<K extends RequestName> = Route[] & { readonly [serves]: K };
+
 export function defineRoutes<R extends Record<string, AnySpec>>(
   ctx: ServerContext,
   routes: R & Checked<R>,
-): Route[] {
+): AreaRoutes<keyof R & RequestName> {
   return Object.entries(routes as Record<string, AnySpec>).map(([event, spec]) =>
     spec.kind === 'authed'
       ? authedRoute(ctx, event, spec.schema as z.ZodType<{ token: string }>, spec.handler, spec.options)
       : openRoute(ctx, event, spec.schema, spec.handler, spec.options),
-  );
+  ) as AreaRoutes<keyof R & RequestName>;
+}
+
+type ServedBy<A> = A extends AreaRoutes<infer K> ? K : never;
+
+/**
+ * Every request of the protocol has a route, or stands in the list of those not served yet; none is
+ * both, so a request that gets its route leaves the list and the client starts offering it.
+ */
+type Coverage<Served extends RequestName> = [Exclude<RequestName, Served | NotServedYet>] extends [never]
+  ? [Extract<Served, NotServedYet>] extends [never]
+    ? unknown
+    : { servedButListedAsNotServedYet: Extract<Served, NotServedYet> }
+  : { requestsWithoutRoute: Exclude<RequestName, Served | NotServedYet> };
+
+/** The routes of every area, one table for the server to attach; a request routed twice would run twice. */
+export function everyRoute<A extends AreaRoutes<RequestName>>(
+  areas: readonly A[] & Coverage<ServedBy<A>>,
+): Route[] {
+  const routes = areas.flat();
+  const seen = new Set<string>();
+  for (const { event } of routes) {
+    if (seen.has(event)) throw new Error(`two routes for the request ${event}`);
+    seen.add(event);
+  }
+  return routes;
 }

@@ -3,6 +3,7 @@
 import type { ChatEntry, GroupMember } from '../../src/protocol/records';
 import type { ServerContext } from '../handlers';
 import { windowStart } from '../retention';
+import { may } from '../rights';
 import { type ChatListRow, listChatsOf } from '../stores/chats';
 import {
   type GroupListRow,
@@ -51,7 +52,13 @@ function member(row: MemberRow): GroupMember {
  */
 export function visibleMembers(ctx: ServerContext, group: GroupRow, viewer: string): GroupMember[] {
   const members = groupMembers(ctx.db, group.id).map(member);
-  if (!group.isChannel || group.admin === viewer) return members;
+  const place = {
+    kind: 'group',
+    isChannel: group.isChannel,
+    admin: group.admin,
+    members: members.map((m) => m.userId),
+  } as const;
+  if (may('seeAllMembers', place, viewer)) return members;
   return members.filter((m) => m.userId === group.admin);
 }
 

@@ -2,6 +2,7 @@
 // is the administrator's tool (`npm run admin`).
 import { z } from 'zod';
 import { refuse, type ServerContext } from '../handlers';
+import { may } from '../rights';
 import { id, MAX_GROUP_MEMBERS, token } from '../schemas';
 import { findChatBetween } from '../stores/chats';
 import { memberIds } from '../stores/conversations';
@@ -39,7 +40,8 @@ export function groupRoutes(ctx: ServerContext) {
 
     // Members add their own contacts.
     addUserToGroup: authed(addUserToGroupPayload, ({ userId, groupId }, { user }) => {
-      conversationOf(ctx, 'group', groupId, user.id);
+      const group = conversationOf(ctx, 'group', groupId, user.id);
+      if (!may('addMember', group, user.id)) refuse('group not found');
       if (userId === user.id || !findChatBetween(ctx.db, user.id, userId)) refuse('contact not found');
       if (memberCount(ctx.db, groupId) >= MAX_GROUP_MEMBERS) refuse('the group is full');
       if (addGroupMember(ctx.db, groupId, userId)) announceNewMember(ctx, groupId, userId);

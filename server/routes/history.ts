@@ -5,6 +5,7 @@ import { startCatchUp } from '../catchUp';
 import { refuse, type ServerContext } from '../handlers';
 import { push } from '../push';
 import { windowStart } from '../retention';
+import { may } from '../rights';
 import { id, token } from '../schemas';
 import { type Conversation, markRead } from '../stores/conversations';
 import { findIdByTempId, messagePage, messagesAfter, type PageMessage, readersOf } from '../stores/messages';
@@ -47,14 +48,15 @@ const checkByTempIdPayload = z
 const addReaderPayload = z.object({ token, chatId: id, user: id, isChat: z.number() });
 const getReadersPayload = z.object({ token, message_id: id });
 
-function record(conversation: Conversation, m: PageMessage): MessageRecord {
+/** The tempId is shown to its sender alone: to anyone else it could name a message it does not belong to. */
+function record(conversation: Conversation, m: PageMessage, viewer: string): MessageRecord {
   const result: MessageRecord = {
     id: m.id,
     message: m.body,
     whoSend: m.sender,
     timestamp: m.timestamp,
     tag: m.tag,
-    tempId: m.tempId ?? '',
+    tempId: m.sender === viewer ? (m.tempId ?? '') : '',
     readers: [],
     status: m.read,
     deletedForAll: m.deletedForAll,
@@ -76,7 +78,7 @@ export function historyRoutes(ctx: ServerContext) {
         viewer,
         since: windowStart(ctx, viewer),
         limit: Math.min(query.limit, MAX_PAGE),
-      }).map((m) => record(conversation, m)),
+      }).map((m) => record(conversation, m, viewer)),
     },
   });
 
@@ -111,7 +113,7 @@ export function historyRoutes(ctx: ServerContext) {
         push: (m) =>
           push(socket, 'my response', {
             id: m.id,
-            tempId: m.tempId ?? '',
+            tempId: m.sender === user.id ? (m.tempId ?? '') : '',
             ...refOf(conversation),
             user_name: m.sender,
             ...(m.senderNick ? { shortNick: m.senderNick } : {}),
@@ -142,7 +144,7 @@ export function historyRoutes(ctx: ServerContext) {
     // In a channel only its administrator learns who reads it.
     getReaders: authed(getReadersPayload, (payload, { user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
-      if (conversation.isChannel && conversation.admin !== user.id) return { ack: [] };
+      if (!may('seeReaders', conversation, user.id, message.sender)) return { ack: [] };
       return { ack: readersOf(ctx.db, conversation, message).map((reader) => ({ [reader]: true })) };
     }),
   });

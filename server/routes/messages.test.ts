@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
+import { DELETED_TEXT } from '../../src/protocol/records';
 import { MAX_BODY_UNITS } from '../schemas';
 import { createGroup } from '../stores/groups';
 import {
@@ -16,7 +17,6 @@ import {
   type User,
 } from '../testkit';
 import { MAX_PAGE } from './history';
-import { DELETED_TEXT } from './messages';
 
 const env = serverForFile();
 
@@ -47,7 +47,20 @@ function collect(socket: Socket, event: string) {
 }
 
 describe('delivery', () => {
-  it('reaches every connection of every group member, the sending one too, with the tempId', async () => {
+  it('no longer reaches a connection that has since spoken for another account', async () => {
+    const [a, b, c] = await env.users(3);
+    const chatId = await befriend(a!.socket, a!, b!);
+    // b's first connection signs in as c; b's other device stays b.
+    await chatList(b!.socket, c!);
+    const device = await secondDevice(b!);
+    const toDevice = nextEvent<Record<string, unknown>>(device, 'my response');
+    const toSwitched = collect(b!.socket, 'my response');
+    await sendDirect(a!.socket, a!, b!.userId, chatId, 'for b');
+    expect(await toDevice).toMatchObject({ chatId, user_name: a!.userId });
+    expect(await toSwitched()).toEqual([]);
+  });
+
+  it('reaches every connection of every group member, the sending one too; the tempId only the sender’s', async () => {
     const [a, b, c] = await env.users(3);
     const group = groupOf(a!, [b!, c!]);
     const all = [a!.socket, await secondDevice(a!), b!.socket, await secondDevice(b!), c!.socket];
@@ -57,10 +70,10 @@ describe('delivery', () => {
     const body = '-----BEGIN PGP MESSAGE-----\n\uD800 lone\n-----END PGP MESSAGE-----';
     const id = await sendGroup(a!.socket, a!, group.id, body, 'temp-9');
     expect(id).toEqual(expect.any(String));
-    for (const payload of await Promise.all(arriving)) {
+    for (const [index, payload] of (await Promise.all(arriving)).entries()) {
       expect(payload).toEqual({
         id,
-        tempId: 'temp-9',
+        tempId: index < 2 ? 'temp-9' : '',
         groupId: group.id,
         user_name: a!.userId,
         shortNick: a!.shortNick,
@@ -73,7 +86,11 @@ describe('delivery', () => {
 
     const page = await history(c!.socket, c!, { groupId: group.id });
     expect(page.chatId).toBe(group.id);
-    expect(page.messages).toEqual([expect.objectContaining({ id, message: body, shortNick: a!.shortNick })]);
+    expect(page.messages).toEqual([
+      expect.objectContaining({ id, message: body, shortNick: a!.shortNick, tempId: '' }),
+    ]);
+    const own = await history(a!.socket, a!, { groupId: group.id });
+    expect(own.messages).toEqual([expect.objectContaining({ id, tempId: 'temp-9' })]);
   });
 
   it('checkMessageByTempId finds the sender’s own message only', async () => {
@@ -106,6 +123,8 @@ describe('delivery', () => {
     const pushed = await late();
     expect(pushed.map((m) => [m.id, m.catch, m.chatId])).toEqual(missed.map((id) => [id, 1, chatId]));
     expect(pushed[0]).toMatchObject({ message: 'missed 1', user_name: a!.userId });
+    // Both were sent with tempId "t": only b's own message shows it to b.
+    expect(pushed.map((m) => m.tempId)).toEqual(['', 't']);
   });
 });
 
@@ -196,6 +215,51 @@ describe('rights', () => {
   });
 });
 
+// The server keeps member lists and rights in memory between messages; each change must reach the very
+// next message. "Elsewhere" is another connection to the database, as the administrator's tool uses.
+describe('changes to who is in a conversation', () => {
+  /** The first message has gone out, so the server holds the conversation; every socket has had it. */
+  async function warm(send: () => Promise<unknown>, users: User[]) {
+    expect(await send()).toEqual(expect.any(String));
+    await Promise.all(users.map((u) => settle(u.socket)));
+  }
+
+  it('a member removed elsewhere gets nothing of the next message and may no longer send', async () => {
+    const [a, b, c] = await env.users(3);
+    const group = groupOf(a!, [b!, c!]);
+    await warm(() => sendGroup(a!.socket, a!, group.id, 'first'), [a!, b!, c!]);
+    env.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, c!.userId);
+    const [toB, toC] = [collect(b!.socket, 'my response'), collect(c!.socket, 'my response')];
+    await sendGroup(a!.socket, a!, group.id, 'after');
+    expect((await toB()).map((m) => m.message)).toEqual(['after']);
+    expect(await toC()).toEqual([]);
+    expect(await sendGroup(c!.socket, c!, group.id, 'still here?')).toBe(false);
+  });
+
+  it('a member added by another member gets the next message and may send', async () => {
+    const [a, b, c] = await env.users(3);
+    const group = groupOf(a!, [b!]);
+    await befriend(b!.socket, b!, c!);
+    await warm(() => sendGroup(a!.socket, a!, group.id, 'first'), [a!, b!]);
+    const added = nextEvent(c!.socket, 'updateGroup');
+    b!.socket.emit('addUserToGroup', { token: b!.token, userId: c!.userId, groupId: group.id });
+    await added;
+    const toC = collect(c!.socket, 'my response');
+    await sendGroup(a!.socket, a!, group.id, 'welcome');
+    expect((await toC()).map((m) => m.message)).toEqual(['welcome']);
+    expect(await sendGroup(c!.socket, c!, group.id, 'thanks')).toEqual(expect.any(String));
+  });
+
+  it("a channel handed to another administrator elsewhere takes only the new one's posts", async () => {
+    const [a, b] = await env.users(2);
+    const channel = groupOf(a!, [b!], true);
+    await warm(() => sendGroup(a!.socket, a!, channel.id, '[enc]1'), [a!, b!]);
+    env.db.prepare('UPDATE groups SET admin = ? WHERE id = ?').run(b!.userId, channel.id);
+    expect(await sendGroup(a!.socket, a!, channel.id, '[enc]2')).toBe(false);
+    expect(await sendGroup(b!.socket, b!, channel.id, '[enc]3')).toEqual(expect.any(String));
+  });
+});
+
 describe('history', () => {
   it('pages older than a message, newest first, within the largest page', async () => {
     const [a, b] = await env.users(2);
@@ -229,10 +293,19 @@ describe('changes to sent messages', () => {
     await sendDirect(a!.socket, a!, b!.userId, chatId, 'second');
     const toPartner = nextEvent(b!.socket, 'updateMessage');
     const toOtherDevice = nextEvent(await secondDevice(a!), 'updateMessage');
+    // The editing connection already shows its edit: it is not told again.
+    const toEditor = collect(a!.socket, 'updateMessage');
     a!.socket.emit('editMessage', { token: a!.token, message_id: first, message: 'first, fixed' });
-    const edit = { action: 'edit', chatId, messageId: first, text: 'first, fixed' };
+    const edit = {
+      action: 'edit',
+      chatId,
+      messageId: first,
+      text: 'first, fixed',
+      timestamp: expect.any(Number),
+    };
     expect(await toPartner).toEqual(edit);
     expect(await toOtherDevice).toEqual(edit);
+    expect(await toEditor()).toEqual([]);
     const oversized = { token: a!.token, message_id: first, message: 'x'.repeat(MAX_BODY_UNITS + 1) };
     expect(await request(a!.socket, 'editMessage', oversized)).toEqual({
       error: expect.stringMatching(/^invalid payload: message: /),
@@ -249,11 +322,17 @@ describe('changes to sent messages', () => {
     const chatId = await befriend(a!.socket, a!, b!);
     const gone = await sendDirect(a!.socket, a!, b!.userId, chatId, 'regret');
     const mine = await sendDirect(a!.socket, a!, b!.userId, chatId, 'kept by b');
-    const told = nextEvent(b!.socket, 'updateMessage');
+    const told = nextEvent<Record<string, unknown>>(b!.socket, 'updateMessage');
     a!.socket.emit('deleteMessageForAll', { token: a!.token, message_id: gone });
-    expect(await told).toEqual({ action: 'edit', chatId, messageId: gone, text: DELETED_TEXT });
+    const deletion = { action: 'edit', chatId, messageId: gone, text: DELETED_TEXT, deletedForAll: 1 };
+    expect(await told).toEqual({ ...deletion, timestamp: expect.any(Number) });
     a!.socket.emit('deleteMessage', { token: a!.token, message_id: mine });
     await settle(a!.socket);
+    // Now a's last message: the chat list previews the deletion text at the time the push named.
+    expect((await chatList(a!.socket, a!)).find((e) => e.chatId === chatId)).toMatchObject({
+      message: DELETED_TEXT,
+      timestamp: (await told).timestamp,
+    });
 
     const ofA = (await history(a!.socket, a!, chatId)).messages;
     const ofB = (await history(b!.socket, b!, chatId)).messages;
@@ -276,7 +355,11 @@ describe('read receipts', () => {
     const [a, b, c] = await env.users(3);
     const chatId = await befriend(a!.socket, a!, b!);
     const sent = await sendDirect(a!.socket, a!, b!.userId, chatId, 'hello');
+    // The sender reading the chat is no reader of their own message.
+    a!.socket.emit('addReader', { token: a!.token, chatId, user: a!.userId, isChat: 1 });
+    await settle(a!.socket);
     expect((await history(a!.socket, a!, chatId)).messages[0]?.status).toBe(false);
+    expect(await request(a!.socket, 'getReaders', { token: a!.token, message_id: sent })).toEqual([]);
 
     const receipt = nextEvent(a!.socket, 'updateReaders');
     b!.socket.emit('addReader', { token: b!.token, chatId, user: b!.userId, isChat: 1 });
@@ -295,6 +378,8 @@ describe('read receipts', () => {
 
     const group = groupOf(a!, [b!, c!]);
     const post = await sendGroup(a!.socket, a!, group.id, 'to all');
+    a!.socket.emit('addReader', { token: a!.token, chatId: group.id, user: a!.userId, isChat: 0 });
+    await settle(a!.socket);
     const groupReceipt = nextEvent(a!.socket, 'updateReaders');
     c!.socket.emit('addReader', { token: c!.token, chatId: group.id, user: c!.userId, isChat: 0 });
     expect(await groupReceipt).toEqual({ groupId: group.id });

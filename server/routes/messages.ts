@@ -1,16 +1,15 @@
 // Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
+import { DELETED_TEXT } from '../../src/protocol/records';
 import { TOO_MANY_REQUESTS } from '../../src/protocol/requests';
 import { refuse, type ServerContext } from '../handlers';
+import { may } from '../rights';
 import { body, id, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
 import type { Conversation } from '../stores/conversations';
 import { deleteForAll, editBody, hideFrom, insertMessage } from '../stores/messages';
 import { conversationOf, messageOf, refOf } from './conversation';
 import { authed, defineRoutes } from './define';
-
-/** What a message deleted for everybody reads from then on. */
-export const DELETED_TEXT = 'Message was deleted';
 
 const myEventPayload = z
   .object({
@@ -35,13 +34,15 @@ export function messageRoutes(ctx: ServerContext) {
   const targetOf = (payload: z.output<typeof myEventPayload>, userId: string): Conversation => {
     if (payload.groupId !== undefined) {
       const group = conversationOf(ctx, 'group', payload.groupId, userId);
-      if (group.isChannel && group.admin !== userId) refuse('only the administrator posts in a channel');
+      if (!may('post', group, userId)) refuse('only the administrator posts in a channel');
       return group;
     }
     const chat = findChatOfMember(ctx.db, payload.chatId ?? '', userId);
     if (!chat) refuse('chat not found');
     if (payload.to_user !== partnerOf(chat, userId)) refuse('to_user is not the partner in this chat');
-    return conversationOf(ctx, 'direct', chat.id, userId);
+    const direct = conversationOf(ctx, 'direct', chat.id, userId);
+    if (!may('post', direct, userId)) refuse('chat not found');
+    return direct;
   };
 
   return defineRoutes(ctx, {
@@ -65,16 +66,19 @@ export function messageRoutes(ctx: ServerContext) {
         // Every connection of every member, the sending one too: its echo may overtake the acknowledgement,
         // and the client replaces its pending copy by the tempId either way.
         // Members who are offline find it in the chat list and history, and catch up on checkIfLastMessage.
-        ctx.deliver.toUsers(conversation.members, 'my response', {
+        // The tempId is the sender's own: to anyone else it could name a message it does not belong to.
+        const pushed = {
           id: stored.id,
-          tempId: stored.tempId ?? '',
           ...refOf(conversation),
           user_name: user.id,
           shortNick: user.short_nick,
           message: stored.body,
           tag: stored.tag,
           timestamp: stored.timestamp,
-        });
+        };
+        ctx.deliver.toUsers([user.id], 'my response', { ...pushed, tempId: stored.tempId ?? '' });
+        const others = conversation.members.filter((member) => member !== user.id);
+        ctx.deliver.toUsers(others, 'my response', { ...pushed, tempId: '' });
         return { ack: stored.id };
       },
       // The client reads the acknowledgement as the new id: any false value is a refusal. A refusal
@@ -84,36 +88,54 @@ export function messageRoutes(ctx: ServerContext) {
 
     editMessage: authed(editPayload, (payload, { socket, user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
-      if (message.sender !== user.id) refuse('only the sender edits a message');
+      if (!may('edit', conversation, user.id, message.sender)) refuse('only the sender edits a message');
       if (message.deletedForAll) refuse('message was deleted');
       if (!editBody(ctx.db, message, payload.message, ctx.limits.storageBytesPerAccount)) {
         refuse('storage quota reached');
       }
+      // The message's time lets a client that holds only the chat list tell whether it is the one previewed.
       ctx.deliver.toUsers(
         conversation.members,
         'updateMessage',
-        { ...refOf(conversation), action: 'edit', messageId: message.id, text: payload.message },
+        {
+          ...refOf(conversation),
+          action: 'edit',
+          messageId: message.id,
+          text: payload.message,
+          timestamp: message.timestamp,
+        },
         socket,
       );
       return undefined;
     }),
 
     deleteMessage: authed(deletePayload, (payload, { user }) => {
-      const { message } = messageOf(ctx, payload.message_id, user.id);
+      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+      if (!may('deleteForMe', conversation, user.id, message.sender)) refuse('message not found');
       hideFrom(ctx.db, user.id, message);
       return undefined;
     }),
 
-    // Members' clients learn of it as an edit to the deletion text; history carries `deletedForAll` 1.
+    // Members' clients learn of it as an edit to the deletion text marked `deletedForAll` 1 (clients that
+    // know no such mark take it as an edit); history carries `deletedForAll` 1 too.
     deleteMessageForAll: authed(deletePayload, (payload, { socket, user }) => {
       const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
-      if (message.sender !== user.id) refuse('only the sender deletes a message for all');
+      if (!may('deleteForAll', conversation, user.id, message.sender)) {
+        refuse('only the sender deletes a message for all');
+      }
       if (message.deletedForAll) return undefined;
       deleteForAll(ctx.db, message, DELETED_TEXT);
       ctx.deliver.toUsers(
         conversation.members,
         'updateMessage',
-        { ...refOf(conversation), action: 'edit', messageId: message.id, text: DELETED_TEXT },
+        {
+          ...refOf(conversation),
+          action: 'edit',
+          messageId: message.id,
+          text: DELETED_TEXT,
+          deletedForAll: 1,
+          timestamp: message.timestamp,
+        },
         socket,
       );
       return undefined;

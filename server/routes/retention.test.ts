@@ -12,6 +12,7 @@ import {
 } from '../testkit';
 
 const env = serverForFile();
+const off = serverForFile({ features: { messageRetention: false } });
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -100,4 +101,39 @@ it('history, paging and the chat list send nothing older than the window', async
   expect(await olderThanRecent()).toEqual([expect.objectContaining({ id: old })]);
   // The window is the reader's: the sender's own period still hides the old message.
   expect((await history(sa, a, chatId)).messages.map((m) => m.id)).toEqual([recent]);
+});
+
+it('a message sent at the very start of the window is inside it, one a millisecond earlier is not', async () => {
+  const { a, b, sa, sb, chatId } = await pair();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const nowMs = Math.floor(Date.now() / 1000) * 1000;
+  // The reader keeps the default six months.
+  const startMs = visibleSince(6, nowMs / 1000) * 1000;
+  vi.setSystemTime(startMs - 1);
+  await sendDirect(sa, a, b.userId, chatId, 'just before');
+  vi.setSystemTime(startMs);
+  await sendDirect(sa, a, b.userId, chatId, 'at the start');
+  vi.setSystemTime(nowMs);
+  expect((await history(sb, b, chatId)).messages.map((m) => m.message)).toEqual(['at the start']);
+});
+
+it('with the feature off, the period requests are refused and history of any age is sent', async () => {
+  const [a, b] = await off.users(2);
+  const chatId = await befriend(a!.socket, a!, b!);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const realNow = Date.now();
+  vi.setSystemTime(realNow - 400 * DAY * 1000);
+  await sendDirect(a!.socket, a!, b!.userId, chatId, 'over a year ago');
+  vi.setSystemTime(realNow);
+
+  for (const [event, payload] of [
+    ['getMessageRetention', {}],
+    ['setMessageRetention', { months: 1 }],
+  ] as const) {
+    expect(await request(b!.socket, event, { ...payload, token: b!.token }), event).toEqual({
+      error: 'message retention is off',
+    });
+  }
+  expect((await history(b!.socket, b!, chatId)).messages.map((m) => m.message)).toEqual(['over a year ago']);
+  expect((await chatList(b!.socket, b!)).find((e) => e.chatId === chatId)).toHaveProperty('message');
 });

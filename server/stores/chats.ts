@@ -1,6 +1,7 @@
 // Direct chats and what each participant keeps about them for themselves.
 import { randomUUID } from 'node:crypto';
-import { type Db, decodeBody, encodeBody } from '../db';
+import { type Db, decodeBody, encodeBody, prepared } from '../db';
+import { directChatOf } from './conversations';
 import { refundConversation, VISIBLE_TO_VIEWER } from './messages';
 
 export interface ChatRow {
@@ -24,8 +25,8 @@ export function ensureDirectChat(db: Db, userId: string, otherId: string, now: n
     const existing = findChatBetween(db, a, b);
     if (existing) return existing.id;
     const id = randomUUID();
-    db.prepare('INSERT INTO chats (id, user_a, user_b, created) VALUES (?, ?, ?, ?)').run(id, a, b, now);
-    const member = db.prepare('INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)');
+    prepared(db, 'INSERT INTO chats (id, user_a, user_b, created) VALUES (?, ?, ?, ?)').run(id, a, b, now);
+    const member = prepared(db, 'INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)');
     member.run(id, a);
     if (b !== a) member.run(id, b);
     return id;
@@ -34,33 +35,27 @@ export function ensureDirectChat(db: Db, userId: string, otherId: string, now: n
 
 export function findChatBetween(db: Db, userId: string, otherId: string): ChatRow | undefined {
   const [a, b] = ordered(userId, otherId);
-  return db.prepare('SELECT id, user_a, user_b FROM chats WHERE user_a = ? AND user_b = ?').get(a, b) as
+  return prepared(db, 'SELECT id, user_a, user_b FROM chats WHERE user_a = ? AND user_b = ?').get(a, b) as
     | ChatRow
     | undefined;
 }
 
 /** The chat, only when the user takes part in it. */
 export function findChatOfMember(db: Db, chatId: string, userId: string): ChatRow | undefined {
-  return db
-    .prepare(
-      `SELECT c.id, c.user_a, c.user_b FROM chats c
-       JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
-       WHERE c.id = ?`,
-    )
-    .get(userId, chatId) as ChatRow | undefined;
+  return directChatOf(db, chatId, userId);
 }
 
 /** Removes the chat and its messages for both sides. */
 export function deleteDirectChat(db: Db, chat: ChatRow): void {
   db.transaction(() => {
     refundConversation(db, 'direct', chat.id);
-    db.prepare('DELETE FROM chats WHERE id = ?').run(chat.id);
+    prepared(db, 'DELETE FROM chats WHERE id = ?').run(chat.id);
   })();
 }
 
 /** The name the user gives the chat's partner; empty clears it. */
 export function setCustomName(db: Db, chat: ChatRow, userId: string, name: string): void {
-  db.prepare('UPDATE chat_members SET custom_name = ? WHERE chat_id = ? AND user_id = ?').run(
+  prepared(db, 'UPDATE chat_members SET custom_name = ? WHERE chat_id = ? AND user_id = ?').run(
     name === '' ? null : encodeBody(name),
     chat.id,
     userId,
@@ -135,9 +130,9 @@ export function lastMessageOf(row: {
 
 /** The user's direct chats with what the user may see of them; `only` limits them to those partners. */
 export function listChatsOf(db: Db, userId: string, since: number, only?: readonly string[]): ChatListRow[] {
-  const rows = db
-    .prepare(
-      `SELECT base.*, ${LAST_MESSAGE_COLUMNS} FROM (
+  const rows = prepared(
+    db,
+    `SELECT base.*, ${LAST_MESSAGE_COLUMNS} FROM (
          SELECT c.id AS chat_id, c.user_a, c.user_b, c.created, mm.custom_name, mm.attach, mm.pin,
            p.id AS partner_id, p.short_nick, p.avatar, p.public_key, ${lastAndUnread('chat_id', 'c.id')}
          FROM chat_members mm
@@ -145,8 +140,7 @@ export function listChatsOf(db: Db, userId: string, since: number, only?: readon
          JOIN users p ON p.id = CASE WHEN c.user_a = mm.user_id THEN c.user_b ELSE c.user_a END
          WHERE mm.user_id = @viewer
        ) base ${LAST_MESSAGE_JOINS}`,
-    )
-    .all({ viewer: userId, since }) as RawChatListRow[];
+  ).all({ viewer: userId, since }) as RawChatListRow[];
   return rows
     .filter((row) => !only || only.includes(row.partner_id))
     .map((row) => {

@@ -1,6 +1,7 @@
 // Direct chats and groups seen the same way where messages are concerned: who is in one, and the
 // per-member state (what they read, cleared and hid) that history, unread counts and receipts follow.
-import type { Db } from '../db';
+import { type Db, perDb, prepared } from '../db';
+import { cachedPerConversation } from './conversationCache';
 
 export type ConversationKind = 'direct' | 'group';
 
@@ -8,7 +9,7 @@ export interface Conversation {
   kind: ConversationKind;
   id: string;
   /** Everyone who receives its messages, in the order they joined. */
-  members: string[];
+  readonly members: readonly string[];
   isChannel: boolean;
   /** Groups and channels only. */
   admin: string | null;
@@ -20,6 +21,43 @@ export const TABLES = {
   group: { column: 'group_id', members: 'group_members', order: 'position' },
 } as const;
 
+interface Known {
+  conversation: Conversation;
+  /** Direct chats: the row of the pair. */
+  chat: DirectChat | null;
+}
+
+export interface DirectChat {
+  readonly id: string;
+  readonly user_a: string;
+  readonly user_b: string;
+}
+
+const known = cachedPerConversation((db, kind, id): Known | undefined => {
+  const t = TABLES[kind];
+  const members = Object.freeze(
+    (
+      prepared(db, `SELECT user_id FROM ${t.members} WHERE ${t.column} = ? ORDER BY ${t.order}`).all(id) as {
+        user_id: string;
+      }[]
+    ).map((row) => row.user_id),
+  );
+  if (kind === 'direct') {
+    const chat = prepared(db, 'SELECT id, user_a, user_b FROM chats WHERE id = ?').get(id) as
+      | DirectChat
+      | undefined;
+    if (!chat) return undefined;
+    const conversation = { kind, id, members, isChannel: false, admin: null };
+    return { conversation: Object.freeze(conversation), chat: Object.freeze(chat) };
+  }
+  const group = prepared(db, 'SELECT is_channel, admin FROM groups WHERE id = ?').get(id) as
+    | { is_channel: number; admin: string }
+    | undefined;
+  if (!group) return undefined;
+  const conversation = { kind, id, members, isChannel: group.is_channel === 1, admin: group.admin };
+  return { conversation: Object.freeze(conversation), chat: null };
+});
+
 /** The conversation, only when the user takes part in it. */
 export function findConversation(
   db: Db,
@@ -27,22 +65,18 @@ export function findConversation(
   id: string,
   userId: string,
 ): Conversation | undefined {
-  const members = memberIds(db, kind, id);
-  if (!members.includes(userId)) return undefined;
-  if (kind === 'direct') return { kind, id, members, isChannel: false, admin: null };
-  const group = db.prepare('SELECT is_channel, admin FROM groups WHERE id = ?').get(id) as
-    | { is_channel: number; admin: string }
-    | undefined;
-  if (!group) return undefined;
-  return { kind, id, members, isChannel: group.is_channel === 1, admin: group.admin };
+  const conversation = known(db, kind, id)?.conversation;
+  return conversation?.members.includes(userId) ? conversation : undefined;
 }
 
-export function memberIds(db: Db, kind: ConversationKind, id: string): string[] {
-  const t = TABLES[kind];
-  const rows = db
-    .prepare(`SELECT user_id FROM ${t.members} WHERE ${t.column} = ? ORDER BY ${t.order}`)
-    .all(id) as { user_id: string }[];
-  return rows.map((row) => row.user_id);
+/** The direct chat, only when the user takes part in it. */
+export function directChatOf(db: Db, chatId: string, userId: string): DirectChat | undefined {
+  const entry = known(db, 'direct', chatId);
+  return entry?.conversation.members.includes(userId) ? (entry.chat ?? undefined) : undefined;
+}
+
+export function memberIds(db: Db, kind: ConversationKind, id: string): readonly string[] {
+  return known(db, kind, id)?.conversation.members ?? [];
 }
 
 export interface MemberState {
@@ -52,16 +86,18 @@ export interface MemberState {
 
 export function memberStates(db: Db, conversation: Conversation): Map<string, MemberState> {
   const t = TABLES[conversation.kind];
-  const rows = db
-    .prepare(`SELECT user_id, read_seq, cleared_seq FROM ${t.members} WHERE ${t.column} = ?`)
-    .all(conversation.id) as { user_id: string; read_seq: number; cleared_seq: number }[];
+  const rows = prepared(
+    db,
+    `SELECT user_id, read_seq, cleared_seq FROM ${t.members} WHERE ${t.column} = ?`,
+  ).all(conversation.id) as { user_id: string; read_seq: number; cleared_seq: number }[];
   return new Map(rows.map((row) => [row.user_id, { readSeq: row.read_seq, clearedSeq: row.cleared_seq }]));
 }
 
 function newestSeq(db: Db, conversation: Conversation): number {
-  const row = db
-    .prepare(`SELECT MAX(seq) AS seq FROM messages WHERE ${TABLES[conversation.kind].column} = ?`)
-    .get(conversation.id) as { seq: number | null };
+  const row = prepared(
+    db,
+    `SELECT MAX(seq) AS seq FROM messages WHERE ${TABLES[conversation.kind].column} = ?`,
+  ).get(conversation.id) as { seq: number | null };
   return row.seq ?? 0;
 }
 
@@ -70,39 +106,48 @@ function newestSeq(db: Db, conversation: Conversation): number {
  * just now (the reader left out), so that only they need to hear of it.
  */
 export function markRead(db: Db, conversation: Conversation, userId: string): string[] {
-  const t = TABLES[conversation.kind];
-  return db.transaction(() => {
-    const before = memberStates(db, conversation).get(userId)?.readSeq ?? 0;
+  return markReadOnce(db)(conversation, userId);
+}
+
+const markReadOnce = perDb((db) =>
+  db.transaction((conversation: Conversation, userId: string): string[] => {
+    const t = TABLES[conversation.kind];
+    // Only the reader's own row: a big group's other members have nothing to do with it.
+    const own = prepared(db, `SELECT read_seq FROM ${t.members} WHERE ${t.column} = ? AND user_id = ?`).get(
+      conversation.id,
+      userId,
+    ) as { read_seq: number } | undefined;
+    const before = own?.read_seq ?? 0;
     const newest = newestSeq(db, conversation);
     if (newest <= before) return [];
-    db.prepare(`UPDATE ${t.members} SET read_seq = ? WHERE ${t.column} = ? AND user_id = ?`).run(
+    prepared(db, `UPDATE ${t.members} SET read_seq = ? WHERE ${t.column} = ? AND user_id = ?`).run(
       newest,
       conversation.id,
       userId,
     );
-    const senders = db
-      .prepare(
-        `SELECT DISTINCT sender FROM messages WHERE ${t.column} = ? AND seq > ? AND seq <= ? AND sender <> ?`,
-      )
-      .all(conversation.id, before, newest, userId) as { sender: string }[];
+    const senders = prepared(
+      db,
+      `SELECT DISTINCT sender FROM messages WHERE ${t.column} = ? AND seq > ? AND seq <= ? AND sender <> ?`,
+    ).all(conversation.id, before, newest, userId) as { sender: string }[];
     return senders.map((row) => row.sender);
-  })();
-}
+  }),
+);
 
 /** Hides everything in the conversation so far from the user; the others keep it. */
 export function clearFor(db: Db, conversation: Conversation, userId: string): void {
   const t = TABLES[conversation.kind];
   const newest = newestSeq(db, conversation);
-  db.prepare(
+  prepared(
+    db,
     `UPDATE ${t.members} SET cleared_seq = ?, read_seq = MAX(read_seq, ?) WHERE ${t.column} = ? AND user_id = ?`,
   ).run(newest, newest, conversation.id, userId);
 }
 
 /** The conversation with that id, whoever is in it: for the server's own tools. */
 export function locateConversation(db: Db, id: string): Conversation | undefined {
-  const kind: ConversationKind | undefined = db.prepare('SELECT 1 FROM chats WHERE id = ?').get(id)
+  const kind: ConversationKind | undefined = prepared(db, 'SELECT 1 FROM chats WHERE id = ?').get(id)
     ? 'direct'
-    : db.prepare('SELECT 1 FROM groups WHERE id = ?').get(id)
+    : prepared(db, 'SELECT 1 FROM groups WHERE id = ?').get(id)
       ? 'group'
       : undefined;
   const members = kind && memberIds(db, kind, id);

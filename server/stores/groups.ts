@@ -1,6 +1,6 @@
 // Groups and channels: made by the administrator's tools, joined by members, listed per member.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { type Db, decodeBody, encodeBody } from '../db';
+import { type Db, decodeBody, encodeBody, prepared } from '../db';
 import {
   LAST_MESSAGE_COLUMNS,
   LAST_MESSAGE_JOINS,
@@ -35,7 +35,8 @@ export function createGroup(db: Db, group: NewGroup, now: number): GroupRow {
   const id = randomUUID();
   const channelKey = group.isChannel ? makeChannelKey() : null;
   db.transaction(() => {
-    db.prepare(
+    prepared(
+      db,
       'INSERT INTO groups (id, name, is_channel, admin, channel_key, created) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(id, encodeBody(group.name), group.isChannel ? 1 : 0, group.admin, channelKey, now);
     for (const userId of [group.admin, ...group.members]) addGroupMember(db, id, userId);
@@ -45,18 +46,17 @@ export function createGroup(db: Db, group: NewGroup, now: number): GroupRow {
 
 /** False when the user was a member already. */
 export function addGroupMember(db: Db, groupId: string, userId: string): boolean {
-  const added = db
-    .prepare(
-      `INSERT OR IGNORE INTO group_members (group_id, user_id, position)
+  const added = prepared(
+    db,
+    `INSERT OR IGNORE INTO group_members (group_id, user_id, position)
        VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM group_members WHERE group_id = ?))`,
-    )
-    .run(groupId, userId, groupId);
+  ).run(groupId, userId, groupId);
   return added.changes > 0;
 }
 
 export function memberCount(db: Db, groupId: string): number {
   return (
-    db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE group_id = ?').get(groupId) as { n: number }
+    prepared(db, 'SELECT COUNT(*) AS n FROM group_members WHERE group_id = ?').get(groupId) as { n: number }
   ).n;
 }
 
@@ -81,9 +81,10 @@ function groupOf(row: RawGroup): GroupRow {
 }
 
 export function findGroup(db: Db, groupId: string): GroupRow | undefined {
-  const row = db
-    .prepare('SELECT id, name, is_channel, admin, channel_key, avatar FROM groups WHERE id = ?')
-    .get(groupId) as RawGroup | undefined;
+  const row = prepared(
+    db,
+    'SELECT id, name, is_channel, admin, channel_key, avatar FROM groups WHERE id = ?',
+  ).get(groupId) as RawGroup | undefined;
   return row && groupOf(row);
 }
 
@@ -95,13 +96,12 @@ export interface MemberRow {
 }
 
 export function groupMembers(db: Db, groupId: string): MemberRow[] {
-  return db
-    .prepare(
-      `SELECT u.id AS userId, u.short_nick AS shortNick, u.avatar, u.public_key AS publicKey
+  return prepared(
+    db,
+    `SELECT u.id AS userId, u.short_nick AS shortNick, u.avatar, u.public_key AS publicKey
        FROM group_members g JOIN users u ON u.id = g.user_id
        WHERE g.group_id = ? ORDER BY g.position`,
-    )
-    .all(groupId) as MemberRow[];
+  ).all(groupId) as MemberRow[];
 }
 
 export interface GroupListRow {
@@ -125,16 +125,15 @@ interface RawGroupListRow extends RawGroup {
 
 /** The groups and channels the user is in, with what the user may see of them. */
 export function listGroupsOf(db: Db, userId: string, since: number, onlyGroup?: string): GroupListRow[] {
-  const rows = db
-    .prepare(
-      `SELECT base.*, ${LAST_MESSAGE_COLUMNS} FROM (
+  const rows = prepared(
+    db,
+    `SELECT base.*, ${LAST_MESSAGE_COLUMNS} FROM (
          SELECT g.id, g.name, g.is_channel, g.admin, g.channel_key, g.avatar, g.created, mm.attach, mm.pin,
            ${lastAndUnread('group_id', 'g.id')}
          FROM group_members mm JOIN groups g ON g.id = mm.group_id
          WHERE mm.user_id = @viewer AND (@only IS NULL OR g.id = @only)
        ) base ${LAST_MESSAGE_JOINS}`,
-    )
-    .all({ viewer: userId, since, only: onlyGroup ?? null }) as RawGroupListRow[];
+  ).all({ viewer: userId, since, only: onlyGroup ?? null }) as RawGroupListRow[];
   return rows.map((row) => {
     const last = lastMessageOf(row);
     return {

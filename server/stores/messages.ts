@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { EDITED_TAG } from '../../src/protocol/records';
-import { type Db, decodeBody, encodeBody } from '../db';
+import { type Db, decodeBody, encodeBody, perDb, prepared } from '../db';
 import { type Conversation, type ConversationKind, memberStates, TABLES } from './conversations';
 
 export interface StoredMessage {
@@ -35,12 +35,13 @@ export const VISIBLE_TO_VIEWER = `m.seq > @cleared AND m.timestamp >= @since
 // Charges the sender's quota by `bytes` (negative refunds); false when it would pass `quotaBytes`.
 function charge(db: Db, sender: string, bytes: number, quotaBytes: number | null): boolean {
   if (quotaBytes === null || bytes <= 0) {
-    db.prepare('UPDATE users SET stored_bytes = MAX(stored_bytes + ?, 0) WHERE id = ?').run(bytes, sender);
+    prepared(db, 'UPDATE users SET stored_bytes = MAX(stored_bytes + ?, 0) WHERE id = ?').run(bytes, sender);
     return true;
   }
-  const charged = db
-    .prepare('UPDATE users SET stored_bytes = stored_bytes + ? WHERE id = ? AND stored_bytes + ? <= ?')
-    .run(bytes, sender, bytes, quotaBytes);
+  const charged = prepared(
+    db,
+    'UPDATE users SET stored_bytes = stored_bytes + ? WHERE id = ? AND stored_bytes + ? <= ?',
+  ).run(bytes, sender, bytes, quotaBytes);
   return charged.changes > 0;
 }
 
@@ -53,16 +54,19 @@ export function insertMessage(
   message: NewMessage,
   quotaBytes: number | null,
 ): StoredMessage | undefined {
-  const id = randomUUID();
-  const body = encodeBody(message.body);
-  const column = TABLES[message.conversation.kind].column;
-  return db.transaction(() => {
+  return storeMessage(db)(message, quotaBytes);
+}
+
+const storeMessage = perDb((db) =>
+  db.transaction((message: NewMessage, quotaBytes: number | null): StoredMessage | undefined => {
+    const id = randomUUID();
+    const body = encodeBody(message.body);
     if (quotaBytes !== null && !charge(db, message.sender, body.length, quotaBytes)) return undefined;
-    const result = db
-      .prepare(
-        `INSERT INTO messages (id, ${column}, sender, body, timestamp, temp_id) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, message.conversation.id, message.sender, body, message.timestamp, message.tempId);
+    const result = prepared(
+      db,
+      `INSERT INTO messages (id, ${TABLES[message.conversation.kind].column}, sender, body, timestamp, temp_id)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(id, message.conversation.id, message.sender, body, message.timestamp, message.tempId);
     return {
       id,
       seq: Number(result.lastInsertRowid),
@@ -73,8 +77,8 @@ export function insertMessage(
       tempId: message.tempId,
       deletedForAll: 0,
     };
-  })();
-}
+  }),
+);
 
 export interface PageMessage extends StoredMessage {
   senderNick: string | null;
@@ -138,24 +142,23 @@ function visibleMessages(
   order: 'ASC' | 'DESC',
 ): PageMessage[] {
   const states = memberStates(db, conversation);
-  const rows = db
-    .prepare(
-      `SELECT m.seq, m.id, m.sender, m.body, m.timestamp, m.tag, m.temp_id, m.deleted_for_all, u.short_nick
+  const rows = prepared(
+    db,
+    `SELECT m.seq, m.id, m.sender, m.body, m.timestamp, m.tag, m.temp_id, m.deleted_for_all, u.short_nick
        FROM messages m LEFT JOIN users u ON u.id = m.sender
        WHERE m.${TABLES[conversation.kind].column} = @conversation AND m.seq < @before AND m.seq > @after
          AND ${VISIBLE_TO_VIEWER}
        ORDER BY m.seq ${order} LIMIT @limit OFFSET @skip`,
-    )
-    .all({
-      conversation: conversation.id,
-      viewer: query.viewer,
-      since: query.since,
-      cleared: states.get(query.viewer)?.clearedSeq ?? 0,
-      before: query.beforeSeq ?? Number.MAX_SAFE_INTEGER,
-      after: query.afterSeq ?? 0,
-      limit: query.limit,
-      skip: query.skip ?? 0,
-    }) as RawMessage[];
+  ).all({
+    conversation: conversation.id,
+    viewer: query.viewer,
+    since: query.since,
+    cleared: states.get(query.viewer)?.clearedSeq ?? 0,
+    before: query.beforeSeq ?? Number.MAX_SAFE_INTEGER,
+    after: query.afterSeq ?? 0,
+    limit: query.limit,
+    skip: query.skip ?? 0,
+  }) as RawMessage[];
   const selfChat = conversation.members.length === 1;
   return rows.map((row) => ({
     ...stored(row),
@@ -176,12 +179,11 @@ export interface LocatedMessage extends StoredMessage {
 }
 
 export function findMessage(db: Db, id: string): LocatedMessage | undefined {
-  const row = db
-    .prepare(
-      `SELECT seq, id, chat_id, group_id, sender, body, timestamp, tag, temp_id, deleted_for_all, NULL AS short_nick
+  const row = prepared(
+    db,
+    `SELECT seq, id, chat_id, group_id, sender, body, timestamp, tag, temp_id, deleted_for_all, NULL AS short_nick
        FROM messages WHERE id = ?`,
-    )
-    .get(id) as (RawMessage & { chat_id: string | null; group_id: string | null }) | undefined;
+  ).get(id) as (RawMessage & { chat_id: string | null; group_id: string | null }) | undefined;
   if (!row) return undefined;
   const kind = row.chat_id !== null ? 'direct' : 'group';
   return { ...stored(row), kind, conversationId: (row.chat_id ?? row.group_id) as string };
@@ -194,12 +196,11 @@ export function findIdByTempId(
   sender: string,
   tempId: string,
 ): string | undefined {
-  const row = db
-    .prepare(
-      `SELECT id FROM messages WHERE ${TABLES[conversation.kind].column} = ? AND temp_id = ? AND sender = ?
+  const row = prepared(
+    db,
+    `SELECT id FROM messages WHERE ${TABLES[conversation.kind].column} = ? AND temp_id = ? AND sender = ?
        ORDER BY seq DESC LIMIT 1`,
-    )
-    .get(conversation.id, tempId, sender) as { id: string } | undefined;
+  ).get(conversation.id, tempId, sender) as { id: string } | undefined;
   return row?.id;
 }
 
@@ -214,7 +215,7 @@ export function editBody(db: Db, message: StoredMessage, body: string, quotaByte
   return db.transaction(() => {
     const delta = encoded.length - encodeBody(message.body).length;
     if (!charge(db, message.sender, delta, quotaBytes)) return false;
-    db.prepare('UPDATE messages SET body = ?, tag = ? WHERE seq = ?').run(encoded, EDITED_TAG, message.seq);
+    prepared(db, 'UPDATE messages SET body = ?, tag = ? WHERE seq = ?').run(encoded, EDITED_TAG, message.seq);
     return true;
   })();
 }
@@ -223,7 +224,7 @@ export function editBody(db: Db, message: StoredMessage, body: string, quotaByte
 export function deleteForAll(db: Db, message: StoredMessage, text: string): void {
   db.transaction(() => {
     charge(db, message.sender, -encodeBody(message.body).length, null);
-    db.prepare('UPDATE messages SET body = ?, deleted_for_all = 1 WHERE seq = ?').run(
+    prepared(db, 'UPDATE messages SET body = ?, deleted_for_all = 1 WHERE seq = ?').run(
       encodeBody(text),
       message.seq,
     );
@@ -231,13 +232,14 @@ export function deleteForAll(db: Db, message: StoredMessage, text: string): void
 }
 
 export function hideFrom(db: Db, userId: string, message: StoredMessage): void {
-  db.prepare('INSERT OR IGNORE INTO hidden_messages (user_id, seq) VALUES (?, ?)').run(userId, message.seq);
+  prepared(db, 'INSERT OR IGNORE INTO hidden_messages (user_id, seq) VALUES (?, ?)').run(userId, message.seq);
 }
 
 /** Gives every sender back the bytes of their messages in a conversation about to be removed. */
 export function refundConversation(db: Db, kind: ConversationKind, id: string): void {
   const column = TABLES[kind].column;
-  db.prepare(
+  prepared(
+    db,
     `UPDATE users SET stored_bytes = MAX(stored_bytes - COALESCE(
        (SELECT SUM(length(body)) FROM messages WHERE ${column} = @id AND sender = users.id), 0), 0)
      WHERE id IN (SELECT sender FROM messages WHERE ${column} = @id)`,

@@ -1,6 +1,6 @@
 // User rows: creating accounts and finding them again.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 
 export interface UserRow {
   id: string;
@@ -25,58 +25,59 @@ export interface NewUser {
 }
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
 }
 
 export function findUserByLoginCodeHash(db: Db, hash: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE login_code_hash = ?`).get(hash) as
+  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE login_code_hash = ?`).get(hash) as
     | UserRow
     | undefined;
 }
 
 export function findUserByShortNick(db: Db, shortNick: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE short_nick = ?`).get(shortNick) as
+  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE short_nick = ?`).get(shortNick) as
     | UserRow
     | undefined;
 }
 
 export function isShortNickTaken(db: Db, shortNick: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE short_nick = ?').get(shortNick) !== undefined;
+  return prepared(db, 'SELECT 1 FROM users WHERE short_nick = ?').get(shortNick) !== undefined;
 }
 
 /** Creates the user together with the self chat, in one transaction. */
 export function insertUser(db: Db, user: NewUser, now: number): UserRow {
   const id = randomUUID();
   db.transaction(() => {
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO users (id, short_nick, public_key, fingerprint, login_code_hash, password_hash, created)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, user.shortNick, user.publicKey, user.fingerprint, user.loginCodeHash, user.passwordHash, now);
     const chatId = randomUUID();
-    db.prepare('INSERT INTO chats (id, user_a, user_b, created) VALUES (?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO chats (id, user_a, user_b, created) VALUES (?, ?, ?, ?)').run(
       chatId,
       id,
       id,
       now,
     );
-    db.prepare('INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)').run(chatId, id);
+    prepared(db, 'INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)').run(chatId, id);
   })();
   return findUserById(db, id)!;
 }
 
 export function removePushToken(db: Db, userId: string, pushToken: string): void {
-  db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(userId, pushToken);
+  prepared(db, 'DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(userId, pushToken);
 }
 
 export function retentionMonthsOf(db: Db, userId: string): number {
-  const row = db.prepare('SELECT retention_months FROM users WHERE id = ?').get(userId) as
+  const row = prepared(db, 'SELECT retention_months FROM users WHERE id = ?').get(userId) as
     | { retention_months: number }
     | undefined;
   return row?.retention_months ?? 6;
 }
 
 export function setRetentionMonths(db: Db, userId: string, months: number): void {
-  db.prepare('UPDATE users SET retention_months = ? WHERE id = ?').run(months, userId);
+  prepared(db, 'UPDATE users SET retention_months = ? WHERE id = ?').run(months, userId);
 }
 
 export const SUPPORT_NICK = 'Support';

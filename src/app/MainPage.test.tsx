@@ -30,7 +30,7 @@ function fakeStore(kv = memoryKeyValueStore()) {
     currentChat: false,
     messages: {},
     folders: {},
-    view: { name: 'chats', props: {} },
+    view: { name: 'chats' },
     contentArea: { kind: 'chat' },
     serverName: '',
     serverFeatures: null,

@@ -7,7 +7,7 @@ import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon, MoreIcon, SearchIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
-import { useSearchModel } from '../ui/searchModel';
+import { useSearchModel, useSearchState } from '../ui/searchModel';
 import styles from './ChatTopBar.module.css';
 import { upperFirst } from './chatRows';
 import { createJumper, type JumpEnv, listIndexOf, type ScrollTarget } from './goToFound';
@@ -22,12 +22,6 @@ export type SearchOperation = (
   onResults: (results: MessageRecord[]) => void,
   onDone: (end: SearchEnd) => void,
 ) => unknown;
-
-/** What the search panel gets through the "search" view. */
-export interface SearchViewProps {
-  goToFound(result: MessageRecord): void;
-  setSearchText(text: string): void;
-}
 
 export interface ChatTopBarProps {
   entry: ChatEntry;
@@ -65,7 +59,8 @@ export function ChatTopBar({
   const model = useSearchModel();
   const serverName = useSession((s) => s.serverName);
   const visibleSince = useSession((s) => s.messageVisibleSince);
-  const [settled, setSettled] = useState('');
+  const settled = useSearchState((s) => s.query);
+  const jumpTo = useSearchState((s) => s.jumpTo);
   const running = useRef<AbortController | null>(null);
   const chatKey = chatKeyOf(entry);
   const direct = entry.chatId !== undefined;
@@ -129,9 +124,18 @@ export function ChatTopBar({
     [jumper, store, model, chatKey, direct],
   );
 
+  // The search panel asks for a jump through the search model; the jump itself needs this chat's list.
+  useEffect(() => {
+    if (jumpTo === null) return;
+    model.update({ jumpTo: null });
+    goToFound(jumpTo);
+  }, [jumpTo, model, goToFound]);
+
+  // Each chat starts with an empty search.
+  useEffect(() => () => model.update({ query: '' }), [model]);
+
   const openSearch = () => {
-    const props: SearchViewProps = { goToFound, setSearchText: setSettled };
-    store.setView({ name: 'search', props: { ...props } });
+    store.setView({ name: 'search' });
     store.setShowSidebar(true);
   };
   const back = () => {

@@ -91,7 +91,7 @@ describe('main screen', () => {
   it('keeps the selected tab among the list views and resets it after the settings', () => {
     const { store } = renderScreen([bob, team], { folders: '1' });
     fireEvent.click(screen.getByRole('tab', { name: /Groups/ }));
-    act(() => store.setView({ name: 'pin', props: {} }));
+    act(() => store.setView({ name: 'pin' }));
     expect(screen.getByRole('heading', { name: 'Pin' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: /Groups/ }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));

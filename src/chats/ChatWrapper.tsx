@@ -1,34 +1,26 @@
 import { useRef, useState } from 'react';
 import { ChatArea, type HeaderInfo } from '../messaging/ChatArea';
+import { closeChatSettings } from '../messaging/chatSettingsNav';
 import { GroupArea } from '../messaging/GroupArea';
 import { useMessaging } from '../messaging/MessagingContext';
 import { useText, useTranslate } from '../preferences/useText';
 import { chatKeyOf } from '../protocol/records';
-import { PAGE_NAMES, type ViewDescriptor } from '../session/types';
+import { PAGE_NAMES } from '../session/types';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon, LockIcon } from '../ui/icons';
-import { useSession } from '../ui/SessionProvider';
+import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { Chats } from './Chats';
-import { ChatTopBar, type SearchViewProps } from './ChatTopBar';
+import { ChatTopBar } from './ChatTopBar';
 import styles from './ChatWrapper.module.css';
 import { domScrollTarget } from './domScrollTarget';
 import type { ScrollTarget } from './goToFound';
 import { SeidebarSeacrch } from './SeidebarSeacrch';
 import { SideBarHeader } from './SideBarHeader';
 
-function searchViewProps(view: ViewDescriptor): SearchViewProps | null {
-  const { goToFound, setSearchText } = view.props;
-  if (typeof goToFound !== 'function' || typeof setSearchText !== 'function') return null;
-  return { goToFound, setSearchText } as SearchViewProps;
-}
-
 function Sidebar() {
   const t = useText();
   const view = useSession((s) => s.view);
-  if (view.name === 'search') {
-    const props = searchViewProps(view);
-    if (props !== null) return <SeidebarSeacrch {...props} />;
-  }
+  if (view.name === 'search') return <SeidebarSeacrch />;
   if (view.name === 'settings') {
     return <p className={styles.note}>{t('settingsSoon')}</p>;
   }
@@ -89,6 +81,7 @@ function Conversation({ group }: { group: boolean }) {
 
 function Content() {
   const t = useText();
+  const store = useSessionStore();
   const tr = useTranslate();
   const area = useSession((s) => s.contentArea);
   switch (area.kind) {
@@ -105,7 +98,7 @@ function Content() {
     case 'settings':
       return <PageFrame title={tr(PAGE_NAMES[area.page])} />;
     case 'chatSettings':
-      return <PageFrame title={tr(area.title)} back={area.back} />;
+      return <PageFrame title={tr(area.title)} back={() => closeChatSettings(store)} />;
   }
 }
 

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEntry } from '../protocol/records';
 import { Chats } from './Chats';
+import { passPinGate } from './openChat';
 import { renderWithSession } from './testing/chatsHarness';
 
 // Noon on 10 March in the device's zone; the session shows times in Tokyo.
@@ -103,32 +104,26 @@ describe('chat list rows', () => {
     state = store.getState();
     expect(state.currentChat).toMatchObject({ chatId: 'c-secret' });
     expect(state.view.name).toBe('pin');
-    expect(state.contentArea).toMatchObject({ kind: 'pinGate', pin: 'digest' });
-    act(() => (state.contentArea as { onUnlock: () => void }).onUnlock());
+    expect(state.contentArea).toEqual({ kind: 'pinGate', pin: 'digest', opens: 'chat' });
+    act(() => passPinGate(store));
     expect(store.getState().contentArea).toEqual({ kind: 'chat' });
     expect(store.getState().view.name).toBe('chats');
   });
 
-  it('the row menu pins at once and asks before leaving a group', async () => {
+  it('the row menu offers only served actions, and asks before deleting a chat', () => {
     const { sent } = renderWithSession(<Chats />, chats);
+    // A group's actions (pin, leave, folders) are not served yet: no menu opens at all.
     fireEvent.contextMenu(rowOf(/Team/));
-    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
-      'Pin',
-      'Leave Group',
-      'Add To Folder',
-    ]);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Pin' }));
-    expect(sent()).toContainEqual({
-      event: 'attachChat',
-      payload: { chat_id: 'g1', token: expect.any(String) },
-    });
-    expect(within(rowOf(/Team/)).getByRole('img', { name: 'Pinned' })).toBeTruthy();
+    expect(screen.queryByRole('menu')).toBeNull();
 
-    fireEvent.contextMenu(rowOf(/News/));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Leave Channel' }));
-    // The channel is asked about with the group's texts.
-    expect(screen.getByText('Are you sure you want to leave group?')).toBeTruthy();
-    expect(sent().some(({ event }) => event === 'leaveGroup')).toBe(false);
+    fireEvent.contextMenu(rowOf(/Bobby/));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Clear Chat',
+      'Delete Chat',
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete Chat' }));
+    expect(screen.getByText('Are you sure you want to Delete Chat?')).toBeTruthy();
+    expect(sent().some(({ event }) => event === 'deleteComrade')).toBe(false);
   });
 
   it('with only the own chat, offers "New chat", which asks for a short nick and sends it', async () => {

@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEntry, MessageRecord } from '../protocol/records';
 import { useSession } from '../ui/SessionProvider';
-import { ChatTopBar, type SearchOperation, type SearchViewProps } from './ChatTopBar';
+import { ChatTopBar, type SearchOperation } from './ChatTopBar';
 import type { ScrollTarget } from './goToFound';
 import { SeidebarSeacrch } from './SeidebarSeacrch';
 import { SYSTEM_SENDER_ID } from './searchRows';
@@ -27,13 +27,13 @@ const noTarget: ScrollTarget = {
   bubbleElement: () => null,
 };
 
-/** The header and, while the view is "search", the panel with the header's props. */
+/** The header and, while the view is "search", the panel beside it. */
 function Host({ entry, search }: { entry: ChatEntry; search: SearchOperation }) {
   const view = useSession((s) => s.view);
   return (
     <>
       <ChatTopBar entry={entry} search={search} target={noTarget} onOpenSettings={() => {}} />
-      {view.name === 'search' ? <SeidebarSeacrch {...(view.props as unknown as SearchViewProps)} /> : null}
+      {view.name === 'search' ? <SeidebarSeacrch /> : null}
     </>
   );
 }
@@ -130,6 +130,24 @@ describe('message search', () => {
     act(() => report([record('m1', 'plans', 100)]));
     act(() => done('failed'));
     expect(status()).toBe('Search could not finish in bob. Try again. (1)');
+  });
+
+  it('a picked result reaches the header through the search model: the conversation comes to the front', () => {
+    const found = record('m1', 'the plan', 100);
+    const search = vi.fn<SearchOperation>((_q, _s, onResults, onDone) => {
+      onResults([found]);
+      onDone('complete');
+    });
+    const { type, store, search: model } = open(bob, search);
+    act(() => store.setMessages({ 'c-bob': [found] }));
+    type('plan');
+    act(() => vi.advanceTimersByTime(500));
+    expect(store.getState().showSidebar).toBe(true);
+    fireEvent.click(within(screen.getByRole('listitem')).getByRole('button'));
+    expect(store.getState().showSidebar).toBe(false);
+    expect(model.getState().jumpTo).toBeNull();
+    // The view descriptor carries its name only: nothing callable sits in the store.
+    expect(store.getState().view).toEqual({ name: 'search' });
   });
 
   it('names group senders: members by nick, the system sender, and anyone else as a deleted account', () => {

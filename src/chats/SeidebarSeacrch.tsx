@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useText, useTranslate } from '../preferences/useText';
 import { blobRadius } from '../ui/avatarLook';
 import { IconButton } from '../ui/IconButton';
@@ -6,7 +6,7 @@ import { ClearIcon, SearchIcon } from '../ui/icons';
 import { useSession } from '../ui/SessionProvider';
 import { useSearchModel, useSearchState } from '../ui/searchModel';
 import { useServices } from '../ui/services';
-import { MIN_SEARCH_LENGTH, type SearchViewProps } from './ChatTopBar';
+import { MIN_SEARCH_LENGTH } from './ChatTopBar';
 import { chatPreview } from './chatPreview';
 import { rowTime } from './chatRows';
 import styles from './SeidebarSeacrch.module.css';
@@ -17,8 +17,11 @@ import { useRowSession } from './useRowSession';
 /** The typing pause after which the field's text is searched for. */
 export const SETTLE_MS = 500;
 
-/** The message search panel: the sidebar view "search". */
-export function SeidebarSeacrch({ goToFound, setSearchText }: SearchViewProps) {
+/**
+ * The message search panel: the sidebar view "search". The conversation header runs the search for the
+ * settled text and jumps to a picked result; both go through the search model.
+ */
+export function SeidebarSeacrch() {
   const t = useText();
   const tr = useTranslate();
   const model = useSearchModel();
@@ -35,8 +38,9 @@ export function SeidebarSeacrch({ goToFound, setSearchText }: SearchViewProps) {
 
   useEffect(() => {
     field.current?.focus();
-    model.update({ searchResults: [] });
+    model.update({ searchResults: [], query: '' });
   }, [model]);
+  const setSearchText = useCallback((query: string) => model.update({ query }), [model]);
 
   useEffect(() => {
     if (text === settled) return;
@@ -110,7 +114,7 @@ export function SeidebarSeacrch({ goToFound, setSearchText }: SearchViewProps) {
               nick={look.title}
               time={rowTime(record.timestamp, timeZone, now)}
               lines={lines}
-              onOpen={() => goToFound(record)}
+              onOpen={() => model.update({ jumpTo: record })}
             />
           </li>
         ))}

@@ -130,7 +130,7 @@ export function SideBarHeader() {
         <IconButton
           label={t('backToChats')}
           icon={<BackIcon />}
-          onClick={() => store.setView({ name: 'chats', props: {} })}
+          onClick={() => store.setView({ name: 'chats' })}
         />
       ) : null}
       <div className={styles.heading}>
@@ -147,7 +147,7 @@ export function SideBarHeader() {
           <IconButton
             label={t('settings')}
             icon={<SettingsIcon />}
-            onClick={() => store.setView({ name: 'settings', props: {} })}
+            onClick={() => store.setView({ name: 'settings' })}
           />
         </>
       )}

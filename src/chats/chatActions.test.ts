@@ -67,7 +67,7 @@ describe('row menu requests', () => {
   ] as const)('%s closes whatever chat is open and leaves the entry to the server', (event, action) => {
     const { store, sent } = signedIn();
     store.setCurrentChat(bob);
-    store.setView({ name: 'search', props: {} });
+    store.setView({ name: 'search' });
     store.setShowSidebar(false);
     action(store, group);
     const state = store.getState();

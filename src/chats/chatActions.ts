@@ -26,7 +26,7 @@ function emptyList(store: ChatActionStore, chatKey: string): void {
 /** The open chat closes and the list shows again, whatever chat was open. */
 function closeOpenChat(store: ChatActionStore, area: 'chat' | 'group'): void {
   store.setCurrentChat(false);
-  store.setView({ name: 'chats', props: {} });
+  store.setView({ name: 'chats' });
   store.setContentArea({ kind: area });
   store.setShowSidebar(true);
 }
@@ -49,7 +49,7 @@ export function clearChat(store: ChatActionStore, entry: ChatEntry): void {
   // Only the open chat's own pane goes back to its conversation; another open chat is left alone.
   const open = store.getState().currentChat;
   if (open !== false && open.chatId === chatId) {
-    store.setView({ name: 'chats', props: {} });
+    store.setView({ name: 'chats' });
     store.setContentArea({ kind: 'chat' });
   }
   store.setChats((chats) =>

@@ -120,7 +120,16 @@ describe('placeholders and the row menu', () => {
     ['a group of someone else', group, ['Pin', 'Leave Group', 'Add To Folder']],
     ['an own group', { ...group, admin: 'me' }, ['Pin', 'Leave Group', 'Delete Group', 'Add To Folder']],
     ['an own channel', channel, ['Pin', 'Leave Channel', 'Delete Channel', 'Add To Folder']],
-  ])('%s', (_name, entry, titles) => {
+  ])('%s, every request served', (_name, entry, titles) => {
+    expect(rowMenuEntries(entry, me, () => true).map((m) => m.title)).toEqual(titles);
+  });
+
+  // Pinning, leaving, deleting a group and folders have no route on the server yet.
+  it.each([
+    ['a direct chat', direct, ['Clear Chat', 'Delete Chat']],
+    ['the own chat, pinned', { ...self, attach: 1 }, ['Clear Chat']],
+    ['an own channel', channel, []],
+  ])('%s offers only what the server serves', (_name, entry, titles) => {
     expect(rowMenuEntries(entry, me).map((m) => m.title)).toEqual(titles);
   });
 });

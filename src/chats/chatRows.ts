@@ -4,6 +4,7 @@ import { DateTime } from 'luxon';
 import { NO_MESSAGES } from '../messaging/live/shared';
 import { TIME_PATTERN } from '../messaging/messageTime';
 import type { ChatEntry, FolderMap } from '../protocol/records';
+import { isServed, type RequestName } from '../protocol/requests';
 import { DEFAULT_TIME_ZONE } from '../session/timeZone';
 import type { SessionUser } from '../session/types';
 
@@ -106,7 +107,23 @@ export interface RowMenuEntry {
   title: string;
 }
 
-export function rowMenuEntries(entry: ChatEntry, user: Me): RowMenuEntry[] {
+/** The request each action sends. */
+const ACTION_REQUESTS: Record<RowAction, RequestName> = {
+  pin: 'attachChat',
+  unpin: 'detachChat',
+  clear: 'cleanChat',
+  delete: 'deleteComrade',
+  leave: 'leaveGroup',
+  deleteGroup: 'deleteGroup',
+  addToFolder: 'addToFolder',
+};
+
+/** The entries of the row's menu; an action whose request the server does not serve yet is left out. */
+export function rowMenuEntries(
+  entry: ChatEntry,
+  user: Me,
+  served: (request: RequestName) => boolean = isServed,
+): RowMenuEntry[] {
   const entries: RowMenuEntry[] = [
     entry.attach === 0 || entry.attach === undefined
       ? { action: 'pin', title: 'Pin' }
@@ -123,5 +140,5 @@ export function rowMenuEntries(entry: ChatEntry, user: Me): RowMenuEntry[] {
     }
   }
   entries.push({ action: 'addToFolder', title: 'Add To Folder' });
-  return entries;
+  return entries.filter(({ action }) => served(ACTION_REQUESTS[action]));
 }

@@ -1,21 +1,33 @@
 // Opening a chat from a row: the conversation of its kind, or first the chat's own PIN gate.
 import type { ChatEntry } from '../protocol/records';
 import type { SessionStore } from '../session/store';
+import type { ConversationKind } from '../session/types';
 
 export type OpenChatStore = Pick<
   SessionStore,
-  'setCurrentChat' | 'setContentArea' | 'setView' | 'setShowSidebar'
+  'getState' | 'setCurrentChat' | 'setContentArea' | 'setView' | 'setShowSidebar'
 >;
 
-/** Shows the gate for `pin`; `onUnlock` runs once the right PIN was given. */
-export type PinGate = (pin: string, onUnlock: () => void) => void;
+/** Shows the gate for `pin`, which gives way to the conversation `opens` once the right PIN was given. */
+export type PinGate = (pin: string, opens: ConversationKind) => void;
 
 /** The gate takes the content area under the "Pin" view; the gate screen draws it. */
 export function contentAreaPinGate(store: OpenChatStore): PinGate {
-  return (pin, onUnlock) => {
-    store.setView({ name: 'pin', props: {} });
-    store.setContentArea({ kind: 'pinGate', pin, onUnlock });
+  return (pin, opens) => {
+    store.setView({ name: 'pin' });
+    store.setContentArea({ kind: 'pinGate', pin, opens });
   };
+}
+
+function showConversation(store: OpenChatStore, kind: ConversationKind): void {
+  store.setView({ name: 'chats' });
+  store.setContentArea({ kind });
+}
+
+/** The right PIN was given: the gate shows the conversation it guards. */
+export function passPinGate(store: OpenChatStore): void {
+  const area = store.getState().contentArea;
+  if (area.kind === 'pinGate') showConversation(store, area.opens);
 }
 
 export function openChat(
@@ -23,12 +35,9 @@ export function openChat(
   entry: ChatEntry,
   gate: PinGate = contentAreaPinGate(store),
 ): void {
-  const showConversation = () => {
-    store.setView({ name: 'chats', props: {} });
-    store.setContentArea({ kind: entry.chatId !== undefined ? 'chat' : 'group' });
-  };
+  const kind = entry.chatId !== undefined ? 'chat' : 'group';
   store.setCurrentChat(entry);
-  if (entry.pin !== undefined) gate(entry.pin, showConversation);
-  else showConversation();
+  if (entry.pin !== undefined) gate(entry.pin, kind);
+  else showConversation(store, kind);
   store.setShowSidebar(false);
 }

@@ -68,7 +68,7 @@ it('a scrambled text survives client JSON, socket.io, the server and SQLite unch
       units.filter((k) => k.length > 0),
       async (text, key) => {
         const body = scrambleText(text, key);
-        const id = await request(conn, tokens, 'my event', {
+        const sent = await request(conn, tokens, 'my event', {
           user_name: userId,
           message: body,
           to_user: userId,
@@ -76,14 +76,15 @@ it('a scrambled text survives client JSON, socket.io, the server and SQLite unch
           tempId: crypto.randomUUID(),
           pushId: '',
         });
-        expect(typeof id).toBe('string');
+        expect(sent.ok).toBe(true);
+        const id = sent.ok ? sent.answer : undefined;
         const page = await request(conn, tokens, 'getRangeMessage', {
           historyVersion: 1,
           chatId: selfChatId,
           skip: 0,
           limit: 1,
         });
-        const stored = page.messages[0];
+        const stored = page.ok ? page.answer.messages[0] : undefined;
         expect(stored?.id).toBe(id);
         expect(stored?.message).toBe(body);
         expect(unscrambleText(stored?.message as string, key)).toBe(text);

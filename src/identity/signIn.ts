@@ -131,12 +131,12 @@ export function createSignIn({
     if (!claims) return;
     if (!store.getState().user) store.setUser(claims);
     request(conn, tokens, 'getUser', { user: claims.did, userId: claims.did }).then(
-      (answer: unknown) => {
+      (result) => {
         // A late answer must not sign a user in again after logout or on another server.
-        if (!store.isCurrent(conn) || !tokens.has() || typeof answer !== 'string') return;
-        const fresh = parseTokenClaims(decodeTokenPayload(answer));
+        if (!store.isCurrent(conn) || !tokens.has() || !result.ok) return;
+        const fresh = parseTokenClaims(decodeTokenPayload(result.answer));
         if (!fresh) return;
-        tokens.set(answer);
+        tokens.set(result.answer);
         store.setUser(fresh);
       },
       () => log.debug('getUser could not be sent'),
@@ -212,14 +212,14 @@ export function createSignIn({
   async function signOut(): Promise<void> {
     if (shell) {
       const pushToken = kv.getItem(PUSH_TOKEN_NAME) ?? '';
-      const { error } = await requestWithTimeout(
+      const result = await requestWithTimeout(
         store.getState().socket,
         tokens,
         'token_remove',
         { pushToken },
         TOKEN_REMOVE_TIMEOUT_MS,
       );
-      if (error) log.debug('token_remove unanswered; signing out on this device anyway');
+      if ('error' in result) log.debug('token_remove unanswered; signing out on this device anyway');
       if (!alive()) return;
     }
     kv.removeItem(STORED_KEY_NAME);

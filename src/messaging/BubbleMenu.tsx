@@ -13,8 +13,8 @@ import type { TextKey } from '../preferences/useText';
 import { CopyIcon, DeleteIcon, DetailsIcon, DownloadIcon, EditIcon, ReplyIcon, SaveIcon } from '../ui/icons';
 import { useHold } from '../ui/useHold';
 import styles from './BubbleMenu.module.css';
-import { type BubbleAction, bubbleMenuItems, opensOnSecondaryClick } from './bubbleMenu';
-import { type ShownRecord, useListContext } from './MessageSwitcher';
+import { type BubbleAction, bubbleMenuItems, opensOnSecondaryClick } from './bubbleActions';
+import { type ShownRecord, useListContext } from './ListContext';
 
 export const HOLD_MS = 600;
 export const HOLD_TOLERANCE_PX = 10;

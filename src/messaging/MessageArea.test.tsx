@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEntry } from '../protocol/records';
+import { closeChatSettings } from './chatSettingsNav';
+import contentStyles from './MessageContent.module.css';
 import { ME, message, renderConversation } from './testing/conversationHarness';
 
 const NOW_MS = Date.UTC(2026, 4, 4, 12, 0, 0);
@@ -194,6 +196,23 @@ describe('bubble content', () => {
     view.stop();
   });
 
+  it('draws a message deleted for all in the deleted look, whatever its tag; an edited one as text', async () => {
+    const view = renderConversation({
+      chat: direct,
+      records: [
+        message('m1', 'u2', NOW - 9, 'Message was deleted', { deletedForAll: 1, tag: 'edited' }),
+        message('m2', 'u2', NOW - 5, 'fixed', { tag: 'edited' }),
+      ],
+      now: () => NOW_MS,
+    });
+    await view.settle();
+    const textPiece = (text: string) => screen.getByText(text).parentElement?.className;
+    expect(textPiece('Message was deleted')).toContain(contentStyles.deleted);
+    expect(textPiece('fixed')).toContain(contentStyles.text);
+    expect(textPiece('fixed')).not.toContain(contentStyles.deleted);
+    view.stop();
+  });
+
   it('shows the empty state once loading is over', async () => {
     const view = renderConversation({ chat: direct, now: () => NOW_MS });
     await view.settle();
@@ -258,7 +277,7 @@ describe('swipes', () => {
     fireEvent.pointerUp(area, { pointerType: 'touch', clientX: 50, clientY: 100 });
     const content = view.store.getState().contentArea;
     expect(content).toMatchObject({ kind: 'chatSettings', page: 'personalChatSettings' });
-    act(() => (content as { back: () => void }).back());
+    act(() => closeChatSettings(view.store));
     expect(view.store.getState().contentArea).toEqual({ kind: 'chat' });
     view.stop();
   });

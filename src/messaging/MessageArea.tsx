@@ -8,9 +8,10 @@ import type { MessageRecord } from '../protocol/records';
 import { IconButton } from '../ui/IconButton';
 import { ArrowDownIcon } from '../ui/icons';
 import { FIRST_ITEM_INDEX } from './conversation';
+import { type ListContext, ListContextValue } from './ListContext';
 import styles from './MessageArea.module.css';
 import { MessageLoader, PlaceholderBubble } from './MessageLoader';
-import { ChatSeparator, type ListContext, ListContextValue, MessageSwitcher } from './MessageSwitcher';
+import { ChatSeparator, MessageSwitcher } from './MessageSwitcher';
 import { buildRows, nextFirstItemIndex, type Row } from './rows';
 
 /** Rows built beyond the visible part, above and below. */

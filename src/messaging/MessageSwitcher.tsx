@@ -1,46 +1,17 @@
 // One message row: the day line, then the bubble drawn by kind, with the sender's avatar and name in
 // groups, the side line, and the bubble's menu.
-import { createContext, useContext } from 'react';
-import type { TextKey, TextParams } from '../preferences/useText';
-import type { ChatEntry, MessageRecord } from '../protocol/records';
+import type { MessageRecord } from '../protocol/records';
 import { isWithinRetention } from '../session/retentionFilters';
 import { Avatar } from '../ui/Avatar';
 import { CheckIcon, ClockIcon, DoubleCheckIcon, WarningIcon } from '../ui/icons';
 import { BubbleMenuHost } from './BubbleMenu';
 import { type MessageKind, type ParsedBody, parseMessageBody } from './body';
-import type { BubbleAction } from './bubbleMenu';
+import { type ShownRecord, useListContext } from './ListContext';
 import { MediaPiece, Message, QuoteContent } from './MessageContent';
 import styles from './MessageSwitcher.module.css';
 import { formatMessageTime, separatorDate } from './messageTime';
 import { quoteName, senderName } from './names';
-import type { ChatKind } from './outgoing';
 import type { Row } from './rows';
-
-export type ShownRecord = MessageRecord & { message: string };
-
-export interface ListContext {
-  /** The text lookup, taken once for the whole list rather than in every row. */
-  t: (key: TextKey, params?: TextParams) => string;
-  chat: ChatEntry;
-  kind: ChatKind;
-  chats: readonly ChatEntry[];
-  userId: string | undefined;
-  timeZone: string | undefined;
-  visibleSince: number;
-  nowSeconds: () => number;
-  /** Runs a menu item on the record; the list knows the chat it belongs to. */
-  act: (action: BubbleAction, record: ShownRecord) => void;
-  /** Opens a group member's card; none in channels. */
-  openMember?: (userId: string) => void;
-}
-
-export const ListContextValue = createContext<ListContext | null>(null);
-
-export function useListContext(): ListContext {
-  const value = useContext(ListContextValue);
-  if (value === null) throw new Error('ListContextValue is missing above this row');
-  return value;
-}
 
 const WITH_SIDE_LINE: ReadonlySet<MessageKind> = new Set(['text', 'reply', 'image']);
 const WITHOUT_FRAME: ReadonlySet<MessageKind> = new Set(['emojiOnly', 'sticker', 'animatedSticker']);

@@ -37,6 +37,8 @@ describe('opening', () => {
   it.each([
     [0, { skip: 0, limit: 50 }, true],
     [10, { skip: 10, limit: 50 }, false],
+    [49, { skip: 49, limit: 50 }, false],
+    [50, null, false],
     [60, null, false],
   ])('with %i records held asks %o, loader %s', async (count, asked, loader) => {
     const t = await conversationFixture(keys);
@@ -312,8 +314,21 @@ describe('mergeHistoryPage', () => {
       [r('s1', 8, { tempId: 'temp-1' })],
       ['s1'],
     ],
+    [
+      'a tempId from another sender replaces nobody’s record',
+      [r('a1', 5, { whoSend: 'u3' }), r('temp-1', 9, { load_status: 0 })],
+      [r('s2', 6, { whoSend: 'u3', tempId: 'a1' }), r('s3', 7, { whoSend: 'u4', tempId: 'temp-1' })],
+      ['a1', 's2', 's3', 'temp-1'],
+    ],
+    [
+      'a sent record, or someone else’s, is not the user’s pending copy',
+      [r('s0', 5, { load_status: 1 }), r('x1', 6, { whoSend: 'u3', load_status: 0 })],
+      [r('s4', 7, { tempId: 's0' }), r('s5', 8, { tempId: 'x1' })],
+      ['s0', 'x1', 's4', 's5'],
+    ],
   ])('%s', (_name, held, page, expected) => {
-    expect(ids(mergeHistoryPage(held, page))).toEqual(expected);
+    // The records of r() are the user's own unless they name another sender.
+    expect(ids(mergeHistoryPage(held, page, 'u2'))).toEqual(expected);
   });
 });
 
@@ -352,7 +367,10 @@ describe('checkIfLastMessage', () => {
 describe('searchConversation', () => {
   it('matches held records, then loads pages of 50 until the server has none', async () => {
     const t = await conversationFixture(keys);
-    hold(t, 'c1', [...serverRecords(59, 2000), { ...serverRecords(1, 3000, 'hit')[0]!, message: 'Find ME' }]);
+    // The same text, in another case, twice: found once, at the earlier message.
+    const held = serverRecords(59, 2000);
+    held[10] = { ...held[10]!, message: 'find me' };
+    hold(t, 'c1', [...held, { ...serverRecords(1, 3000, 'hit')[0]!, message: 'Find ME' }]);
     t.open(t.chats.direct);
     const rounds: string[][] = [];
     let done = false;
@@ -375,7 +393,7 @@ describe('searchConversation', () => {
     expect(t.acksFor('getRangeMessageById')[1]?.payload).toMatchObject({ message_id: 'o0' });
     t.acksFor('getRangeMessageById')[1]?.answer({ chatId: 'c1', messages: [] });
     await search;
-    expect(rounds).toEqual([['hit0@59'], ['old0@49', 'hit0@109']]);
+    expect(rounds).toEqual([['m10@10'], ['old0@49', 'm10@60']]);
     expect(done).toBe(true);
     expect(t.held('c1')).toHaveLength(110);
     expect(t.conversation.getState()).toMatchObject({ noMore: true, firstItemIndex: FIRST_ITEM_INDEX - 50 });

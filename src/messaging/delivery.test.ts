@@ -96,6 +96,7 @@ describe('my event', () => {
   it.each([
     ['an id', { id: 'srv-9' }, 'srv-9'],
     ['an answer without id', {}, false],
+    ['an id of zero', { id: 0 }, false],
     ['a refusal object', { error: 'invalid token' }, false],
     ['silence', undefined, null],
   ])('the check answering with %s gives %s', async (_what, answer, expected) => {
@@ -113,6 +114,9 @@ describe('my event', () => {
     ['null', null, null],
     ['a route error object', { error: 'invalid token' }, false],
     ['a numeric id', 42, '42'],
+    ['zero', 0, false],
+    ['an empty text', '', false],
+    ['a number that is no id', Number.NaN, false],
   ])('an acknowledgement of %s gives %s', async (_what, answer, expected) => {
     const t = setup();
     t.track(sendDirectMessage(t.deps, 'u1', 'u2', 'c1', 'B', 't1'));

@@ -2,6 +2,7 @@
 // time, else the check by temporary id. A refusal for the rate holds the message and sends it again.
 import type { SoundPlayer } from '../ports/chrome';
 import type { KeyValueStore } from '../ports/storage';
+import type { Acknowledgement } from '../protocol/answers';
 import type { MessageRecord } from '../protocol/records';
 import type { Connection } from '../session/connection';
 import { ackWithTimeout, sendWithAck, TIMEOUTS, type TokenSource } from '../session/events';
@@ -29,7 +30,7 @@ export const SEND_RATE_ATTEMPTS = 10;
  * The one rule for a refusal for the rate: the wait before sending the same message again, or null
  * when the answer is no such refusal or the message has been held long enough.
  */
-export function rateRetryWait(answer: unknown, attempt: number): number | null {
+export function rateRetryWait(answer: Acknowledgement<'my event'>, attempt: number): number | null {
   const hint = rateRefusalHint(answer);
   if (hint === undefined || attempt + 1 >= SEND_RATE_ATTEMPTS) return null;
   return retryDelay(hint, attempt);
@@ -37,15 +38,10 @@ export function rateRetryWait(answer: unknown, attempt: number): number | null {
 
 export type ChatTarget = { chatId: string; groupId?: never } | { groupId: string; chatId?: never };
 
-/**
- * Only a text or a number names a stored message. Anything else truthy (an error object from a route
- * that is not the message route's, say) cannot become a record's id and counts as a refusal.
- */
-function outcomeOf(answer: unknown): SendOutcome {
-  if (answer === null || answer === undefined) return null;
-  if (typeof answer === 'string' && answer !== '') return answer;
-  if (typeof answer === 'number' && Number.isFinite(answer) && answer !== 0) return String(answer);
-  return false;
+/** An empty acknowledgement leaves the fate open; any other answer that is no id is a refusal. */
+function outcomeOf(answer: Acknowledgement<'my event'>): SendOutcome {
+  if (answer.ok) return answer.answer;
+  return answer.refusal.reason === 'empty' ? null : false;
 }
 
 /** `checkMessageByTempId` within 3 s: the stored id, false when the server has none, null on silence. */
@@ -56,11 +52,8 @@ export function confirmByTempId(
   tempId: string,
 ): Promise<SendOutcome> {
   return new Promise((resolve) => {
-    const onAnswer = (answer: unknown) => {
-      const id = typeof answer === 'object' && answer !== null ? (answer as { id?: unknown }).id : undefined;
-      const outcome = outcomeOf(id);
-      resolve(outcome === null ? false : outcome);
-    };
+    const onAnswer = (answer: Acknowledgement<'checkMessageByTempId'>) =>
+      resolve(answer.ok ? (answer.answer.id ?? false) : false);
     const payload = target.chatId !== undefined ? { chatId: target.chatId } : { groupId: target.groupId };
     sendWithAck(
       connection,
@@ -86,7 +79,7 @@ function deliver(
       deps.onSettled?.();
     };
     const attempt = (n: number) => {
-      const onAnswer = (answer: unknown) => {
+      const onAnswer = (answer: Acknowledgement<'my event'>) => {
         // Refused for the rate, so not stored: the same message (same tempId) goes again later and
         // stays pending meanwhile.
         const wait = rateRetryWait(answer, n);

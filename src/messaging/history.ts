@@ -1,7 +1,7 @@
 // History pages: asking for them, reading them (pages come newest first, lists are kept oldest first)
 // and merging them into a chat's list.
 import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
-import { parseHistoryPage } from '../protocol/parsers';
+import type { Acknowledgement } from '../protocol/answers';
 import { ENCRYPTED_MARK, type HistoryPage, type MessageRecord } from '../protocol/records';
 import { messagesOf } from '../session/chatListOps';
 import type { Connection } from '../session/connection';
@@ -9,6 +9,7 @@ import { request, type TokenSource } from '../session/events';
 import type { SessionStore } from '../session/store';
 import { openChannelBody } from './body';
 import type { ChatKind } from './outgoing';
+import { replacesPendingCopy } from './pendingCopy';
 import { rateRefusalHint } from './retry';
 
 export const FIRST_PAGE_LIMIT = 50;
@@ -30,9 +31,8 @@ export class PageRefused extends Error {
 }
 
 /** Only an empty page is the start of the history; anything that is not a page of this chat is a failure. */
-function pageFor(target: HistoryTarget, answer: unknown): HistoryPage {
-  const page = parseHistoryPage(answer);
-  if (page !== null && page.chatId === target.chatKey) return page;
+function pageFor(target: HistoryTarget, answer: Acknowledgement<'getRangeMessage'>): HistoryPage {
+  if (answer.ok && answer.answer.chatId === target.chatKey) return answer.answer;
   throw new PageRefused(rateRefusalHint(answer) ?? null);
 }
 
@@ -45,7 +45,7 @@ export async function requestFirstPage(
 ): Promise<HistoryPage> {
   const ref = target.kind === 'direct' ? { chatId: target.chatKey } : { groupId: target.chatKey };
   if (target.kind === 'direct' && !connection.connected) connection.connect();
-  const answer: unknown = await request(connection, tokens, 'getRangeMessage', {
+  const answer = await request(connection, tokens, 'getRangeMessage', {
     historyVersion: 1,
     ...ref,
     skip,
@@ -62,7 +62,7 @@ export async function requestPageBefore(
   oldestId: string,
   limit: number,
 ): Promise<HistoryPage> {
-  const answer: unknown = await request(connection, tokens, 'getRangeMessageById', {
+  const answer = await request(connection, tokens, 'getRangeMessageById', {
     historyVersion: 1,
     chatId: target.chatKey,
     message_id: oldestId,
@@ -116,30 +116,39 @@ export async function readHistoryPage(
 
 /**
  * The page's records not yet held go in front and the whole is ordered by time, equal times keeping their
- * order. A held pending copy (its id the temporary id) gives way to the server's copy carrying that `tempId`.
+ * order. The user's held pending copy (its id the temporary id) gives way to the server's copy of the
+ * user's message carrying that `tempId`.
  */
-export function mergeHistoryPage(held: MessageRecord[] | undefined, page: MessageRecord[]): MessageRecord[] {
+export function mergeHistoryPage(
+  held: MessageRecord[] | undefined,
+  page: MessageRecord[],
+  me: string | undefined,
+): MessageRecord[] {
   if (held === undefined) return page;
   const ids = new Set(held.map((record) => record.id));
   const fresh = page.filter((record) => !ids.has(record.id));
   if (fresh.length === 0) return held;
-  const delivered = new Set(
-    fresh.map((record) => record.tempId).filter((id) => id !== undefined && id !== ''),
-  );
-  const kept = delivered.size === 0 ? held : held.filter((record) => !delivered.has(record.id));
+  const delivered = new Map<string, MessageRecord>();
+  for (const record of fresh) if (record.tempId) delivered.set(record.tempId, record);
+  const replaced = (record: MessageRecord) => {
+    const copy = delivered.get(record.id);
+    return copy !== undefined && replacesPendingCopy(record, copy, me);
+  };
+  const kept = delivered.size === 0 ? held : held.filter((record) => !replaced(record));
   // Array.prototype.sort is stable.
   return [...fresh, ...kept].sort((a, b) => a.timestamp - b.timestamp);
 }
 
 /** Puts a read page into the store under its chat. */
 export function storeHistoryPage(
-  store: Pick<SessionStore, 'setMessages'>,
+  store: Pick<SessionStore, 'getState' | 'setMessages'>,
   chatKey: string,
   page: MessageRecord[],
 ) {
+  const me = store.getState().user?.did;
   store.setMessages((messages) => {
     const held = messagesOf(messages, chatKey);
-    const merged = mergeHistoryPage(held, page);
+    const merged = mergeHistoryPage(held, page, me);
     return merged === held ? messages : { ...messages, [chatKey]: merged };
   });
 }

@@ -1,13 +1,11 @@
 // Deleting a message: for oneself it leaves the list, for everybody it stays as "Message was deleted".
 // Neither request is answered; the store changes at once.
-import type { MessageRecord } from '../protocol/records';
+import { DELETED_TEXT, type MessageRecord } from '../protocol/records';
 import { messagesOf } from '../session/chatListOps';
 import { send } from '../session/events';
 import type { SessionStore } from '../session/store';
 
-export const DELETED_TEXT = 'Message was deleted';
-
-type Store = Pick<SessionStore, 'getState' | 'setMessages' | 'tokens'>;
+type Store = Pick<SessionStore, 'getState' | 'setMessages' | 'updatePreview' | 'tokens'>;
 
 function changeList(store: Store, chatKey: string, change: (list: MessageRecord[]) => MessageRecord[]): void {
   store.setMessages((messages) => {
@@ -26,6 +24,8 @@ export function deleteMessage(store: Store, chatKey: string, id: string): void {
 }
 
 export function deleteMessageForAll(store: Store, chatKey: string, id: string): void {
+  const record = messagesOf(store.getState().messages, chatKey)?.find((held) => held.id === id);
+  store.updatePreview({ kind: 'deleted', chatKey, messageId: id, timestamp: record?.timestamp });
   changeList(store, chatKey, (list) =>
     list.map((record) =>
       record.id === id ? { ...record, message: DELETED_TEXT, deletedForAll: 1 } : record,

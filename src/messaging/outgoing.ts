@@ -2,7 +2,6 @@
 // chat, to every member in a group, the channel envelope in a channel.
 import type { MessageCrypto } from '../ports/crypto';
 import type { KeyValueStore } from '../ports/storage';
-import { parseGroupMembers } from '../protocol/parsers';
 import type { ChatEntry, GroupMember } from '../protocol/records';
 import type { Connection } from '../session/connection';
 import { request, type TokenSource } from '../session/events';
@@ -27,15 +26,14 @@ export interface KeyRequests {
 
 /** The partner's armored key from `getChatPK`; null when the answer carries none. */
 export async function fetchPartnerKey(deps: KeyRequests, chatId: string): Promise<string | null> {
-  const answer: unknown = await request(deps.connection(), deps.tokens, 'getChatPK', { chatId });
-  const key =
-    typeof answer === 'object' && answer !== null ? (answer as { publicKey?: unknown }).publicKey : null;
-  return typeof key === 'string' && key !== '' ? key : null;
+  const result = await request(deps.connection(), deps.tokens, 'getChatPK', { chatId });
+  return result.ok ? result.answer.publicKey : null;
 }
 
 /** The members from `getGroupPK`; null when the answer is no list. */
 export async function fetchGroupMembers(deps: KeyRequests, groupId: string): Promise<GroupMember[] | null> {
-  return parseGroupMembers(await request(deps.connection(), deps.tokens, 'getGroupPK', { groupId }));
+  const result = await request(deps.connection(), deps.tokens, 'getGroupPK', { groupId });
+  return result.ok ? result.answer : null;
 }
 
 const memberKeys = (members: readonly GroupMember[] | undefined): string[] =>

@@ -1,4 +1,5 @@
 // When to ask again after a refusal: the server's hint for a rate refusal, else a growing back-off.
+import type { Acknowledgement, AnsweredName } from '../protocol/answers';
 import { TOO_MANY_REQUESTS } from '../protocol/requests';
 
 /** The first wait without a hint; each further attempt waits twice as long, up to the cap. */
@@ -6,16 +7,14 @@ export const RETRY_BASE_MS = 1000;
 export const RETRY_MAX_MS = 30000;
 
 /**
- * For a refusal for the rate: the milliseconds the server asks to wait, or null when it gave none.
- * Undefined for any other answer.
+ * For a refusal for the rate: the milliseconds the server asks to wait, or null when it gave none (its
+ * older form, `{ error: 'too many requests' }`). Undefined for any other outcome.
  */
-export function rateRefusalHint(answer: unknown): number | null | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  const { error, retryAfterMs } = answer as { error?: unknown; retryAfterMs?: unknown };
-  if (error !== TOO_MANY_REQUESTS) return undefined;
-  return typeof retryAfterMs === 'number' && Number.isFinite(retryAfterMs) && retryAfterMs >= 0
-    ? retryAfterMs
-    : null;
+export function rateRefusalHint(answer: Acknowledgement<AnsweredName>): number | null | undefined {
+  if (answer.ok) return undefined;
+  const { refusal } = answer;
+  if (refusal.reason === 'rate') return refusal.retryAfterMs;
+  return refusal.reason === 'refused' && refusal.error === TOO_MANY_REQUESTS ? null : undefined;
 }
 
 /** The wait before attempt `attempt + 1` (0 is the first retry); a hint is kept within the cap. */

@@ -69,6 +69,8 @@ describe('sendInConversation', () => {
 
   it('without a partner key it asks getChatPK; no key means nothing sent and state 3', async () => {
     const t = await opened((c) => c.direct, false);
+    const preview = () => t.store.getState().chats.find((c) => c.chatId === 'c1');
+    const before = preview();
     const sent = t.sending.sendInConversation('sticker');
     await vi.waitFor(() => expect(t.acksFor('getChatPK')).toHaveLength(1));
     t.acksFor('getChatPK')[0]?.answer({ error: 'chat not found' });
@@ -77,15 +79,19 @@ describe('sendInConversation', () => {
     // A failed record keeps its temporary id, so it can still be deleted locally.
     expect(t.held('c1')[0]?.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(t.conn.sent.filter((s) => s.event === 'my event')).toEqual([]);
-    expect(t.store.getState().chats.find((c) => c.chatId === 'c1')?.message).toBe('sticker');
+    // What never went out is not the chat's last message.
+    expect(preview()).toBe(before);
   });
 
-  it('a refusal ends in state 3, silence past 10 s and 3 s in state 2', async () => {
+  it('a refusal ends in state 3, silence past 10 s and 3 s in state 2; neither is previewed', async () => {
     const t = await opened((c) => c.direct);
+    const preview = () => t.store.getState().chats.find((c) => c.chatId === 'c1');
+    const before = preview();
     const refused = t.sending.sendInConversation('one');
     (await myEvent(t)).answer(false);
     expect(await refused).toBe(false);
     expect(t.held('c1')[0]?.load_status).toBe(3);
+    expect(preview()).toBe(before);
 
     t.acks.length = 0;
     vi.useFakeTimers();
@@ -96,6 +102,7 @@ describe('sendInConversation', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await silent).toBeNull();
     expect(t.held('c1')[1]).toMatchObject({ message: 'two', load_status: 2 });
+    expect(preview()).toBe(before);
   });
 
   it('a burst keeps its order: one held for the rate goes again first, the later ones wait behind it', async () => {
@@ -189,6 +196,45 @@ describe('sendInConversation', () => {
     expect(await readAs(groupEvent.payload.message, keys.carol.privateKey, 'pass-carol')).toBe('first');
   });
 
+  // The engine is not even asked: one that skipped a missing key would send a body its sender or the
+  // group could not read.
+  it.each([
+    [
+      'a direct chat with no own key stored',
+      (t: ConversationFixture): ChatEntry => {
+        t.kv.removeItem('key');
+        return t.chats.direct;
+      },
+    ],
+    [
+      'a group whose members have no keys, here or from getGroupPK',
+      (t: ConversationFixture): ChatEntry => {
+        const keyless = { groupId: 'g2', groupName: 'new', timestamp: 1, users: [] };
+        t.store.setChats((chats) => [...chats, keyless]);
+        return keyless;
+      },
+    ],
+  ])('%s: nothing is encrypted or sent, state 3', async (_case, prepare) => {
+    const t = await conversationFixture(keys);
+    const entry = prepare(t);
+    t.open(entry);
+    const encrypt = vi.spyOn(t.crypto, 'encrypt');
+    const sent = t.sending.sendInConversation('unreadable');
+    const keyRequest = entry.groupId === undefined ? 'getChatPK' : 'getGroupPK';
+    const keyAnswer =
+      entry.groupId === undefined
+        ? { publicKey: keys.bob.publicKey }
+        : [{ userId: 'u3', shortNick: 'carol', publicKey: '' }];
+    await vi.waitFor(() => expect(t.acksFor(keyRequest).length).toBeGreaterThan(1));
+    for (const ack of t.acksFor(keyRequest)) ack.answer(keyAnswer);
+    expect(await sent).toBe(false);
+    expect(t.held(entry.chatId ?? entry.groupId ?? '')).toMatchObject([
+      { load_status: 3, message: 'unreadable' },
+    ]);
+    expect(encrypt).not.toHaveBeenCalled();
+    expect(t.conn.sent.filter((s) => s.event === 'my event')).toEqual([]);
+  });
+
   it('a channel post travels in the channel envelope; a channel without key sends nothing', async () => {
     const t = await opened((c) => c.channel);
     void t.sending.sendInConversation('[image]: https://x.test/a.png [ratio]: 1');
@@ -241,7 +287,11 @@ describe('saveToSelfChat', () => {
     expect(await readAs(event.message, keys.alice.privateKey, PASSWORD)).toBe('keep this');
     expect(await readAs(event.message, keys.bob.privateKey, 'pass-bob')).toBe(false);
     expect(t.held('c0')).toMatchObject([{ id: event.tempId, message: 'keep this', whoSend: 'u1' }]);
-    expect(t.store.getState().chats.find((c) => c.chatId === 'c0')?.message).toBe('keep this');
+    // The Saved Messages row previews the copy once the server took it.
+    const saved = () => t.store.getState().chats.find((c) => c.chatId === 'c0');
+    expect(saved()?.message).not.toBe('keep this');
+    (await myEvent(t)).answer('srv-s');
+    await vi.waitFor(() => expect(saved()).toMatchObject({ message: 'keep this', lastMessageId: 'srv-s' }));
   });
 
   it('does nothing without a key on the self chat', async () => {

@@ -5,6 +5,7 @@ import type { Platform } from '../ports/platform';
 import { type ChatEntry, chatKeyOf, EDITED_TAG, type MessageRecord } from '../protocol/records';
 import { appendMessage } from '../session/chatListOps';
 import { request, send } from '../session/events';
+import type { PreviewChange } from '../session/previewChange';
 import { stripOldReplyQuote } from '../session/retentionFilters';
 import type { SessionStore } from '../session/store';
 import { uuidV4 } from '../session/uuid';
@@ -42,6 +43,26 @@ export interface SendingDeps {
   store: SessionStore;
   conversation: Conversation;
   platform: Pick<Platform, 'kv' | 'sound' | 'now'>;
+}
+
+/** The preview of an acknowledged send, under the id the server gave it. */
+function sentPreview(
+  text: string,
+  chatKey: string,
+  isDirect: boolean,
+  sentAt: number,
+  id: string,
+): PreviewChange {
+  return {
+    kind: 'sent',
+    text,
+    chatKey,
+    isDirect,
+    markUnread: false,
+    senderNick: undefined,
+    timestamp: sentAt,
+    messageId: id,
+  };
 }
 
 export function createSending({ store, conversation, platform }: SendingDeps): Sending {
@@ -123,7 +144,12 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
     } catch {
       outcome = false;
     }
-    store.setLastMessageInChatList(body, chatKey, chatKindOf(entry) === 'direct', false, undefined, sentAt);
+    // The preview follows only what the server took: a refused or unanswered send leaves it as it was
+    // (should the server have it after all, its echo brings the preview).
+    if (outcome) {
+      const isDirect = chatKindOf(entry) === 'direct';
+      store.updatePreview(sentPreview(body, chatKey, isDirect, sentAt, outcome));
+    }
     store.updateMessage(tempId, fieldsForOutcome(outcome), chatKey);
     return outcome;
   }
@@ -141,6 +167,8 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
       const open = conversation.openChat();
       if (open === null || isBlank(body)) return;
       store.updateMessage(record.id, { message: body, tag: EDITED_TAG }, open.target.chatKey);
+      const edited = { chatKey: open.target.chatKey, messageId: record.id, timestamp: record.timestamp };
+      store.updatePreview({ kind: 'edited', text: body, ...edited });
       const partnerKey = partnerKeyFor(open.entry);
       const sealed = await protectEdit(protectDeps, { entry: open.entry, partnerKey }, body).catch(
         () => null,
@@ -159,22 +187,19 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
       const sealed = await protectForSelfChat(store.crypto, selfChat, text);
       if (sealed === null) return;
       const tempId = uuidV4();
-      void sendDirectMessage(delivery(), me, me, chatId, sealed, tempId);
       const now = platform.now() / 1000;
+      void sendDirectMessage(delivery(), me, me, chatId, sealed, tempId).then((outcome) => {
+        if (outcome) store.updatePreview(sentPreview(text, chatId, true, now, outcome));
+      });
       const record: MessageRecord = { id: tempId, message: text, whoSend: me, timestamp: now, readers: [] };
       store.setMessages((messages) => appendMessage(messages, chatId, record));
-      store.setLastMessageInChatList(text, chatId, true, false, undefined, now);
     },
     async getReadersOf(messageId) {
       if (messageId === '') return [];
-      const answer: unknown = await request(store.getState().socket, tokens, 'getReaders', {
+      const result = await request(store.getState().socket, tokens, 'getReaders', {
         message_id: messageId,
       });
-      if (!Array.isArray(answer)) return [];
-      return answer.filter(
-        (entry): entry is Record<string, unknown> =>
-          typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-      );
+      return result.ok ? result.answer : [];
     },
   };
 }

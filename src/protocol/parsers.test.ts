@@ -45,6 +45,16 @@ describe('pushed-event parsers', () => {
     ['updateComrade', { action: 'delete', userId: 'u' }, { action: 'delete', userId: 'u' }],
     ['updateGroup', { action: 'rename', data: { groupId: 'g' } }, null],
     ['updateReaders', { groupId: 'g' }, { groupId: 'g' }],
+    [
+      'updateMessage',
+      { action: 'edit', chatId: 'c', messageId: 'm', text: 't', deletedForAll: 1, timestamp: 5.5 },
+      { action: 'edit', chatId: 'c', messageId: 'm', text: 't', deletedForAll: 1, timestamp: 5.5 },
+    ],
+    [
+      'updateMessage',
+      { action: 'edit', chatId: 'c', messageId: 'm', text: 't', deletedForAll: '1', timestamp: 'now' },
+      { action: 'edit', chatId: 'c', messageId: 'm', text: 't' },
+    ],
     ['qrLogin response abc', { result: '0' }, { result: '0' }],
     ['qrLogin response abc', 42, null],
     ['getChatsV2 response u1', [{ chatId: 'c' }, { nothing: 1 }], [{ chatId: 'c' }]],

@@ -40,7 +40,14 @@ export interface PushedEvents {
   'my response': NewMessage;
   updateComrade: { action: 'add'; data: ChatEntry } | { action: 'delete'; userId: string };
   updateGroup: { action: 'add' | 'update' | 'delete'; data: ChatEntry };
-  updateMessage: ChatRef & { action: 'edit'; messageId: string; text: string };
+  /** An edit; `deletedForAll` 1 marks a deletion for all, `timestamp` is the message's own time. */
+  updateMessage: ChatRef & {
+    action: 'edit';
+    messageId: string;
+    text: string;
+    deletedForAll?: number;
+    timestamp?: number;
+  };
   updateReaders: ChatRef;
   messageRetentionChanged: RetentionState;
   /** The new account, or the server's refusal. */
@@ -124,7 +131,11 @@ function parseUpdateMessage(raw: unknown): PushedEvents['updateMessage'] | null 
   const messageId = name(raw.messageId);
   const newText = text(raw.text);
   if (ref === null || messageId === undefined || newText === undefined) return null;
-  return { ...ref, action: 'edit', messageId, text: newText };
+  return pick<PushedEvents['updateMessage']>(
+    raw,
+    { deletedForAll: finite, timestamp: finite },
+    { ...ref, action: 'edit', messageId, text: newText },
+  ) as PushedEvents['updateMessage'];
 }
 
 // Every payload on this event settles the pending registration: what is not a whole answer is a refusal.

@@ -28,6 +28,8 @@ export interface ChatEntry {
   pin?: string;
   avatar?: string;
   publicKey?: string;
+  /** Client only: the id of the message previewed, when the client knows it. */
+  lastMessageId?: string;
 }
 
 export interface MessageRecord {
@@ -87,6 +89,9 @@ export interface ServerInfo {
 
 /** The tag of a message whose text was changed after sending. */
 export const EDITED_TAG = 'edited';
+
+/** What a message deleted for everybody reads from then on. */
+export const DELETED_TEXT = 'Message was deleted';
 
 /** How a message text encrypted with OpenPGP begins on the wire. */
 export const ENCRYPTED_MARK = '-----BEGIN PGP MESSAGE-----';

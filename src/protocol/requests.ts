@@ -108,6 +108,41 @@ export type WirePayloadOf<E extends RequestName> = E extends (typeof REQUESTS_WI
   ? PayloadOf<E>
   : PayloadOf<E> & { token: string };
 
+/**
+ * Requests the reference server has no route for yet. The type check fails when a request has neither a
+ * route nor a place here, or has both; the client offers no action that sends one of these.
+ */
+export const NOT_SERVED_YET = [
+  'addEmergencyPin',
+  'addPin',
+  'addPinChat',
+  'addPinGroup',
+  'addToFolder',
+  'attachChat',
+  'changeAvatar',
+  'changeTimeZone',
+  'createFolder',
+  'deleteFolder',
+  'deleteGroup',
+  'detachChat',
+  'giveAdminRole',
+  'kickFromGroup',
+  'leaveGroup',
+  'removeFromFolder',
+  'removePin',
+  'renameGroup',
+  'sortFolder',
+] as const satisfies readonly RequestName[];
+
+export type NotServedYet = (typeof NOT_SERVED_YET)[number];
+
+const notServed: ReadonlySet<RequestName> = new Set<RequestName>(NOT_SERVED_YET);
+
+/** false for a request the server does not serve yet: an action that sends it is not offered. */
+export function isServed(name: RequestName): boolean {
+  return !notServed.has(name);
+}
+
 const REQUESTS_WITHOUT_TOKEN_LIST = ['app.ping', 'login_by_code', 'registration'] as const;
 
 /** Requests sent without the session token. */

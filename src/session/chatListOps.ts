@@ -38,6 +38,8 @@ export interface LastMessage {
   markUnread: boolean;
   senderNick: string | undefined;
   timestamp: number;
+  /** The message's id, when known: a later edit or deletion of it finds the preview by it. */
+  messageId?: string | undefined;
 }
 
 /** The chat list with a new last message in the entry of `chatKey`, or the same list when nothing changes. */
@@ -49,7 +51,9 @@ export function withLastMessage(chats: ChatEntry[], last: LastMessage, visibleSi
   const entry = chats[index];
   if (entry === undefined) return chats;
   if ((entry.timestamp ?? 0) > last.timestamp) return chats;
-  const updated: ChatEntry = { ...entry, message: last.text, timestamp: last.timestamp };
+  const { lastMessageId: _previous, ...rest } = entry;
+  const updated: ChatEntry = { ...rest, message: last.text, timestamp: last.timestamp };
+  if (last.messageId !== undefined) updated.lastMessageId = last.messageId;
   if (!last.isDirect) updated.shortNick = last.senderNick;
   if (last.markUnread) updated.unreadMessage = 1;
   const next = [...chats];
@@ -58,7 +62,10 @@ export function withLastMessage(chats: ChatEntry[], last: LastMessage, visibleSi
 }
 
 /** The entry for the open chat in `chats`: by `chatId` for a direct chat, by `groupId` otherwise. */
-export function findOpenChat(chats: readonly ChatEntry[], open: ChatEntry): ChatEntry | undefined {
+export function findOpenChat(
+  chats: readonly ChatEntry[],
+  open: { chatId?: string; groupId?: string },
+): ChatEntry | undefined {
   if (open.chatId !== undefined) return chats.find((entry) => entry.chatId === open.chatId);
   if (open.groupId !== undefined) return chats.find((entry) => entry.groupId === open.groupId);
   return undefined;

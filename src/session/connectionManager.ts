@@ -165,8 +165,8 @@ export function createConnectionManager(deps: ConnectionManagerDeps, initial: Co
 
   const pingServer = async (ms = PING_TIMEOUT_MS): Promise<boolean> => {
     if (destroyed) return false;
-    const { error, answer } = await requestWithTimeout(current, tokens, 'app.ping', {}, ms);
-    return error === null && typeof answer === 'object' && answer !== null && Boolean(answer.ok);
+    const result = await requestWithTimeout(current, tokens, 'app.ping', {}, ms);
+    return result.ok && result.answer.ok;
   };
 
   attach(current, null);

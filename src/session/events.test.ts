@@ -37,25 +37,33 @@ describe('token field', () => {
 });
 
 describe('answers', () => {
-  it('request resolves with the acknowledgement', async () => {
+  it('request resolves with the acknowledgement read by its parser', async () => {
     const { conn, tokens } = setup();
     conn.answers.getChatPK = () => ({ publicKey: 'PK' });
-    await expect(request(conn, tokens, 'getChatPK', { chatId: 'c' })).resolves.toEqual({ publicKey: 'PK' });
+    await expect(request(conn, tokens, 'getChatPK', { chatId: 'c' })).resolves.toEqual({
+      ok: true,
+      answer: { publicKey: 'PK' },
+    });
+    conn.answers.getChatPK = () => ({ error: 'chat not found' });
+    await expect(request(conn, tokens, 'getChatPK', { chatId: 'c' })).resolves.toEqual({
+      ok: false,
+      refusal: { reason: 'refused', error: 'chat not found' },
+    });
   });
 
-  it('requestWithTimeout settles once with the answer, or with an error after the time-out', async () => {
+  it('requestWithTimeout settles once with the answer, or as unanswered after the time-out', async () => {
     const { conn, tokens } = setup();
     conn.answers['app.ping'] = () => ({ ok: true });
     await expect(requestWithTimeout(conn, tokens, 'app.ping', {}, 1500)).resolves.toEqual({
-      error: null,
+      ok: true,
       answer: { ok: true },
     });
     delete conn.answers['app.ping'];
     const late = requestWithTimeout(conn, tokens, 'getMessageRetention', {}, 5000);
     await vi.advanceTimersByTimeAsync(5000);
     const result = await late;
-    expect(result.error).toBeInstanceOf(Error);
-    expect(result.answer).toBeUndefined();
+    expect(result.ok).toBe(false);
+    expect('error' in result && result.error).toBeInstanceOf(Error);
   });
 
   it('ackWithTimeout runs only the first of answer and time-out, counting from its creation', async () => {

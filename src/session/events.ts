@@ -1,12 +1,8 @@
 // Sending requests and waiting for their answers on one connection; the catalogue itself is the
 // protocol module. `token` is added at the moment of sending.
+import { type Acknowledgement, type AnsweredName, readAnswer } from '../protocol/answers';
 import { type PushedName, type PushedPayloadOf, parserOf } from '../protocol/pushed';
-import {
-  type AnswerOf,
-  type PayloadOf,
-  REQUESTS_WITHOUT_TOKEN,
-  type RequestName,
-} from '../protocol/requests';
+import { type PayloadOf, REQUESTS_WITHOUT_TOKEN, type RequestName } from '../protocol/requests';
 import type { Connection } from './connection';
 
 export interface TokenSource {
@@ -41,59 +37,62 @@ export function send<E extends RequestName>(
   conn.emit(event, withToken(tokens, event, payload));
 }
 
-/** A request answered by a plain acknowledgement; no time limit. */
-export function request<E extends RequestName>(
+/** A request answered by a plain acknowledgement, read by its parser; no time limit. */
+export function request<E extends AnsweredName>(
   conn: Connection,
   tokens: TokenSource,
   event: E,
   payload: PayloadOf<E>,
-): Promise<AnswerOf<E>> {
+): Promise<Acknowledgement<E>> {
   return new Promise((resolve, reject) => {
     try {
-      conn.emitWithAck(event, withToken(tokens, event, payload), (answer) => resolve(answer as AnswerOf<E>));
+      conn.emitWithAck(event, withToken(tokens, event, payload), (raw) => resolve(readAnswer(event, raw)));
     } catch (error) {
       reject(error);
     }
   });
 }
 
-export interface TimedAnswer<T> {
-  error: Error | null;
-  answer?: T;
+/** No answer within the time-out, or the request could not be sent. */
+export interface Unanswered {
+  ok: false;
+  error: Error;
 }
 
-/** A request whose acknowledgement goes to `onAnswer`, e.g. a callback made by `ackWithTimeout`. */
-export function sendWithAck<E extends RequestName>(
+export type TimedAnswer<E extends AnsweredName> = Acknowledgement<E> | Unanswered;
+
+/** A request whose acknowledgement, read by its parser, goes to `onAnswer` (e.g. made by `ackWithTimeout`). */
+export function sendWithAck<E extends AnsweredName>(
   conn: Connection,
   tokens: TokenSource,
   event: E,
   payload: PayloadOf<E>,
-  onAnswer: (...args: unknown[]) => void,
+  onAnswer: (answer: Acknowledgement<E>) => void,
 ): void {
-  conn.emitWithAck(event, withToken(tokens, event, payload), onAnswer);
+  conn.emitWithAck(event, withToken(tokens, event, payload), (raw) => onAnswer(readAnswer(event, raw)));
 }
 
-/** A request with the built-in time-out: settles exactly once, with the error or with the answer. */
-export function requestWithTimeout<E extends RequestName>(
+/** A request with the built-in time-out: settles exactly once, with the answer read or as unanswered. */
+export function requestWithTimeout<E extends AnsweredName>(
   conn: Connection,
   tokens: TokenSource,
   event: E,
   payload: PayloadOf<E>,
   ms: number,
-): Promise<TimedAnswer<AnswerOf<E>>> {
+): Promise<TimedAnswer<E>> {
   return new Promise((resolve) => {
     let settled = false;
-    const settle = (result: TimedAnswer<AnswerOf<E>>) => {
+    const settle = (result: TimedAnswer<E>) => {
       if (settled) return;
       settled = true;
       resolve(result);
     };
     try {
-      conn.emitWithTimeout(event, withToken(tokens, event, payload), ms, (error, answer) =>
-        settle(error ? { error } : { error: null, answer: answer as AnswerOf<E> }),
+      conn.emitWithTimeout(event, withToken(tokens, event, payload), ms, (error, raw) =>
+        settle(error ? { ok: false, error } : readAnswer(event, raw)),
       );
     } catch (error) {
-      settle({ error: error instanceof Error ? error : new Error(String(error)) });
+      settle({ ok: false, error: error instanceof Error ? error : new Error(String(error)) });
     }
   });
 }
@@ -102,18 +101,18 @@ export function requestWithTimeout<E extends RequestName>(
  * The callback to send with a request: whichever of the answer and the end of `ms` comes first
  * runs, once; the time counts from this call.
  */
-export function ackWithTimeout(
-  onAnswer: (...args: unknown[]) => void,
+export function ackWithTimeout<A extends unknown[]>(
+  onAnswer: (...args: A) => void,
   onTimeout: () => void,
   ms: number,
-): (...args: unknown[]) => void {
+): (...args: A) => void {
   let done = false;
   const timer = setTimeout(() => {
     if (done) return;
     done = true;
     onTimeout();
   }, ms);
-  return (...args: unknown[]) => {
+  return (...args: A) => {
     if (done) return;
     done = true;
     clearTimeout(timer);

@@ -39,7 +39,9 @@ describe('keeping the retention state current', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(f.store.getState().messageRetentionMonths).toBe(12);
 
-    await vi.advanceTimersByTimeAsync(RETENTION_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(f.count('getMessageRetention')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(f.count('getMessageRetention')).toBe(2);
     f.visibility.set(false);
     await vi.advanceTimersByTimeAsync(RETENTION_REFRESH_MS);

@@ -1,6 +1,8 @@
 // Keeping the retention state current while the server offers it, changing the period, and the one
 // chat-list reload when the period in force changes.
 import type { Visibility } from '../ports/visibility';
+import type { RetentionState } from '../protocol/records';
+import type { Connection } from './connection';
 import { listen, requestWithTimeout, send, TIMEOUTS } from './events';
 import type { LiveHandler } from './liveHandlers';
 import {
@@ -11,12 +13,22 @@ import {
   retentionInForce,
   validRetentionState,
 } from './retentionFilters';
-import type { SessionStore } from './store';
+import type { RawSession } from './storeRules';
+import type { TokenStore } from './tokenStore';
 
 export const RETENTION_REFRESH_MS = 60000;
 
-type RetentionStore = Pick<SessionStore, 'getState' | 'tokens' | 'setRetentionState'>;
-type KeeperStore = RetentionStore & Pick<SessionStore, 'subscribe'>;
+// The parts of the session store these rules use, named here: the store calls into this file.
+interface RetentionStore {
+  getState(): Pick<RawSession, 'socket' | 'user' | 'serverFeatures'>;
+  readonly tokens: TokenStore;
+  setRetentionState(
+    update: RetentionState | null | ((kept: RetentionState | null) => RetentionState | null),
+  ): void;
+}
+interface KeeperStore extends RetentionStore {
+  subscribe(listener: () => void): () => void;
+}
 
 /** Applies a state from the server by the retention rules; true when it was a valid state for the user. */
 export function applyRetentionState(store: RetentionStore, incoming: unknown): boolean {
@@ -31,22 +43,22 @@ export function applyRetentionState(store: RetentionStore, incoming: unknown): b
  * token sent is still the stored one, and the answer was a valid state (which is then applied).
  */
 export async function changeRetentionPeriod(
-  store: RetentionStore & Pick<SessionStore, 'isCurrent'>,
+  store: RetentionStore & { isCurrent(conn: Connection): boolean },
   months: number,
 ): Promise<boolean> {
   const { socket, serverFeatures } = store.getState();
   if (!socket.connected || serverFeatures?.messageRetention !== true || !isRetentionMonths(months))
     return false;
   const token = store.tokens.getToken();
-  const { error, answer } = await requestWithTimeout(
+  const result = await requestWithTimeout(
     socket,
     store.tokens,
     'setMessageRetention',
     { months },
     TIMEOUTS.setMessageRetention,
   );
-  if (error !== null || !store.isCurrent(socket) || store.tokens.getToken() !== token) return false;
-  return applyRetentionState(store, answer);
+  if (!result.ok || !store.isCurrent(socket) || store.tokens.getToken() !== token) return false;
+  return applyRetentionState(store, result.answer);
 }
 
 /** Per connection: one round of refreshing for each signed-in user while the feature is on. */
@@ -68,8 +80,8 @@ function retentionKeeper(store: KeeperStore, visibility: Visibility): LiveHandle
           'getMessageRetention',
           {},
           TIMEOUTS.getMessageRetention,
-        ).then(({ error, answer }) => {
-          if (error === null) applyIfActive(answer);
+        ).then((result) => {
+          if (result.ok) applyIfActive(result.answer);
         });
       };
       const removers = [
@@ -113,7 +125,10 @@ function retentionKeeper(store: KeeperStore, visibility: Visibility): LiveHandle
 
 /** Installs the keeper on every connection and the chat-list reload on a change of period. */
 export function installRetention(
-  store: KeeperStore & Pick<SessionStore, 'addLiveHandler' | 'getRetentionState'>,
+  store: KeeperStore & {
+    addLiveHandler(handler: LiveHandler): () => void;
+    getRetentionState(): RetentionState | null;
+  },
   visibility: Visibility,
 ): () => void {
   // The period in force at the last change; the first one seen for a user asks for no reload.

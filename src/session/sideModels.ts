@@ -31,10 +31,20 @@ export interface SearchState {
   loader: boolean;
   /** The last search ended before it had searched the whole history. */
   failed: boolean;
+  /** The settled text of the search field; the conversation header searches for it. */
+  query: string;
+  /** A found message the user picked; the conversation header jumps to it and clears it. */
+  jumpTo: MessageRecord | null;
 }
 
 export type SearchModel = ModelCell<SearchState>;
 
 export function createSearchModel(): SearchModel {
-  return createModel<SearchState>({ searchResults: [], loader: false, failed: false });
+  return createModel<SearchState>({
+    searchResults: [],
+    loader: false,
+    failed: false,
+    query: '',
+    jumpTo: null,
+  });
 }

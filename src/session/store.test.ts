@@ -157,11 +157,28 @@ describe('open chat and settings page', () => {
     expect(store.getState().currentChat).toBe(false);
   });
 
-  it('an empty list leaves the open chat alone', () => {
+  it('an empty list closes nothing: the chat shows once the list holds it, and closes when a list lacks it', () => {
     const { store } = createStoreFixture();
-    const open = direct('a');
-    store.setCurrentChat(open);
-    expect(store.getState().currentChat).toBe(open);
+    store.setCurrentChat(direct('a'));
+    expect(store.getState().currentChat).toBe(false);
+    store.setChats([direct('b'), direct('a')]);
+    expect(store.getState().currentChat).toBe(store.getState().chats[1]);
+    store.setChats([]);
+    store.setChats([direct('a')]);
+    expect(store.getState().currentChat).toMatchObject({ chatId: 'a' });
+    store.setChats([direct('b')]);
+    store.setChats([direct('a')]);
+    expect(store.getState().currentChat).toBe(false);
+  });
+
+  it('is the entry readers see in the list, also when the retention window hides its last message', () => {
+    const { store } = createStoreFixture({ signedIn: true });
+    store.setChats([direct('a', { timestamp: 50 }), group('g', { timestamp: 150 })]);
+    store.setCurrentChat(store.getState().chats[0] ?? false);
+    store.setRetentionState({ userId: 'u1', months: 1, visibleSince: 100, serverTime: 1 });
+    const state = store.getState();
+    expect(state.currentChat).toBe(state.chats.find((chat) => chat.chatId === 'a'));
+    expect(state.currentChat).toMatchObject({ message: '', timestamp: 0 });
   });
 
   it('opens the settings frame for the page, and closes the page when another chat opens', () => {
@@ -170,7 +187,7 @@ describe('open chat and settings page', () => {
     store.setCurrentChat(store.getState().chats[0] ?? false);
     store.setSettings('general');
     expect(store.getState().contentArea).toEqual({ kind: 'chat' });
-    store.setView({ name: 'settings', props: {} });
+    store.setView({ name: 'settings' });
     expect(store.getState().contentArea).toEqual({ kind: 'settings', page: 'general' });
     store.setChats((prev) => prev.map((c) => ({ ...c, message: 'incoming' })));
     expect(store.getState().settings).toBe('general');

@@ -4,14 +4,16 @@ import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
 import type { EndpointConfig } from '../ports/endpoints';
 import type { NativeShell } from '../ports/nativeShell';
 import type { KeyValueStore, Logger, SecretStore, UploadFn } from '../ports/storage';
+import type { ChatRef } from '../protocol/pushed';
 import type { ChatEntry, FolderMap, MessageRecord, RetentionState } from '../protocol/records';
-import { appendMessage, type LastMessage, mergeIntoMessage, withLastMessage } from './chatListOps';
+import { appendMessage, findOpenChat, mergeIntoMessage } from './chatListOps';
 import { type Connection, createConnection } from './connection';
 import { createConnectionManager } from './connectionManager';
 import { candidateEndpoints, type EndpointEnv, isOnionMode, storedSelection } from './endpoints';
 import { healthCheck } from './healthCheck';
 import { createLiveRegistry, type LiveHandler } from './liveHandlers';
 import { log as defaultLog } from './log';
+import { type PreviewChange, withPreviewChange } from './previewChange';
 import { changeRetentionPeriod } from './retention';
 import {
   DEFAULT_RETENTION_MONTHS,
@@ -48,7 +50,9 @@ export interface SessionDeps {
 }
 
 /** What readers see: the kept fields (lists through the retention filter) and the derived retention values. */
-export type SessionSnapshot = Omit<RawSession, 'retention'> & {
+export type SessionSnapshot = Omit<RawSession, 'retention' | 'openChat'> & {
+  /** The open chat's entry in `chats`; false when none is open or the list does not hold it. */
+  currentChat: ChatEntry | false;
   messageRetentionMonths: 1 | 6 | 12;
   messageVisibleSince: number;
 };
@@ -59,7 +63,8 @@ export interface SessionStore {
   readonly tokens: TokenStore;
   setUser(v: Updater<SessionUser | null>): void;
   setChats(v: Updater<ChatEntry[]>): void;
-  setCurrentChat(v: Updater<ChatEntry | false>): void;
+  /** Opens the chat of `chat`'s key (false: none); readers see its entry as the chat list has it. */
+  setCurrentChat(chat: ChatEntry | false): void;
   setMessages(v: Updater<Record<string, MessageRecord[]>>): void;
   setFolders(v: Updater<FolderMap>): void;
   setShowSidebar(v: Updater<boolean>): void;
@@ -88,6 +93,7 @@ export interface SessionStore {
   setRetentionState(v: Updater<RetentionState | null>): void;
   addMessage(text: string, chatKey: string, id?: string): void;
   updateMessage(id: string, fields: Partial<MessageRecord>, chatKey: string): void;
+  /** A message received, without its id: `updatePreview` with defaults (not unread, the user's nick, now). */
   setLastMessageInChatList(
     text: string | false,
     chatKey: string,
@@ -96,6 +102,8 @@ export interface SessionStore {
     senderNick?: string,
     timestamp?: number,
   ): void;
+  /** The chat-list preview follows a change to the chat's messages; a sender nick left out is the user's. */
+  updatePreview(change: PreviewChange): void;
   uploadAttachment(file: Blob, onProgress: (percent: number) => void, fileName: string): Promise<unknown>;
   switchServer(selection: string, signal?: AbortSignal): Promise<boolean>;
   changeMessageRetention(months: number): Promise<boolean>;
@@ -115,6 +123,14 @@ export interface SessionStore {
   readonly destroyed: boolean;
   destroy(): void;
 }
+
+function chatRefOf(chat: ChatEntry): ChatRef | null {
+  if (chat.chatId !== undefined) return { chatId: chat.chatId };
+  return chat.groupId !== undefined ? { groupId: chat.groupId } : null;
+}
+
+const openChatKeyOf = (ref: ChatRef | null): string | null =>
+  ref === null ? null : `${ref.chatId !== undefined ? 'c' : 'g'}:${ref.chatId ?? ref.groupId}`;
 
 function resolve<T>(update: Updater<T>, prev: T): T {
   return typeof update === 'function' ? (update as (p: T) => T)(prev) : update;
@@ -167,10 +183,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         output: filterMessagesByRetention(raw.messages, since),
       };
     }
-    const { retention: _kept, ...fields } = raw;
+    const { retention: _kept, openChat, ...fields } = raw;
     return {
       ...fields,
       chats: filteredChats.output,
+      currentChat: openChat === null ? false : (findOpenChat(filteredChats.output, openChat) ?? false),
       messages: filteredMessages.output,
       messageRetentionMonths: (inForce?.months ?? DEFAULT_RETENTION_MONTHS) as 1 | 6 | 12,
       messageVisibleSince: since,
@@ -184,11 +201,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       serverName: '',
       user: null,
       chats: [],
-      currentChat: false,
+      openChat: null,
       messages: {},
       folders: {},
       showSidebar: true,
-      view: { name: 'chats', props: {} },
+      view: { name: 'chats' },
       contentArea: { kind: 'chat' },
       settings: false,
       // Signed out, the login screen must be usable before any connection exists.
@@ -270,6 +287,16 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     alive: () => !destroyed,
   });
 
+  const updatePreview = (change: PreviewChange) =>
+    container.update((raw) => {
+      const visibleSince = retentionInForce(raw.retention, raw.user, raw.serverFeatures)?.visibleSince ?? 0;
+      const withNick =
+        change.kind === 'sent' || change.kind === 'received'
+          ? { ...change, senderNick: change.senderNick ?? raw.user?.nick }
+          : change;
+      return { chats: withPreviewChange(raw.chats, withNick, visibleSince) };
+    });
+
   const uploadAttachment = async (
     file: Blob,
     onProgress: (percent: number) => void,
@@ -293,7 +320,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     tokens,
     setUser: setter('user'),
     setChats: setter('chats'),
-    setCurrentChat: setter('currentChat'),
+    setCurrentChat: (chat) =>
+      container.update((raw) => {
+        const next = chat === false ? null : chatRefOf(chat);
+        return { openChat: openChatKeyOf(next) === openChatKeyOf(raw.openChat) ? raw.openChat : next };
+      }),
     setMessages: setter('messages'),
     setFolders: setter('folders'),
     setShowSidebar: setter('showSidebar'),
@@ -323,18 +354,16 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     updateMessage: (id, fields, chatKey) =>
       container.update((raw) => ({ messages: mergeIntoMessage(raw.messages, chatKey, id, fields) })),
     setLastMessageInChatList: (text, chatKey, isDirect, markUnread = false, senderNick, timestamp) =>
-      container.update((raw) => {
-        const last: LastMessage = {
-          text,
-          chatKey,
-          isDirect,
-          markUnread,
-          senderNick: senderNick ?? raw.user?.nick,
-          timestamp: timestamp ?? nowSeconds(),
-        };
-        const visibleSince = retentionInForce(raw.retention, raw.user, raw.serverFeatures)?.visibleSince ?? 0;
-        return { chats: withLastMessage(raw.chats, last, visibleSince) };
+      updatePreview({
+        kind: 'received',
+        text,
+        chatKey,
+        isDirect,
+        markUnread,
+        senderNick,
+        timestamp: timestamp ?? nowSeconds(),
       }),
+    updatePreview,
     uploadAttachment,
     switchServer: manager.switchServer,
     changeMessageRetention: (months) =>
@@ -361,7 +390,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       tokens.remove();
       container.update(() => ({
         user: null,
-        currentChat: false,
+        openChat: null,
         chats: [],
         messages: {},
         folders: {},

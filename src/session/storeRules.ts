@@ -1,6 +1,7 @@
-// Rules the store applies after every update: the open chat follows the chat list, the settings
+// Rules the store applies after every update: the open chat closes when the list loses it, the settings
 // page follows the view, and the user's time-zone claim applies whenever live updates are set up.
 import type { UnlockedKey } from '../ports/crypto';
+import type { ChatRef } from '../protocol/pushed';
 import type { ChatEntry, FolderMap, RetentionState } from '../protocol/records';
 import { findOpenChat, type MessageMap } from './chatListOps';
 import type { Connection } from './connection';
@@ -21,7 +22,8 @@ export interface RawSession {
   serverName: string;
   user: SessionUser | null;
   chats: ChatEntry[];
-  currentChat: ChatEntry | false;
+  /** The open chat by key; readers get its entry from the chat list, so it is never a stale copy. */
+  openChat: ChatRef | null;
   messages: MessageMap;
   folders: FolderMap;
   showSidebar: boolean;
@@ -37,29 +39,28 @@ export interface RawSession {
   retention: RetentionState | null;
 }
 
-function openChatKey(chat: ChatEntry | false): string | null {
-  if (chat === false) return null;
-  return chat.chatId ?? chat.groupId ?? null;
+function openChatKey(chat: ChatRef | null): string | null {
+  return chat === null ? null : (chat.chatId ?? chat.groupId);
 }
 
 export function sessionRules(prev: RawSession, next: RawSession): RawSession {
   let state = next;
   const first = prev === next;
 
+  // A chat gone from the list (deleted, left, removed by the server) closes; an empty list closes nothing.
   if (
-    state.currentChat !== false &&
+    state.openChat !== null &&
     state.chats.length > 0 &&
-    (first || state.chats !== prev.chats || state.currentChat !== prev.currentChat)
+    (first || state.chats !== prev.chats || state.openChat !== prev.openChat) &&
+    findOpenChat(state.chats, state.openChat) === undefined
   ) {
-    const found = findOpenChat(state.chats, state.currentChat);
-    if (found === undefined) state = { ...state, currentChat: false };
-    else if (found !== state.currentChat) state = { ...state, currentChat: found };
+    state = { ...state, openChat: null };
   }
 
   if (
     state.settings !== false &&
     !first &&
-    (openChatKey(prev.currentChat) !== openChatKey(state.currentChat) || state.socket !== prev.socket)
+    (openChatKey(prev.openChat) !== openChatKey(state.openChat) || state.socket !== prev.socket)
   ) {
     state = { ...state, settings: false };
   }

@@ -9,10 +9,13 @@ export interface ServerFeatures {
 
 export type ViewName = 'chats' | 'pin' | 'settings' | 'search' | 'chatSettings';
 
+/** Which sidebar view is shown; what a view needs beyond its name it reads from the models. */
 export interface ViewDescriptor {
   name: ViewName;
-  props: Record<string, unknown>;
 }
+
+/** The conversation a content area gives way to: a direct chat's or a group's. */
+export type ConversationKind = 'chat' | 'group';
 
 export type SettingsPageKey =
   'profile' | 'myqr' | 'appearance' | 'general' | 'passcode' | 'privacy' | 'support' | 'information';
@@ -37,15 +40,16 @@ export const PAGE_NAMES: Record<SettingsPageKey | ChatSettingsPageKey, string> =
 export type ContentArea =
   | { kind: 'chat' }
   | { kind: 'group' }
-  | { kind: 'pinGate'; pin: string; onUnlock: () => void }
+  /** `opens`: the conversation shown once the right PIN is given. */
+  | { kind: 'pinGate'; pin: string; opens: ConversationKind }
   | { kind: 'settings'; page: SettingsPageKey }
   | {
       kind: 'chatSettings';
       page: ChatSettingsPageKey;
       title: string;
-      back: () => void;
+      /** The conversation the back action shows again. */
+      returnTo: ConversationKind;
       dark?: boolean;
-      props: Record<string, unknown>;
     };
 
 /** The signed-in user: the token's claims plus what the client adds itself. */

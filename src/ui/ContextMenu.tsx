@@ -64,7 +64,8 @@ export function ContextMenu({ entries, container, label, className, children }: 
   const [placement, setPlacement] = useState<Placement | null>(null);
 
   const open = () => {
-    if (wrapper.current) setPlacement(place(wrapper.current, container.current));
+    // Nothing to offer: no empty menu.
+    if (entries.length > 0 && wrapper.current) setPlacement(place(wrapper.current, container.current));
   };
   const close = (refocus: boolean) => {
     setPlacement(null);

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { scrambleText } from '../../identity/crypto';
-import type { MessageRecord } from '../../protocol/records';
+import { DELETED_TEXT, type MessageRecord } from '../../protocol/records';
 import { direct, group } from '../../session/testing/storeFixture';
 import { READ_ICON, READ_REPORT_GAP_MS, TITLE_PREFIX } from './openChat';
 import {
@@ -57,6 +57,31 @@ describe('edits', () => {
     f.conn.raise('updateMessage', { ...edit, messageId: 'p1', action: 'delete' });
     await settle();
     expect(f.store.getState()).toBe(before);
+  });
+
+  it('a deletion for all takes the deletion text and mark, whatever text came, keeping the tag and place', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.setMessages({ c1: [record('a'), record('b', { tag: 'edited' })] });
+    f.conn.raise('updateMessage', {
+      action: 'edit',
+      chatId: 'c1',
+      messageId: 'a',
+      text: 'anything at all',
+      deletedForAll: 1,
+    });
+    await until(() => f.store.getState().messages.c1?.[0]?.deletedForAll === 1, 'deleted');
+    f.conn.raise('updateMessage', {
+      action: 'edit',
+      chatId: 'c1',
+      messageId: 'b',
+      text: '',
+      deletedForAll: 1,
+    });
+    await until(() => f.store.getState().messages.c1?.[1]?.deletedForAll === 1, 'deleted');
+    expect(f.store.getState().messages.c1?.map((r) => [r.id, r.message, r.tag])).toEqual([
+      ['a', DELETED_TEXT, undefined],
+      ['b', DELETED_TEXT, 'edited'],
+    ]);
   });
 });
 

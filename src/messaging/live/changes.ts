@@ -3,11 +3,11 @@
 import { unscrambleText } from '../../identity/crypto';
 import type { Logger } from '../../ports/storage';
 import type { PushedEvents } from '../../protocol/pushed';
-import type { ChatEntry } from '../../protocol/records';
-import { EDITED_TAG } from '../../protocol/records';
+import { type ChatEntry, chatKeyOf, DELETED_TEXT, EDITED_TAG } from '../../protocol/records';
 import { type MessageMap, mergeIntoMessage, messagesOf } from '../../session/chatListOps';
 import { listen } from '../../session/events';
 import type { LiveHandler } from '../../session/liveHandlers';
+import { previews } from '../../session/previewChange';
 import { isChannelEnvelope } from '../body';
 import { type LiveStore, readPushedEntry, runLogged, withList } from './shared';
 
@@ -33,8 +33,19 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
     const edit = async (change: PushedEvents['updateMessage']) => {
       const state = store.getState();
       const key = (change.chatId ?? change.groupId) as string;
-      const held = messagesOf(state.messages, key)?.some((record) => record.id === change.messageId);
-      if (!held) return;
+      const { messageId, timestamp } = change;
+      if (change.deletedForAll === 1) {
+        // A deletion, not an edit: the deleted look and the deletion text, whatever text came with it.
+        store.setMessages((messages) =>
+          mergeIntoMessage(messages, key, messageId, { message: DELETED_TEXT, deletedForAll: 1 }),
+        );
+        store.updatePreview({ kind: 'deleted', chatKey: key, messageId, timestamp });
+        return;
+      }
+      const held = messagesOf(state.messages, key)?.some((record) => record.id === messageId);
+      const entry = state.chats.find((e) => chatKeyOf(e) === key);
+      const previewed = entry !== undefined && previews(entry, messageId, timestamp);
+      if (!held && !previewed) return;
       const still = stillFor(state.user?.did);
       const channel = change.groupId === undefined ? undefined : state.chats.find(sameGroup(change.groupId));
       // Channel edits travel in the channel envelope; anything else goes through decryption.
@@ -45,8 +56,9 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
       if (!still()) return;
       // The record keeps its place and takes the new text.
       store.setMessages((messages) =>
-        mergeIntoMessage(messages, key, change.messageId, { message: text, tag: EDITED_TAG }),
+        mergeIntoMessage(messages, key, messageId, { message: text, tag: EDITED_TAG }),
       );
+      store.updatePreview({ kind: 'edited', chatKey: key, messageId, text, timestamp });
     };
 
     const group = async (change: PushedEvents['updateGroup']) => {

@@ -56,6 +56,21 @@ describe('chat list arrival', () => {
 
   it('applies only the later of two answers, whichever finishes first', async () => {
     const crypto = gatedCrypto();
+    // Counts the unlocks and decryptions finished, so the test waits until the older answer is done
+    // with whatever work it still does, however slow the real engine is.
+    const work = { unlocked: 0, started: 0, finished: 0 };
+    const { unlock, decryptAll } = crypto;
+    crypto.unlock = async (...args) => {
+      const key = await unlock(...args);
+      work.unlocked += 1;
+      return key;
+    };
+    crypto.decryptAll = async (...args) => {
+      work.started += 1;
+      const plain = await decryptAll(...args);
+      work.finished += 1;
+      return plain;
+    };
     const f = await createLiveFixture({ crypto });
     const older = [direct('old', { message: await encryptForUser('older') })];
     const newer = [direct('new', { message: await encryptForUser('newer') })];
@@ -66,6 +81,9 @@ describe('chat list arrival', () => {
     crypto.gates[1]?.();
     await until(() => f.store.getState().chats.length === 1, 'newer applied');
     crypto.gates[0]?.();
+    await until(() => work.unlocked === 2, 'older unlocked');
+    await settle();
+    await until(() => work.finished === work.started, 'older done');
     await settle();
     expect(f.store.getState().chats.map((e) => [e.chatId, e.message])).toEqual([['new', 'newer']]);
   });

@@ -4,8 +4,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDirectChat } from '../../../server/stores/chats';
 import { createGroup } from '../../../server/stores/groups';
 import { type AccountKey, closeClients, makeKey } from '../../../server/testkit';
+import { DELETED_TEXT } from '../../protocol/records';
 import { send } from '../../session/events';
 import { closeAll, type Served, until } from '../../session/testing/realServers';
+import { deleteMessageForAll } from '../messageActions';
 import {
   type Account,
   type RealClient,
@@ -89,6 +91,46 @@ describe('direct chat', () => {
   });
 });
 
+describe('changes to sent messages', () => {
+  it('edits and deletions for all reach every preview that shows the message, and a deletion looks deleted', async () => {
+    const [a, b] = await accounts(2);
+    const chatId = withDb(served, (db) => ensureDirectChat(db, a!.userId, b!.userId, Date.now() / 1000));
+    const alice = await signedIn(a!);
+    const bob = await signedIn(b!);
+    await alice.open(chatId);
+    const first = (await alice.sending.sendInConversation('first')) as string;
+    const second = (await alice.sending.sendInConversation('second')) as string;
+    await until(() => bob.held(chatId).length === 2, 'delivered');
+    // Bob on a device that holds only the chat list, as the server gives it.
+    const listOnly = await signedIn(b!);
+    const everyone = [alice, bob, listOnly];
+    const previews = () => everyone.map((c) => entryOf(c, chatId)?.message);
+    expect(previews()).toEqual(['second', 'second', 'second']);
+
+    await alice.sending.editInConversation(alice.held(chatId)[1]!, 'second, fixed');
+    await until(() => previews().every((m) => m === 'second, fixed'), 'edit previewed');
+
+    deleteMessageForAll(alice.store, chatId, first);
+    await until(() => bob.held(chatId)[0]?.deletedForAll === 1, 'first deleted');
+    expect(previews()).toEqual(['second, fixed', 'second, fixed', 'second, fixed']);
+
+    deleteMessageForAll(alice.store, chatId, second);
+    await until(() => previews().every((m) => m === DELETED_TEXT), 'deletion previewed');
+    // Both sides draw what a reload draws: the chat list and history as the server has them.
+    const reloaded = await realClient(served, b!);
+    expect((await reloaded.loadChats()).find((e) => e.chatId === chatId)?.message).toBe(DELETED_TEXT);
+    await reloaded.open(chatId);
+    const look = (c: RealClient) =>
+      c.held(chatId).map((r) => [r.id, r.message, r.deletedForAll, r.tag ?? '']);
+    expect(look(reloaded)).toEqual([
+      [first, DELETED_TEXT, 1, ''],
+      [second, DELETED_TEXT, 1, 'edited'],
+    ]);
+    expect(look(bob)).toEqual(look(reloaded));
+    expect(look(alice)).toEqual(look(reloaded));
+  });
+});
+
 describe('groups and channels', () => {
   it('a group of five all read a message', async () => {
     const [a, ...others] = await accounts(5);
@@ -131,5 +173,46 @@ describe('groups and channels', () => {
       expect(subscriber.held(channelId)[0]).toMatchObject({ id, message: 'first post' });
       expect(entryOf(subscriber, channelId)?.message).toBe('first post');
     }
+  });
+});
+
+describe('a tempId', () => {
+  it('naming another member’s message hides it from nobody, live or on reloading history', async () => {
+    const [a, b, c] = await accounts(3);
+    const groupId = withDb(
+      served,
+      (db) =>
+        createGroup(
+          db,
+          { name: 'three', isChannel: false, admin: a!.userId, members: [b!.userId, c!.userId] },
+          Date.now() / 1000,
+        ).id,
+    );
+    const [alice, bob, carol] = await Promise.all([a!, b!, c!].map((account) => signedIn(account)));
+    await alice!.open(groupId);
+    const id = (await alice!.sending.sendInConversation('from alice')) as string;
+    await until(() => bob!.held(groupId).length === 1, 'delivered');
+    const held = bob!.held(groupId);
+
+    // Carol's client is hers to change: she sends with alice's message id as her temporary id.
+    const forged = { user_name: c!.userId, message: 'forged', groupId, pushId: '' as const, tempId: id };
+    send(carol!.store.getState().socket, carol!.store.tokens, 'my event', forged);
+    await until(
+      () => alice!.held(groupId).length === 2 && bob!.held(groupId).length === 2,
+      'forged delivered',
+    );
+    for (const member of [alice!, bob!]) {
+      expect(member.held(groupId).map((r) => r.message)).toEqual(['from alice', 'forged']);
+    }
+
+    // Bob comes back to the group holding alice's message; catching up brings carol's.
+    const again = await signedIn(b!);
+    again.store.setMessages({ [groupId]: held });
+    await again.open(groupId);
+    await until(() => again.held(groupId).some((r) => r.message === 'forged'), 'caught up');
+    expect(again.held(groupId).map((r) => [r.id === id, r.message])).toEqual([
+      [true, 'from alice'],
+      [false, 'forged'],
+    ]);
   });
 });

@@ -1,13 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scrambleText } from '../../identity/crypto';
 import type { NewMessage } from '../../protocol/pushed';
-import { direct, group } from '../../session/testing/storeFixture';
-import { INCOMING_SOUND, SOUND_QUIET_MS } from './alerts';
+import { createFakeConnection } from '../../session/testing/fakeConnection';
+import { direct, group, quietLog } from '../../session/testing/storeFixture';
+import { INCOMING_SOUND } from './alerts';
+import { newMessageHandler } from './newMessage';
 import {
   accountKeys,
   createLiveFixture,
   encryptForUser,
   FAKE_CLOCK,
+  gatedCrypto,
   type LiveFixture,
   START_MS,
   settle,
@@ -77,8 +80,12 @@ describe('a direct message', () => {
     expect(f.sound.played).toEqual([INCOMING_SOUND]);
     expect(f.sentOf('addReader')).toEqual([]);
 
-    vi.advanceTimersByTime(SOUND_QUIET_MS);
-    f.conn.raise('my response', await fromPartner('later', { id: 'm3' }));
+    // One second of quiet, counted from the sound that played.
+    vi.advanceTimersByTime(999);
+    f.conn.raise('my response', await fromPartner('too soon', { id: 'm3' }));
+    expect(f.sound.played).toEqual([INCOMING_SOUND]);
+    vi.advanceTimersByTime(1);
+    f.conn.raise('my response', await fromPartner('later', { id: 'm4' }));
     expect(f.sound.played).toEqual([INCOMING_SOUND, INCOMING_SOUND]);
   });
 
@@ -167,6 +174,39 @@ describe('a direct message', () => {
     ]);
   });
 
+  it('replaces nothing by a tempId unless both the copy and the held record are the user’s own pending one', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.setMessages({
+      c1: [{ id: 'm0', message: 'theirs', whoSend: 'u-c1', timestamp: 10, readers: [] }],
+    });
+    f.store.addMessage('mine, sending', 'c1', 'temp-1');
+    f.conn.raise('my response', await fromPartner('forged', { id: 'f1', tempId: 'm0' }));
+    f.conn.raise('my response', await fromPartner('forged', { id: 'f2', tempId: 'temp-1' }));
+    f.conn.raise('my response', await fromPartner('mine', { id: 'f3', tempId: 'm0', user_name: 'u1' }));
+    await until(() => messagesOf(f, 'c1').length === 5, 'all appended');
+    expect(messagesOf(f, 'c1').map((r) => r.id)).toEqual(['m0', 'temp-1', 'f1', 'f2', 'f3']);
+  });
+
+  it('in a chat holding 200,000 records is appended and previewed; a caught-up older one is not previewed', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1', { message: 'preview', timestamp: 200 })] });
+    const held = Array.from({ length: 200_000 }, (_, i) => ({
+      id: `h${i}`,
+      message: `held ${i}`,
+      whoSend: 'u-c1',
+      // The newest held record sits in the middle, as a caught-up message appended later leaves it.
+      timestamp: i === 100_000 ? 300 : 100,
+      readers: [],
+    }));
+    f.store.setMessages({ c1: held });
+    f.conn.raise('my response', await fromPartner('caught up', { id: 'm-old', catch: 1, timestamp: 250 }));
+    await until(() => messagesOf(f, 'c1').length === 200_001, 'caught-up appended');
+    expect(f.store.getState().chats[0]).toMatchObject({ message: 'preview', timestamp: 200 });
+
+    f.conn.raise('my response', await fromPartner('new', { id: 'm-new' }));
+    await until(() => messagesOf(f, 'c1').length === 200_002, 'live appended');
+    expect(f.store.getState().chats[0]).toMatchObject({ message: 'new', timestamp: NOW_S });
+  });
+
   it('that fails to decrypt is not added, while its entry moves and previews the failure', async () => {
     const f = await createLiveFixture({ chats: [direct('c1')] });
     f.conn.raise('my response', {
@@ -176,6 +216,34 @@ describe('a direct message', () => {
     await until(() => f.store.getState().chats[0]?.unreadMessage === 1, 'entry moved');
     expect(f.store.getState().chats[0]?.message).toBe(false);
     expect(f.store.getState().messages.c1).toBeUndefined();
+  });
+
+  it('still decrypting when its connection stops being the current one is dropped', async () => {
+    const crypto = gatedCrypto();
+    let decrypted = 0;
+    const { decrypt } = crypto;
+    crypto.decrypt = async (...args) => {
+      const text = await decrypt(...args);
+      decrypted += 1;
+      return text;
+    };
+    const f = await createLiveFixture({ crypto, chats: [direct('c1')] });
+    // The handler alone, on a connection whose currency the test decides.
+    const conn = createFakeConnection('https://api.test/');
+    let current = true;
+    const alerts = { incoming: () => undefined };
+    newMessageHandler({ store: f.store, alerts, now: () => START_MS, log: quietLog })(conn, {
+      isCurrent: () => current,
+    });
+    conn.accept();
+    conn.raise('my response', await fromPartner('late'));
+    await until(() => crypto.gates.length === 1, 'unlocking');
+    current = false;
+    crypto.gates[0]?.();
+    await until(() => decrypted === 1, 'decrypted');
+    await settle();
+    expect(f.store.getState().messages.c1).toBeUndefined();
+    expect(f.store.getState().chats[0]).toMatchObject({ chatId: 'c1', unreadMessage: 0 });
   });
 
   it('older than the retention window is ignored entirely', async () => {

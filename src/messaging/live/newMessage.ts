@@ -8,6 +8,7 @@ import { type MessageMap, messagesOf } from '../../session/chatListOps';
 import { listen, send } from '../../session/events';
 import type { LiveHandler } from '../../session/liveHandlers';
 import { isWithinRetention } from '../../session/retentionFilters';
+import { replacesPendingCopy } from '../pendingCopy';
 import type { Alerts } from './alerts';
 import { type LiveStore, runLogged, withList } from './shared';
 
@@ -20,7 +21,7 @@ export interface NewMessageDeps {
 }
 
 /**
- * The sender's pending copy (by `tempId`) goes; the record is added unless its id is already there. A
+ * The user's pending copy (by `tempId`) goes; the record is added unless its id is already there. A
  * message delivered after the fact goes in at its time: catch-ups are decrypted side by side and may
  * finish out of order.
  */
@@ -28,11 +29,14 @@ function withIncoming(
   messages: MessageMap,
   chatKey: string,
   tempId: string | undefined,
+  me: string,
   record: MessageRecord,
   caughtUp: boolean,
 ): MessageMap {
   const list = messagesOf(messages, chatKey) ?? [];
-  const kept = tempId ? list.filter((held) => held.id !== tempId) : list;
+  const replaced = (held: MessageRecord) =>
+    replacesPendingCopy(held, { tempId, whoSend: record.whoSend }, me);
+  const kept = list.some(replaced) ? list.filter((held) => !replaced(held)) : list;
   if (kept.some((held) => held.id === record.id)) {
     return kept.length === list.length ? messages : withList(messages, chatKey, kept);
   }
@@ -46,9 +50,13 @@ function isOpen(open: ChatEntry | false, message: NewMessage): boolean {
   return message.chatId !== undefined ? open.chatId === message.chatId : open.groupId === message.groupId;
 }
 
+// A loop, not Math.max(...list): spreading a long chat's records overflows the call stack. Not the
+// last record's time either: a message caught up after the fact is appended with its older time.
 function newestTimestamp(list: MessageRecord[] | undefined): number | undefined {
   if (list === undefined || list.length === 0) return undefined;
-  return Math.max(...list.map((record) => record.timestamp));
+  let newest = Number.NEGATIVE_INFINITY;
+  for (const record of list) if (record.timestamp > newest) newest = record.timestamp;
+  return newest;
 }
 
 export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): LiveHandler {
@@ -91,7 +99,9 @@ export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): 
         const nick = channel ? message.shortNick : (contact?.shortNick ?? message.shortNick);
         if (nick !== undefined) record.shortNick = nick;
         if (!channel && message.tag !== undefined) record.tag = message.tag;
-        store.setMessages((messages) => withIncoming(messages, chatKey, message.tempId, record, caughtUp));
+        store.setMessages((messages) =>
+          withIncoming(messages, chatKey, message.tempId, user.did, record, caughtUp),
+        );
         if (open && !caughtUp) {
           send(conn, store.tokens, 'addReader', { chatId: chatKey, user: user.did, isChat: direct ? 1 : 0 });
         }
@@ -102,7 +112,16 @@ export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): 
         : (message.shortNick ??
           group?.users?.find((member) => member.userId === message.user_name)?.shortNick ??
           '');
-      store.setLastMessageInChatList(text, chatKey, direct, !open, senderNick, t);
+      store.updatePreview({
+        kind: 'received',
+        text,
+        chatKey,
+        isDirect: direct,
+        markUnread: !open,
+        senderNick,
+        timestamp: t,
+        messageId: message.id,
+      });
     };
 
     return listen(conn, 'my response', (message) => {

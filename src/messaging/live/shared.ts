@@ -15,7 +15,7 @@ export type LiveStore = Pick<
   | 'setChats'
   | 'setMessages'
   | 'setFolders'
-  | 'setLastMessageInChatList'
+  | 'updatePreview'
   | 'decryptText'
   | 'unlockStoredKey'
   | 'crypto'

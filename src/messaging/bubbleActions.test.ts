@@ -6,7 +6,7 @@ import {
   offersDeleteForAll,
   opensOnSecondaryClick,
   prepareRecord,
-} from './bubbleMenu';
+} from './bubbleActions';
 import type { ChatKind } from './outgoing';
 
 const NOW = 1_800_000_000;
