@@ -176,7 +176,7 @@ interface EngineInternals {
 }
 
 /** Bytes written to the socket that the peer has not taken yet: the engine's queue and the WebSocket's. */
-function bufferedBytes(socket: Socket): number {
+export function bufferedBytes(socket: Socket): number {
   const conn = socket.conn as unknown as EngineInternals;
   let total = 0;
   for (const packet of conn.writeBuffer ?? []) {

@@ -1,6 +1,7 @@
 // History pages, catching up on missed messages, read receipts, and finding a message by its temporary id.
 import { z } from 'zod';
 import type { MessageRecord } from '../../src/protocol/records';
+import { startCatchUp } from '../catchUp';
 import { refuse, type ServerContext } from '../handlers';
 import { push } from '../push';
 import { windowStart } from '../retention';
@@ -93,30 +94,36 @@ export function historyRoutes(ctx: ServerContext) {
       return page(conversation, user.id, { limit: payload.limit, beforeSeq: message.seq });
     }),
 
-    // The client names the newest message from others it holds; what came after it (it missed those
-    // while away) follows as deliveries after the fact.
+    // The client names the newest message from others it holds; everything after it (it missed those
+    // while away) follows as deliveries after the fact, oldest first, a page at a time.
     checkIfLastMessage: authed(checkIfLastMessagePayload, (payload, { socket, user }) => {
-      const conversation = conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
+      const visible = () => conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
+      const conversation = visible();
       const message = messageIn(ctx, conversation, payload.message_id, user.id);
-      const missed = messagesAfter(ctx.db, conversation, {
-        viewer: user.id,
-        since: windowStart(ctx, user.id),
-        limit: MAX_PAGE,
-        afterSeq: message.seq,
+      const started = startCatchUp(ctx, socket, message.seq, {
+        // Asked again for every page: a member who left meanwhile reads no further.
+        pageAfter: (afterSeq, limit) =>
+          messagesAfter(ctx.db, visible(), {
+            viewer: user.id,
+            since: windowStart(ctx, user.id),
+            limit,
+            afterSeq,
+          }),
+        seqOf: (m) => m.seq,
+        push: (m) =>
+          push(socket, 'my response', {
+            id: m.id,
+            tempId: m.sender === user.id ? (m.tempId ?? '') : '',
+            ...refOf(conversation),
+            user_name: m.sender,
+            ...(m.senderNick ? { shortNick: m.senderNick } : {}),
+            message: m.body,
+            tag: m.tag,
+            timestamp: m.timestamp,
+            catch: 1,
+          }),
       });
-      for (const m of missed) {
-        push(socket, 'my response', {
-          id: m.id,
-          tempId: m.sender === user.id ? (m.tempId ?? '') : '',
-          ...refOf(conversation),
-          user_name: m.sender,
-          ...(m.senderNick ? { shortNick: m.senderNick } : {}),
-          message: m.body,
-          tag: m.tag,
-          timestamp: m.timestamp,
-          catch: 1,
-        });
-      }
+      if (!started) refuse('too many catch-ups waiting');
       return undefined;
     }),
 

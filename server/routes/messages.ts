@@ -1,6 +1,7 @@
 // Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
 import { DELETED_TEXT } from '../../src/protocol/records';
+import { TOO_MANY_REQUESTS } from '../../src/protocol/requests';
 import { refuse, type ServerContext } from '../handlers';
 import { may } from '../rights';
 import { body, id, token } from '../schemas';
@@ -80,8 +81,9 @@ export function messageRoutes(ctx: ServerContext) {
         ctx.deliver.toUsers(others, 'my response', { ...pushed, tempId: '' });
         return { ack: stored.id };
       },
-      // The client reads the acknowledgement as the new id: any false value is a refusal.
-      { refusal: () => false },
+      // The client reads the acknowledgement as the new id: any false value is a refusal. A refusal
+      // for the rate says so, since the client sends such a message again later.
+      { refusal: (message) => (message === TOO_MANY_REQUESTS ? { error: TOO_MANY_REQUESTS } : false) },
     ),
 
     editMessage: authed(editPayload, (payload, { socket, user }) => {

@@ -123,19 +123,39 @@ export interface PageQuery {
 
 /** Messages the viewer may see, newest first. */
 export function messagePage(db: Db, conversation: Conversation, query: PageQuery): PageMessage[] {
+  return visibleMessages(db, conversation, query, 'DESC');
+}
+
+/** A page of the messages after `afterSeq` the viewer may see, oldest first. */
+export function messagesAfter(
+  db: Db,
+  conversation: Conversation,
+  query: Omit<PageQuery, 'skip' | 'beforeSeq'> & { afterSeq: number },
+): PageMessage[] {
+  return visibleMessages(db, conversation, query, 'ASC');
+}
+
+function visibleMessages(
+  db: Db,
+  conversation: Conversation,
+  query: PageQuery & { afterSeq?: number },
+  order: 'ASC' | 'DESC',
+): PageMessage[] {
   const states = memberStates(db, conversation);
   const rows = prepared(
     db,
     `SELECT m.seq, m.id, m.sender, m.body, m.timestamp, m.tag, m.temp_id, m.deleted_for_all, u.short_nick
        FROM messages m LEFT JOIN users u ON u.id = m.sender
-       WHERE m.${TABLES[conversation.kind].column} = @conversation AND m.seq < @before AND ${VISIBLE_TO_VIEWER}
-       ORDER BY m.seq DESC LIMIT @limit OFFSET @skip`,
+       WHERE m.${TABLES[conversation.kind].column} = @conversation AND m.seq < @before AND m.seq > @after
+         AND ${VISIBLE_TO_VIEWER}
+       ORDER BY m.seq ${order} LIMIT @limit OFFSET @skip`,
   ).all({
     conversation: conversation.id,
     viewer: query.viewer,
     since: query.since,
     cleared: states.get(query.viewer)?.clearedSeq ?? 0,
     before: query.beforeSeq ?? Number.MAX_SAFE_INTEGER,
+    after: query.afterSeq ?? 0,
     limit: query.limit,
     skip: query.skip ?? 0,
   }) as RawMessage[];
@@ -145,20 +165,6 @@ export function messagePage(db: Db, conversation: Conversation, query: PageQuery
     senderNick: row.short_nick,
     read: selfChat || readersIn(states, row.sender, row.seq).length > 0,
   }));
-}
-
-/** The messages after `afterSeq` the viewer may see, oldest first. */
-export function messagesAfter(
-  db: Db,
-  conversation: Conversation,
-  query: Omit<PageQuery, 'skip' | 'beforeSeq'> & { afterSeq: number },
-): PageMessage[] {
-  const newest = messagePage(db, conversation, {
-    viewer: query.viewer,
-    since: query.since,
-    limit: query.limit,
-  });
-  return newest.filter((m) => m.seq > query.afterSeq).reverse();
 }
 
 function readersIn(states: Map<string, { readSeq: number }>, sender: string, seq: number): string[] {

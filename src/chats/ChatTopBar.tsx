@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SearchEnd } from '../messaging/search';
 import { useText } from '../preferences/useText';
 import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
 import { APP_VERSION } from '../session/version';
@@ -14,12 +15,12 @@ import { createJumper, type JumpEnv, listIndexOf, type ScrollTarget } from './go
 /** Searches shorter than this are not run. */
 export const MIN_SEARCH_LENGTH = 4;
 
-/** Reports every match found so far, newest pages last, and when the start of the history is reached. */
+/** Reports every match found so far, newest pages last, and how it ended: at the start of the history, or unfinished. */
 export type SearchOperation = (
   query: string,
   signal: AbortSignal,
   onResults: (results: MessageRecord[]) => void,
-  onDone: () => void,
+  onDone: (end: SearchEnd) => void,
 ) => unknown;
 
 export interface ChatTopBarProps {
@@ -73,7 +74,7 @@ export function ChatTopBar({
   useEffect(() => {
     running.current?.abort();
     running.current = null;
-    model.update({ searchResults: [], loader: false });
+    model.update({ searchResults: [], loader: false, failed: false });
     // Read so that a new retention window starts the search again.
     void visibleSince;
     if (settled.length < MIN_SEARCH_LENGTH || chatKey === '') return;
@@ -89,12 +90,12 @@ export function ChatTopBar({
           if (signal.aborted) return;
           model.update({ searchResults: [...results].sort((a, b) => b.timestamp - a.timestamp) });
         },
-        () => {
-          if (!signal.aborted) model.update({ loader: false });
+        (end) => {
+          if (!signal.aborted) model.update({ loader: false, failed: end === 'failed' });
         },
       ),
     ).catch(() => {
-      if (!signal.aborted) model.update({ loader: false });
+      if (!signal.aborted) model.update({ loader: false, failed: true });
     });
     return () => {
       controller.abort();

@@ -75,7 +75,7 @@ describe('message search', () => {
 
   it('lists passing results newest first with the count, and empties them at once when the text gets short', () => {
     let report: (results: MessageRecord[]) => void = () => {};
-    let done: () => void = () => {};
+    let done: (end: 'complete' | 'failed') => void = () => {};
     let signal: AbortSignal | undefined;
     const search = vi.fn<SearchOperation>((_q, s, onResults, onDone) => {
       signal = s;
@@ -93,7 +93,7 @@ describe('message search', () => {
         record('m3', 'no match here', 200),
       ]),
     );
-    act(() => done());
+    act(() => done('complete'));
     expect(status()).toBe('Search results in bob (2)');
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((row) => row.querySelector('[class*="line"]')?.textContent)).toEqual([
@@ -110,11 +110,33 @@ describe('message search', () => {
     expect(store.getState().view.name).toBe('search');
   });
 
+  it('a search that could not finish says so, with what it found, and a new search starts afresh', () => {
+    let report: (results: MessageRecord[]) => void = () => {};
+    let done: (end: 'complete' | 'failed') => void = () => {};
+    const search = vi.fn<SearchOperation>((_q, _s, onResults, onDone) => {
+      report = onResults;
+      done = onDone;
+    });
+    const { type, status } = open(bob, search);
+    type('plan');
+    act(() => vi.advanceTimersByTime(500));
+    act(() => done('failed'));
+    expect(status()).toBe('Search could not finish in bob. Try again. ');
+    expect(status()).not.toContain('No search results');
+
+    type('plans');
+    act(() => vi.advanceTimersByTime(500));
+    expect(status()).toBe('Search in progress... in bob ');
+    act(() => report([record('m1', 'plans', 100)]));
+    act(() => done('failed'));
+    expect(status()).toBe('Search could not finish in bob. Try again. (1)');
+  });
+
   it('a picked result reaches the header through the search model: the conversation comes to the front', () => {
     const found = record('m1', 'the plan', 100);
     const search = vi.fn<SearchOperation>((_q, _s, onResults, onDone) => {
       onResults([found]);
-      onDone();
+      onDone('complete');
     });
     const { type, store, search: model } = open(bob, search);
     act(() => store.setMessages({ 'c-bob': [found] }));
@@ -135,7 +157,7 @@ describe('message search', () => {
         record('m2', 'news of a former member', 4000, 'u-gone'),
         record('m3', 'system news', 3000, SYSTEM_SENDER_ID),
       ]);
-      onDone();
+      onDone('complete');
     });
     const { type, status } = open(team, search);
     type('news');

@@ -30,6 +30,7 @@ export function SeidebarSeacrch() {
   const visibleSince = useSession((s) => s.messageVisibleSince);
   const results = useSearchState((s) => s.searchResults);
   const loading = useSearchState((s) => s.loader);
+  const failed = useSearchState((s) => s.failed);
   const [text, setText] = useState('');
   const [settled, setSettled] = useState('');
   const field = useRef<HTMLInputElement>(null);
@@ -101,7 +102,7 @@ export function SeidebarSeacrch() {
         )}
       </div>
       <p className={styles.status} role="status">
-        {searchStatus(loading, shown.length, entry, tr)}
+        {searchStatus(loading, shown.length, entry, tr, failed)}
       </p>
       {loading ? <SidebarChatListItemLoader radius={radius} /> : null}
       <ul className={styles.results} aria-label={t('searchResultsList')}>

@@ -28,16 +28,22 @@ export function passingResults(
   });
 }
 
-/** "Search in progress... in Bob (2)": the state, "in ", the chat's name and the count when there is one. */
+/**
+ * "Search in progress... in Bob (2)": the state, "in ", the chat's name and the count when there is one.
+ * A search that could not finish says so, with what it found until then.
+ */
 export function searchStatus(
   loading: boolean,
   count: number,
   entry: ChatEntry,
   translate: (key: string) => string = (key) => key,
+  failed = false,
 ): string {
-  const state = loading ? 'searchInProgress' : count === 0 ? 'noSearchResults' : 'searchResults';
   const name = (isDirect(entry) ? entry.shortNick : entry.groupName) ?? '';
-  return `${translate(state)}${translate('searchIn')}${name} ${count > 0 ? `(${count})` : ''}`;
+  const found = count > 0 ? `(${count})` : '';
+  if (!loading && failed) return `${translate('searchFailed')}${name}${translate('searchTryAgain')} ${found}`;
+  const state = loading ? 'searchInProgress' : count === 0 ? 'noSearchResults' : 'searchResults';
+  return `${translate(state)}${translate('searchIn')}${name} ${found}`;
 }
 
 export interface ResultLook {

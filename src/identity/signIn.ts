@@ -189,8 +189,9 @@ export function createSignIn({
     }
     // A second answer (a double confirm) must not set the user and ask for the chats again.
     if (state().loggedIn) return;
-    store.setUser(claims);
+    // The token first: what the new user sets off sends it.
     tokens.set(payload);
+    store.setUser(claims);
     update({ loggedIn: true });
     afterSignIn(conn, claims);
   }

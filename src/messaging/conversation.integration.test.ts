@@ -81,6 +81,23 @@ describe('direct chat', () => {
   });
 });
 
+describe('a burst of messages', () => {
+  it('past the request budget, each is held and sent again: all delivered, in order, none twice', async () => {
+    const [a, b] = await accounts(2, { limits: { requestsPerSocket: { points: 8, durationSeconds: 1 } } });
+    const chatId = directChat(a!, b!);
+    const alice = await signedIn(a!);
+    await openChat(alice, chatId);
+    const texts = Array.from({ length: 20 }, (_, i) => `quick ${i}`);
+    const outcomes = await Promise.all(texts.map((text) => alice.sending.sendInConversation(text)));
+    expect(outcomes.every((id) => typeof id === 'string')).toBe(true);
+    expect(alice.held(chatId).map((r) => [r.message, r.load_status])).toEqual(texts.map((t) => [t, 1]));
+    const stored = withDb(served, (db) =>
+      db.prepare('SELECT id FROM messages WHERE chat_id = ? ORDER BY seq').all(chatId),
+    ) as { id: string }[];
+    expect(stored.map((row) => row.id)).toEqual(outcomes);
+  });
+});
+
 describe('without an acknowledgement', () => {
   it.each([
     ['dropped: after 10 s the check by temporary id finds the stored message', { dropAcks: ['my event'] }, 1],

@@ -6,7 +6,7 @@ import type { MessageCrypto } from '../ports/crypto';
 import type { MessageRecord } from '../protocol/records';
 import { createSearchModel } from '../session/sideModels';
 import { sealChannelBody } from './body';
-import { createConversation, FIRST_ITEM_INDEX } from './conversation';
+import { createConversation, FIRST_ITEM_INDEX, PAGE_ATTEMPTS } from './conversation';
 import { mergeHistoryPage } from './history';
 import { searchIntoModel } from './search';
 import {
@@ -227,13 +227,71 @@ describe('the page answer', () => {
     expect(t.conversation.getState().noMore).toBe(false);
   });
 
-  it('a refused or foreign page counts as empty', async () => {
+  it.each([
+    ['a page of another chat', { chatId: 'other', messages: serverRecords(2) }, 1000],
+    ['a refusal for the rate with its wait', { error: 'too many requests', retryAfterMs: 2500 }, 2500],
+    ['a refusal for the rate without one', { error: 'too many requests' }, 1000],
+    ['another refusal', { error: 'internal error' }, 1000],
+  ])(
+    '%s is no start of history: nothing is marked finished and the page is asked again',
+    async (_what, answer, wait) => {
+      const t = await conversationFixture(keys);
+      vi.useFakeTimers();
+      try {
+        t.open(t.chats.direct);
+        t.acksFor('getRangeMessage')[0]?.answer(answer);
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(t.store.getState().messages.other).toBeUndefined();
+        expect(t.conversation.getState()).toMatchObject({ noMore: false, loader: true });
+        expect(t.acksFor('getRangeMessage')).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(t.acksFor('getRangeMessage')).toHaveLength(2);
+        expect(t.acksFor('getRangeMessage')[1]?.payload).toEqual(t.acksFor('getRangeMessage')[0]?.payload);
+        t.acksFor('getRangeMessage')[1]?.answer({ chatId: 'c1', messages: serverRecords(2) });
+        await vi.advanceTimersByTimeAsync(0);
+        await settled(t);
+        expect(t.held('c1')).toHaveLength(2);
+        expect(t.conversation.getState().noMore).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('an older page refused every time: waits growing, then the view may ask again, nothing marked finished', async () => {
     const t = await conversationFixture(keys);
+    hold(t, 'c1', serverRecords(60));
     t.open(t.chats.direct);
-    t.acksFor('getRangeMessage')[0]?.answer({ chatId: 'other', messages: serverRecords(2) });
-    await settled(t);
-    expect(t.store.getState().messages.other).toBeUndefined();
-    expect(t.conversation.getState().noMore).toBe(true);
+    vi.useFakeTimers();
+    try {
+      const refuseLatest = () =>
+        t.acksFor('getRangeMessageById').at(-1)?.answer({ error: 'too many requests' });
+      t.conversation.requestOlderPage();
+      const waits: number[] = [];
+      for (let attempt = 1; attempt < PAGE_ATTEMPTS; attempt += 1) {
+        refuseLatest();
+        let waited = 0;
+        while (t.acksFor('getRangeMessageById').length === attempt && waited < 60000) {
+          await vi.advanceTimersByTimeAsync(100);
+          waited += 100;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([1000, 2000, 4000, 8000]);
+      refuseLatest();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.conversation.getState()).toMatchObject({
+        noMore: false,
+        loader: false,
+        updateRequested: false,
+      });
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(t.acksFor('getRangeMessageById')).toHaveLength(PAGE_ATTEMPTS);
+      t.conversation.requestOlderPage();
+      expect(t.acksFor('getRangeMessageById')).toHaveLength(PAGE_ATTEMPTS + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import {
   type HistoryTarget,
   OLDER_PAGE_LIMIT,
   OLDER_PAGE_THRESHOLD,
+  PageRefused,
   readHistoryPage,
   requestFirstPage,
   requestPageBefore,
@@ -26,7 +27,11 @@ import {
   storeHistoryPage,
 } from './history';
 import { type ChatKind, chatKindOf, fetchGroupMembers, fetchPartnerKey } from './outgoing';
-import { type SearchResult, searchConversation } from './search';
+import { pause, retryDelay } from './retry';
+import { type SearchEnd, type SearchResult, searchConversation } from './search';
+
+/** Tries of one history page before the view is left to ask again. */
+export const PAGE_ATTEMPTS = 5;
 
 /** Where the message list starts counting; lowered by each page put in front so the list keeps its place. */
 export const FIRST_ITEM_INDEX = 100000;
@@ -76,7 +81,7 @@ export interface Conversation extends Model<ConversationState> {
     query: string,
     signal: AbortSignal,
     onResults: (results: SearchResult[]) => void,
-    onDone: () => void,
+    onDone: (end: SearchEnd) => void,
   ): Promise<void>;
   setAtBottom(atBottom: boolean): void;
 }
@@ -130,9 +135,9 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
       page,
     );
 
-  async function loadPage(fetch: () => Promise<HistoryPage>): Promise<void> {
+  async function loadPage(fetch: () => Promise<HistoryPage>, attempt = 0): Promise<void> {
     if (open === null) return;
-    const { round } = open;
+    const { round, leaving } = open;
     const target: HistoryTarget = { kind: open.kind, chatKey: open.chatKey };
     const asked = pageRequests.raise();
     const current = () => stillOpen(round) && pageRequests.isLatest(asked);
@@ -140,7 +145,17 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
     try {
       page = await fetch();
     } catch (error) {
-      platform.log.warn('history request failed', { error: String(error) });
+      platform.log.warn('history request failed', { error: String(error), attempt });
+      if (!current()) return;
+      // A refusal is no start of the history: the page is asked for again after a wait. After the
+      // last attempt the view is free to ask again itself.
+      if (attempt + 1 >= PAGE_ATTEMPTS) {
+        model.update({ loader: false, updateRequested: false });
+        return;
+      }
+      const hint = error instanceof PageRefused ? error.retryAfterMs : null;
+      await pause(retryDelay(hint, attempt), leaving.signal);
+      if (current()) await loadPage(fetch, attempt + 1);
       return;
     }
     if (!current()) return;

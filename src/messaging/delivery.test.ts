@@ -7,10 +7,12 @@ import {
   type DeliveryDeps,
   fieldsForOutcome,
   OUTGOING_SOUND,
+  SEND_RATE_ATTEMPTS,
   type SendOutcome,
   sendDirectMessage,
   sendGroupMessage,
 } from './delivery';
+import { retryDelay } from './retry';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,6 +123,48 @@ describe('my event', () => {
     t.ack('my event', answer);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.outcome()).toBe(expected);
+  });
+
+  it.each([
+    ['with the server’s wait', { error: 'too many requests', retryAfterMs: 2500 }, [2500, 2500]],
+    ['without a wait: 1 s, then growing', { error: 'too many requests' }, [1000, 2000]],
+  ])(
+    'refused for the rate %s: held and sent again as it was, never failed',
+    async (_what, refusal, waits) => {
+      const t = setup();
+      t.track(sendDirectMessage(t.deps, 'u1', 'u2', 'c1', 'B', 't1'));
+      const sends = () => t.connection.sent.filter((s) => s.event === 'my event');
+      for (const [i, wait] of waits.entries()) {
+        t.ack('my event', refusal);
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(sends()).toHaveLength(i + 1);
+        expect(t.outcome()).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(sends()).toHaveLength(i + 2);
+      }
+      // The time-out starts again with each send: no check by temporary id while the message is held.
+      expect(t.checks()).toHaveLength(0);
+      t.ack('my event', 'srv-1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.outcome()).toBe('srv-1');
+      expect(new Set(sends().map((s) => JSON.stringify(s.payload)))).toEqual(
+        new Set([JSON.stringify(sends()[0]?.payload)]),
+      );
+      expect(t.sound.played).toEqual([OUTGOING_SOUND]);
+    },
+  );
+
+  it('a message refused for the rate again and again counts as refused in the end', async () => {
+    const t = setup();
+    let settled = 0;
+    t.track(sendGroupMessage({ ...t.deps, onSettled: () => (settled += 1) }, 'u1', 'g1', 'B', 't1'));
+    for (let i = 0; i < SEND_RATE_ATTEMPTS; i += 1) {
+      t.ack('my event', { error: 'too many requests' });
+      expect(settled).toBe(i + 1 === SEND_RATE_ATTEMPTS ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(retryDelay(null, i));
+    }
+    expect(t.connection.sent.filter((s) => s.event === 'my event')).toHaveLength(SEND_RATE_ATTEMPTS);
+    expect(t.outcome()).toBe(false);
   });
 
   it('stays silent when "mute" is "1"', async () => {

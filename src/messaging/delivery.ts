@@ -1,5 +1,5 @@
 // Delivering one protected body with `my event` and learning its fate: the acknowledgement within its
-// time, else the check by temporary id.
+// time, else the check by temporary id. A refusal for the rate holds the message and sends it again.
 import type { SoundPlayer } from '../ports/chrome';
 import type { KeyValueStore } from '../ports/storage';
 import type { Acknowledgement } from '../protocol/answers';
@@ -7,6 +7,7 @@ import type { MessageRecord } from '../protocol/records';
 import type { Connection } from '../session/connection';
 import { ackWithTimeout, sendWithAck, TIMEOUTS, type TokenSource } from '../session/events';
 import { MUTE_KEY } from '../session/storageKeys';
+import { rateRefusalHint, retryDelay } from './retry';
 
 export const OUTGOING_SOUND = '/out.mp3';
 
@@ -18,6 +19,21 @@ export interface DeliveryDeps {
   tokens: TokenSource;
   kv: KeyValueStore;
   sound: SoundPlayer;
+  /** Told once, when the server has answered for good or its answer is overdue: the chat's next message may go. */
+  onSettled?: () => void;
+}
+
+/** Sends of one message refused for the rate before it counts as refused. */
+export const SEND_RATE_ATTEMPTS = 10;
+
+/**
+ * The one rule for a refusal for the rate: the wait before sending the same message again, or null
+ * when the answer is no such refusal or the message has been held long enough.
+ */
+export function rateRetryWait(answer: Acknowledgement<'my event'>, attempt: number): number | null {
+  const hint = rateRefusalHint(answer);
+  if (hint === undefined || attempt + 1 >= SEND_RATE_ATTEMPTS) return null;
+  return retryDelay(hint, attempt);
 }
 
 export type ChatTarget = { chatId: string; groupId?: never } | { groupId: string; chatId?: never };
@@ -56,14 +72,33 @@ function deliver(
   ms: number,
 ): Promise<SendOutcome> {
   return new Promise((resolve) => {
-    const onAnswer = (answer: Acknowledgement<'my event'>) => {
-      resolve(outcomeOf(answer));
-      if (deps.kv.getItem(MUTE_KEY) !== '1') deps.sound.play(OUTGOING_SOUND);
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      deps.onSettled?.();
     };
-    // Silence is not a verdict: the server may have stored the message and lost only the answer.
-    const onTimeout = () =>
-      void confirmByTempId(deps.connection, deps.tokens, target, payload.tempId).then(resolve);
-    sendWithAck(deps.connection, deps.tokens, 'my event', payload, ackWithTimeout(onAnswer, onTimeout, ms));
+    const attempt = (n: number) => {
+      const onAnswer = (answer: Acknowledgement<'my event'>) => {
+        // Refused for the rate, so not stored: the same message (same tempId) goes again later and
+        // stays pending meanwhile.
+        const wait = rateRetryWait(answer, n);
+        if (wait !== null) {
+          setTimeout(() => attempt(n + 1), wait);
+          return;
+        }
+        settle();
+        resolve(outcomeOf(answer));
+        if (deps.kv.getItem(MUTE_KEY) !== '1') deps.sound.play(OUTGOING_SOUND);
+      };
+      // Silence is not a verdict: the server may have stored the message and lost only the answer.
+      const onTimeout = () => {
+        settle();
+        void confirmByTempId(deps.connection, deps.tokens, target, payload.tempId).then(resolve);
+      };
+      sendWithAck(deps.connection, deps.tokens, 'my event', payload, ackWithTimeout(onAnswer, onTimeout, ms));
+    };
+    attempt(0);
   });
 }
 

@@ -10,6 +10,7 @@ import type { SessionStore } from '../session/store';
 import { openChannelBody } from './body';
 import type { ChatKind } from './outgoing';
 import { replacesPendingCopy } from './pendingCopy';
+import { rateRefusalHint } from './retry';
 
 export const FIRST_PAGE_LIMIT = 50;
 export const OLDER_PAGE_LIMIT = 20;
@@ -22,14 +23,17 @@ export interface HistoryTarget {
   chatKey: string;
 }
 
-/**
- * A page that cannot be read (a refusal, a page of another chat) counts as an empty one: the view stops
- * waiting and asks for nothing older, instead of asking again and again.
- */
+/** A history request that got no page: a refusal (for the rate, with the server's wait when given) or no page of this chat. */
+export class PageRefused extends Error {
+  constructor(readonly retryAfterMs: number | null) {
+    super('history page refused');
+  }
+}
+
+/** Only an empty page is the start of the history; anything that is not a page of this chat is a failure. */
 function pageFor(target: HistoryTarget, answer: Acknowledgement<'getRangeMessage'>): HistoryPage {
-  return answer.ok && answer.answer.chatId === target.chatKey
-    ? answer.answer
-    : { chatId: target.chatKey, messages: [] };
+  if (answer.ok && answer.answer.chatId === target.chatKey) return answer.answer;
+  throw new PageRefused(rateRefusalHint(answer) ?? null);
 }
 
 /** `getRangeMessage`; a direct chat's connection is opened first when it is down. */

@@ -1,8 +1,10 @@
-// Searching one conversation: the held records first, then older pages of 50 until the server has no
-// more, reporting every match after each page.
+// Searching one conversation: the held records first, then older pages of 50, paced, until the server
+// has no more, reporting every match after each page. A refused page is asked for again after a wait.
 import type { MessageRecord } from '../protocol/records';
 import { isWithinRetention, stripOldReplyQuote } from '../session/retentionFilters';
 import type { SearchModel } from '../session/sideModels';
+import { PageRefused } from './history';
+import { pause, retryDelay } from './retry';
 
 /** A match: a copy of the record with its position in the searched list. */
 export type SearchResult = MessageRecord & { index: number };
@@ -31,7 +33,10 @@ export interface SearchSource {
   /** The chat's records held now, oldest first. */
   held(): MessageRecord[];
   visibleSince(): number;
-  /** The read page older than `oldestId`, oldest first; empty at the start of the history. */
+  /**
+   * The read page older than `oldestId`, oldest first; empty at the start of the history. Rejects with
+   * `PageRefused` when the server gave no page, with another error when the page cannot be read.
+   */
   pageBefore(oldestId: string): Promise<MessageRecord[]>;
   /** A page was found: the store takes it and the list's first-item index moves. */
   took(page: MessageRecord[]): void;
@@ -39,34 +44,56 @@ export interface SearchSource {
   reachedStart(): void;
 }
 
+/** How a search ended: the whole history was searched, or it could not be. */
+export type SearchEnd = 'complete' | 'failed';
+
+/**
+ * Pages are asked for no faster than one per this many milliseconds, so a search through the whole
+ * history (120 pages for 6,000 messages) stays well inside the server's request budget.
+ */
+export const SEARCH_PAGE_GAP_MS = 150;
+/** Tries of one page before the search gives up as unfinished. */
+export const SEARCH_PAGE_ATTEMPTS = 5;
+
 export async function searchConversation(
   source: SearchSource,
   query: string,
   signal: AbortSignal,
   onResults: (results: SearchResult[]) => void,
-  onDone: () => void,
+  onDone: (end: SearchEnd) => void,
 ): Promise<void> {
   let list = source.held();
+  let asked = false;
   for (;;) {
     if (signal.aborted) return;
     onResults(findInRecords(list, query, source.visibleSince()));
     const oldest = list[0];
     if (oldest === undefined) {
-      onDone();
+      onDone('complete');
       return;
     }
-    let page: MessageRecord[];
-    try {
-      page = await source.pageBefore(oldest.id);
-    } catch {
-      // An unreadable page (the key could not be unlocked) ends the search where it stands.
-      if (!signal.aborted) onDone();
-      return;
+    let page: MessageRecord[] | null = null;
+    for (let attempt = 0; page === null; attempt += 1) {
+      if (asked) await pause(SEARCH_PAGE_GAP_MS, signal);
+      if (signal.aborted) return;
+      asked = true;
+      try {
+        page = await source.pageBefore(oldest.id);
+      } catch (error) {
+        if (signal.aborted) return;
+        // A page that cannot be read (the key could not be unlocked) or keeps being refused ends the
+        // search unfinished, never as "nothing more".
+        if (!(error instanceof PageRefused) || attempt + 1 >= SEARCH_PAGE_ATTEMPTS) {
+          onDone('failed');
+          return;
+        }
+        await pause(retryDelay(error.retryAfterMs, attempt), signal);
+      }
     }
     if (signal.aborted) return;
     if (page.length === 0) {
       source.reachedStart();
-      onDone();
+      onDone('complete');
       return;
     }
     source.took(page);
@@ -77,10 +104,14 @@ export async function searchConversation(
 /** Runs a search into the side model: busy while it runs, the results as they come; a cancelled search stops writing. */
 export function searchIntoModel(
   model: SearchModel,
-  run: (signal: AbortSignal, onResults: (r: SearchResult[]) => void, onDone: () => void) => Promise<void>,
+  run: (
+    signal: AbortSignal,
+    onResults: (r: SearchResult[]) => void,
+    onDone: (end: SearchEnd) => void,
+  ) => Promise<void>,
   signal: AbortSignal,
 ): Promise<void> {
-  model.update({ loader: true });
+  model.update({ loader: true, failed: false });
   const done = () => model.update({ loader: false });
   signal.addEventListener('abort', done, { once: true });
   return run(
@@ -88,6 +119,6 @@ export function searchIntoModel(
     (results) => {
       if (!signal.aborted) model.update({ searchResults: results });
     },
-    done,
+    (end) => model.update({ loader: false, failed: end === 'failed' }),
   ).finally(() => signal.removeEventListener('abort', done));
 }

@@ -105,6 +105,43 @@ describe('sendInConversation', () => {
     expect(preview()).toBe(before);
   });
 
+  it('a burst keeps its order: one held for the rate goes again first, the later ones wait behind it', async () => {
+    const t = await opened((c) => c.direct);
+    vi.useFakeTimers();
+    const sent = ['one', 'two', 'three'].map((text) => t.sending.sendInConversation(text));
+    const tempIds = t.held('c1').map((r) => r.id);
+    const sends = () => t.acksFor('my event');
+    await vi.waitFor(() => expect(sends()).toHaveLength(1));
+    sends()[0]?.answer({ error: 'too many requests', retryAfterMs: 1500 });
+    await vi.advanceTimersByTimeAsync(1499);
+    // Nothing overtakes the held message, and it is still pending, not failed.
+    expect(sends()).toHaveLength(1);
+    expect(t.held('c1').map((r) => r.load_status)).toEqual([0, 0, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sends()).toHaveLength(2);
+    sends()[1]?.answer('srv-1');
+    await vi.waitFor(() => expect(sends()).toHaveLength(3));
+    sends()[2]?.answer({ error: 'too many requests' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(sends()).toHaveLength(4));
+    sends()[3]?.answer('srv-2');
+    await vi.waitFor(() => expect(sends()).toHaveLength(5));
+    sends()[4]?.answer('srv-3');
+    expect(await Promise.all(sent)).toEqual(['srv-1', 'srv-2', 'srv-3']);
+    expect(sends().map((s) => s.payload.tempId)).toEqual([
+      tempIds[0],
+      tempIds[0],
+      tempIds[1],
+      tempIds[1],
+      tempIds[2],
+    ]);
+    expect(t.held('c1').map((r) => [r.message, r.load_status])).toEqual([
+      ['one', 1],
+      ['two', 1],
+      ['three', 1],
+    ]);
+  });
+
   it('a reply that arrives while the send waits for its outcome stays the preview', async () => {
     const t = await opened((c) => c.direct);
     vi.useFakeTimers();

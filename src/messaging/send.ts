@@ -87,15 +87,42 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
       : null;
   };
 
+  // A chat's messages go out one after another, each once the one before has been answered (or its
+  // answer is overdue): a later text never overtakes one that waits for its key, its encryption or,
+  // refused for the rate, its turn to go again.
+  const lines = new Map<string, Promise<void>>();
+  function joinLine(chatKey: string): { turn: Promise<void>; leave: () => void } {
+    const turn = lines.get(chatKey) ?? Promise.resolve();
+    let leave = () => {};
+    const left = new Promise<void>((resolve) => {
+      leave = resolve;
+    });
+    const tail = turn.then(() => left);
+    lines.set(chatKey, tail);
+    void tail.then(() => {
+      if (lines.get(chatKey) === tail) lines.delete(chatKey);
+    });
+    return { turn, leave };
+  }
+
   async function deliverTo(entry: ChatEntry, tempId: string, body: string): Promise<SendOutcome> {
-    const kind = chatKindOf(entry);
-    const me = store.getState().user?.did ?? '';
-    const sealed = await protectBody(protectDeps, { entry, partnerKey: partnerKeyFor(entry) }, body);
-    if (sealed === null) return false;
-    if (kind === 'direct') {
-      return sendDirectMessage(delivery(), me, entry.userId ?? '', entry.chatId ?? '', sealed, tempId);
+    const { turn, leave } = joinLine(chatKeyOf(entry));
+    try {
+      await turn;
+      const kind = chatKindOf(entry);
+      const me = store.getState().user?.did ?? '';
+      const sealed = await protectBody(protectDeps, { entry, partnerKey: partnerKeyFor(entry) }, body);
+      if (sealed === null) return false;
+      const deps: DeliveryDeps = { ...delivery(), onSettled: leave };
+      // Offline, the connection keeps what is sent in order until it is back: no answer to wait for.
+      if (!deps.connection.connected) leave();
+      if (kind === 'direct') {
+        return await sendDirectMessage(deps, me, entry.userId ?? '', entry.chatId ?? '', sealed, tempId);
+      }
+      return await sendGroupMessage(deps, me, entry.groupId ?? '', sealed, tempId);
+    } finally {
+      leave();
     }
-    return sendGroupMessage(delivery(), me, entry.groupId ?? '', sealed, tempId);
   }
 
   // The chat is the one the record was added to, even when another has been opened since.

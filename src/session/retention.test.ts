@@ -59,6 +59,33 @@ describe('keeping the retention state current', () => {
     expect(f.count('getMessageRetention')).toBe(4);
   });
 
+  it('asks nothing while there is no token, and asks with it once the token is stored', async () => {
+    const fixture = createStoreFixture();
+    const conn = fixture.first;
+    conn.answers.getMessageRetention = () => state(12, 1);
+    installRetention(fixture.store, switchableVisibility());
+    conn.accept();
+    conn.raise('server_info', { name: 'S', features: { messageRetention: 1 } });
+    // A sign-in that sets the user before storing the token.
+    const token = tokenFor({ did: 'u1', nick: 'alice', pk: 'pk' });
+    fixture.store.setUser({ did: 'u1', nick: 'alice', pk: 'pk' });
+    await vi.advanceTimersByTimeAsync(RETENTION_REFRESH_MS);
+    expect(conn.sent.filter((s) => s.event === 'getMessageRetention')).toEqual([]);
+
+    fixture.kv.setItem('token', token);
+    fixture.store.setUser((user) => (user ? { ...user } : user));
+    expect(conn.sent.filter((s) => s.event === 'getMessageRetention').map((s) => s.payload)).toEqual([
+      { token },
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.store.getState().messageRetentionMonths).toBe(12);
+
+    // Signing out removes the token first: the minute's refresh asks nothing.
+    fixture.kv.removeItem('token');
+    await vi.advanceTimersByTimeAsync(RETENTION_REFRESH_MS);
+    expect(conn.sent.filter((s) => s.event === 'getMessageRetention')).toHaveLength(1);
+  });
+
   it('leaves the state as it was when the answer is late or invalid', async () => {
     let answer: unknown;
     const f = setup({ answer: () => answer });

@@ -72,7 +72,8 @@ function retentionKeeper(store: KeeperStore, visibility: Visibility): LiveHandle
         if (active && ctx.isCurrent()) applyRetentionState(store, incoming);
       };
       const refresh = () => {
-        if (!active || !conn.connected || !visibility.isVisible()) return;
+        // Without a token the server can only refuse it.
+        if (!active || !conn.connected || !visibility.isVisible() || !store.tokens.has()) return;
         void requestWithTimeout(
           conn,
           store.tokens,
@@ -100,14 +101,16 @@ function retentionKeeper(store: KeeperStore, visibility: Visibility): LiveHandle
     const sync = () => {
       const { user, serverFeatures } = store.getState();
       const feature = serverFeatures === null ? 'unknown' : serverFeatures.messageRetention ? 'on' : 'off';
-      const key = `${user?.did ?? ''}\n${feature}`;
+      // A sign-in sets the user before its token is stored: the round starts once both are there.
+      const signedIn = store.tokens.has();
+      const key = `${user?.did ?? ''}\n${feature}\n${signedIn}`;
       if (key === round?.key) return;
       round?.stop();
       // Kept before the store changes below, which tell this listener again.
       round = { key, stop: () => undefined };
       if (user === null || feature === 'off') store.setRetentionState(null);
       // Until the server reports its features the kept state stays in force as it is.
-      else if (feature === 'on') round.stop = startRefreshing();
+      else if (feature === 'on' && signedIn) round.stop = startRefreshing();
     };
 
     const stop = store.subscribe(sync);

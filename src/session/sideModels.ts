@@ -29,6 +29,8 @@ export interface SearchState {
   searchResults: MessageRecord[];
   /** Busy while a search runs. */
   loader: boolean;
+  /** The last search ended before it had searched the whole history. */
+  failed: boolean;
   /** The settled text of the search field; the conversation header searches for it. */
   query: string;
   /** A found message the user picked; the conversation header jumps to it and clears it. */
@@ -38,5 +40,11 @@ export interface SearchState {
 export type SearchModel = ModelCell<SearchState>;
 
 export function createSearchModel(): SearchModel {
-  return createModel<SearchState>({ searchResults: [], loader: false, query: '', jumpTo: null });
+  return createModel<SearchState>({
+    searchResults: [],
+    loader: false,
+    failed: false,
+    query: '',
+    jumpTo: null,
+  });
 }

@@ -2,8 +2,15 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { scrambleText } from '../../identity/crypto';
 import { DELETED_TEXT, type MessageRecord } from '../../protocol/records';
 import { direct, group } from '../../session/testing/storeFixture';
-import { READ_ICON, TITLE_PREFIX } from './openChat';
-import { accountKeys, createLiveFixture, encryptForUser, settle, until } from './testing/liveFixture';
+import { READ_ICON, READ_REPORT_GAP_MS, TITLE_PREFIX } from './openChat';
+import {
+  accountKeys,
+  createLiveFixture,
+  encryptForUser,
+  FAKE_CLOCK,
+  settle,
+  until,
+} from './testing/liveFixture';
 
 beforeAll(async () => {
   await accountKeys();
@@ -140,6 +147,39 @@ describe('opening a chat', () => {
 
     f.store.setCurrentChat(f.store.getState().chats[1] ?? false);
     expect(f.sentOf('addReader')[1]).toMatchObject({ chatId: 'g1', isChat: 0 });
+  });
+
+  it('news of the open chat is reported at once, then once per gap however much comes', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1'), direct('c2')] });
+    vi.useFakeTimers(FAKE_CLOCK);
+    f.store.setCurrentChat(f.store.getState().chats[0] ?? false);
+    let time = 200;
+    const news = (text: string) => {
+      time += 1;
+      f.store.setLastMessageInChatList(text, 'c1', true, false, undefined, time);
+    };
+    news('1');
+    expect(f.sentOf('addReader')).toHaveLength(2);
+    // A catch-up of many messages: one more report at the end of the gap, not one each.
+    for (let i = 2; i <= 200; i += 1) news(String(i));
+    await vi.advanceTimersByTimeAsync(READ_REPORT_GAP_MS - 1);
+    expect(f.sentOf('addReader')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.sentOf('addReader')).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(10 * READ_REPORT_GAP_MS);
+    expect(f.sentOf('addReader')).toHaveLength(3);
+
+    // Opening another chat is reported at once, gap or not; what was owed to the first is dropped.
+    news('late');
+    f.store.setCurrentChat(f.store.getState().chats.find((e) => e.chatId === 'c2') ?? false);
+    await vi.advanceTimersByTimeAsync(10 * READ_REPORT_GAP_MS);
+    expect(f.sentOf('addReader').map((sent) => (sent as { chatId: string }).chatId)).toEqual([
+      'c1',
+      'c1',
+      'c1',
+      'c1',
+      'c2',
+    ]);
   });
 
   it('a read chat leaves the window alone, and nothing is reported once signed out', async () => {

@@ -137,7 +137,7 @@ describe('a direct message', () => {
     ]);
   });
 
-  it('caught up (catch 1): keeps its timestamp, sends no addReader, and does not replace a newer preview', async () => {
+  it('caught up (catch 1): keeps its timestamp and place, sends no addReader, and does not replace a newer preview', async () => {
     // The entry may lag behind what the conversation holds: the held messages decide.
     const f = await createLiveFixture({ chats: [direct('c1', { message: 'preview', timestamp: 200 })] });
     f.store.setMessages({
@@ -146,7 +146,11 @@ describe('a direct message', () => {
     const opened = openFirstChat(f);
     f.conn.raise('my response', await fromPartner('old news', { catch: 1, timestamp: 250 }));
     await until(() => messagesOf(f, 'c1').length === 2, 'appended');
-    expect(messagesOf(f, 'c1')[1]).toMatchObject({ message: 'old news', timestamp: 250 });
+    // It goes in at its own time, before the newer message held.
+    expect(messagesOf(f, 'c1')).toMatchObject([
+      { message: 'old news', timestamp: 250 },
+      { message: 'newest' },
+    ]);
     expect(f.store.getState().chats[0]).toMatchObject({ message: 'preview', timestamp: 200 });
     expect(f.sentOf('addReader').length).toBe(opened);
   });

@@ -20,13 +20,18 @@ export interface NewMessageDeps {
   log: Logger;
 }
 
-/** The user's pending copy (by `tempId`) goes; the record is added unless its id is already there. */
+/**
+ * The user's pending copy (by `tempId`) goes; the record is added unless its id is already there. A
+ * message delivered after the fact goes in at its time: catch-ups are decrypted side by side and may
+ * finish out of order.
+ */
 function withIncoming(
   messages: MessageMap,
   chatKey: string,
   tempId: string | undefined,
   me: string,
   record: MessageRecord,
+  caughtUp: boolean,
 ): MessageMap {
   const list = messagesOf(messages, chatKey) ?? [];
   const replaced = (held: MessageRecord) =>
@@ -35,7 +40,9 @@ function withIncoming(
   if (kept.some((held) => held.id === record.id)) {
     return kept.length === list.length ? messages : withList(messages, chatKey, kept);
   }
-  return withList(messages, chatKey, [...kept, record]);
+  let at = kept.length;
+  while (caughtUp && at > 0 && (kept[at - 1] as MessageRecord).timestamp > record.timestamp) at -= 1;
+  return withList(messages, chatKey, [...kept.slice(0, at), record, ...kept.slice(at)]);
 }
 
 function isOpen(open: ChatEntry | false, message: NewMessage): boolean {
@@ -92,7 +99,9 @@ export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): 
         const nick = channel ? message.shortNick : (contact?.shortNick ?? message.shortNick);
         if (nick !== undefined) record.shortNick = nick;
         if (!channel && message.tag !== undefined) record.tag = message.tag;
-        store.setMessages((messages) => withIncoming(messages, chatKey, message.tempId, user.did, record));
+        store.setMessages((messages) =>
+          withIncoming(messages, chatKey, message.tempId, user.did, record, caughtUp),
+        );
         if (open && !caughtUp) {
           send(conn, store.tokens, 'addReader', { chatId: chatKey, user: user.did, isChat: direct ? 1 : 0 });
         }

@@ -19,10 +19,44 @@ function onlyUnreadDiffers(a: ChatEntry, b: ChatEntry): boolean {
 const sameChat = (a: ChatEntry, b: ChatEntry) =>
   a.chatId !== undefined ? a.chatId === b.chatId : a.groupId !== undefined && a.groupId === b.groupId;
 
+/**
+ * News in the open chat is reported at once, then at most once more per this many milliseconds: a
+ * catch-up of hundreds of messages must not spend the request budget on read reports.
+ */
+export const READ_REPORT_GAP_MS = 1000;
+
 export function openChatHandler(store: LiveStore, chrome: WindowChrome): LiveHandler {
   return (conn, ctx) => {
     // Each connection starts with nothing seen, so an open chat is reported on it once.
     let seen: ChatEntry | false = false;
+    // While set, news of the open chat waits; `owed` says whether some came meanwhile.
+    let gap: ReturnType<typeof setTimeout> | null = null;
+    let owed = false;
+
+    const report = () => {
+      const { currentChat: open, user } = store.getState();
+      if (!ctx.isCurrent() || open === false || user === null) return;
+      const direct = open.chatId !== undefined;
+      const chatId = (open.chatId ?? open.groupId) as string;
+      send(conn, store.tokens, 'addReader', { chatId, user: user.did, isChat: direct ? 1 : 0 });
+    };
+    const endGap = () => {
+      if (gap !== null) clearTimeout(gap);
+      gap = null;
+      owed = false;
+    };
+    const reportNews = () => {
+      if (gap !== null) {
+        owed = true;
+        return;
+      }
+      report();
+      gap = setTimeout(() => {
+        const due = owed;
+        endGap();
+        if (due) reportNews();
+      }, READ_REPORT_GAP_MS);
+    };
 
     const react = () => {
       if (!ctx.isCurrent()) return;
@@ -30,10 +64,11 @@ export function openChatHandler(store: LiveStore, chrome: WindowChrome): LiveHan
       if (open !== seen) {
         const previous = seen;
         seen = open;
+        const opened = open === false || previous === false || !sameChat(previous, open);
+        if (opened) endGap();
         if (open !== false && user !== null && !(previous !== false && onlyUnreadDiffers(previous, open))) {
-          const direct = open.chatId !== undefined;
-          const chatId = (open.chatId ?? open.groupId) as string;
-          send(conn, store.tokens, 'addReader', { chatId, user: user.did, isChat: direct ? 1 : 0 });
+          if (opened) report();
+          else reportNews();
           if ((open.unreadMessage ?? 0) > 0) {
             chrome.setIcon(READ_ICON);
             chrome.setTitle(TITLE_PREFIX + serverName);
@@ -51,6 +86,9 @@ export function openChatHandler(store: LiveStore, chrome: WindowChrome): LiveHan
 
     const stop = store.subscribe(react);
     react();
-    return stop;
+    return () => {
+      stop();
+      endGap();
+    };
   };
 }

@@ -2,7 +2,10 @@
 // the conversation and sending, optionally with live updates, for the messaging integration tests.
 import type { Db } from '../../../server/db';
 import { openDatabase } from '../../../server/db';
+import { findConversation } from '../../../server/stores/conversations';
+import { insertMessage } from '../../../server/stores/messages';
 import { type AccountKey, client, signUp } from '../../../server/testkit';
+import { encryptText } from '../../identity/crypto';
 import { createLocalCrypto } from '../../identity/localCrypto';
 import { memoryWindowChrome, recordingSoundPlayer } from '../../ports/chrome';
 import { memoryKeyValueStore, memorySecretStore } from '../../ports/storage';
@@ -40,6 +43,37 @@ export async function serveAccounts(
     }),
   );
   return { served, accounts };
+}
+
+/**
+ * Stores `texts` from `sender` in their direct chat with `partner`, encrypted to both, one second apart from
+ * `firstTimestamp`: behind the server's back, so no connection hears of them.
+ */
+export async function storeDirectMessages(
+  served: Served,
+  chatId: string,
+  sender: Account,
+  partner: Account,
+  texts: string[],
+  firstTimestamp: number,
+): Promise<void> {
+  const bodies = await Promise.all(
+    texts.map((text) => encryptText(text, [partner.key.publicKey, sender.key.publicKey])),
+  );
+  withDb(served, (db) => {
+    const conversation = findConversation(db, 'direct', chatId, sender.userId);
+    if (conversation === undefined) throw new Error(`no chat ${chatId}`);
+    bodies.forEach((body, i) => {
+      const message = {
+        conversation,
+        sender: sender.userId,
+        body,
+        tempId: null,
+        timestamp: firstTimestamp + i,
+      };
+      insertMessage(db, message, null);
+    });
+  });
 }
 
 /** Runs `work` on the server's database, opened for it alone. */

@@ -1,0 +1,94 @@
+// Catching a socket up on what it missed: every message after a named one, oldest first, a page at a
+// time. The next page is read only once the socket has written the one before, so a long gap costs one
+// page of memory, and a peer that stops reading holds its catch-up where it is instead of growing it.
+import type { Socket } from 'socket.io';
+import { bufferedBytes, Refusal, type ServerContext } from './handlers';
+
+/** Messages read and pushed at a time. */
+export const CATCH_UP_PAGE = 50;
+
+export interface CatchUpSource<M> {
+  /** The page after `afterSeq`, oldest first; throws a refusal once the caller may no longer read it. */
+  pageAfter(afterSeq: number, limit: number): M[];
+  seqOf(message: M): number;
+  push(message: M): void;
+}
+
+/** Catch-ups one socket may have running or waiting; a client asks for one per chat it opens. */
+export const MAX_CATCH_UPS_PER_SOCKET = 16;
+
+// Catch-ups of one socket run one after another, so their pushes never interleave.
+const lines = new WeakMap<Socket, { tail: Promise<void>; count: number }>();
+
+/**
+ * Starts catching `socket` up after `afterSeq`; runs on its own, beside the socket's requests. False,
+ * with nothing started, while the socket already has its most catch-ups running or waiting.
+ */
+export function startCatchUp<M>(
+  ctx: ServerContext,
+  socket: Socket,
+  afterSeq: number,
+  source: CatchUpSource<M>,
+): boolean {
+  const line = lines.get(socket);
+  if (line && line.count >= MAX_CATCH_UPS_PER_SOCKET) return false;
+  // With none running, the first page goes out before the request's handler returns.
+  const run = line
+    ? line.tail.then(() => catchUp(ctx, socket, afterSeq, source))
+    : catchUp(ctx, socket, afterSeq, source);
+  const current = { tail: run, count: (line?.count ?? 0) + 1 };
+  lines.set(socket, current);
+  void run.finally(() => {
+    const now = lines.get(socket);
+    if (now === undefined) return;
+    now.count -= 1;
+    if (now.count === 0) lines.delete(socket);
+  });
+  return true;
+}
+
+async function catchUp<M>(
+  ctx: ServerContext,
+  socket: Socket,
+  afterSeq: number,
+  source: CatchUpSource<M>,
+): Promise<void> {
+  let after = afterSeq;
+  try {
+    for (;;) {
+      if (ctx.closing || socket.disconnected) return;
+      const page = source.pageAfter(after, CATCH_UP_PAGE);
+      for (const message of page) source.push(message);
+      const last = page[page.length - 1];
+      if (last === undefined || page.length < CATCH_UP_PAGE) return;
+      after = source.seqOf(last);
+      await untilWritten(socket);
+    }
+  } catch (err) {
+    if (err instanceof Refusal) return;
+    ctx.log.error('catch-up failed', { socket: socket.id, error: (err as Error)?.message });
+  }
+}
+
+interface Emitter {
+  on(event: string, listener: () => void): unknown;
+  off(event: string, listener: () => void): unknown;
+}
+
+/** Resolves once everything queued for the socket has been written out, or the socket has gone. */
+async function untilWritten(socket: Socket): Promise<void> {
+  while (!socket.disconnected && bufferedBytes(socket) > 0) {
+    const transport = (socket.conn as unknown as { transport?: Emitter }).transport;
+    if (transport === undefined) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        transport.off('drain', done);
+        socket.off('disconnect', done);
+        resolve();
+      };
+      // The transport tells "drain" when its last send has been written to the network.
+      transport.on('drain', done);
+      socket.on('disconnect', done);
+    });
+  }
+}
