@@ -94,7 +94,7 @@ export async function chatListInChromium(browser: Browser, rounds = 5): Promise<
     await build({
       root: resolve(import.meta.dirname, 'browser'),
       configFile: false,
-      logLevel: 'warn',
+      logLevel: 'error',
       build: { outDir: out.path, emptyOutDir: true, target: 'chrome111' },
     });
     const { server, url } = await serve(out.path);

@@ -1,8 +1,8 @@
 // The first page against a skeleton app that this bench builds with the client's core dependencies (Vite,
 // React 19, socket.io-client, i18next): script and style bytes over the wire, first contentful paint and
 // the moment the login button comes alive, cold in a fresh browser context every round. The client is
-// built from the working tree and served by the reference server; the skeleton by fastify with the same
-// pre-compressed files; both servers run in this process.
+// served by the reference server, the skeleton by fastify with the same pre-compressed files; both
+// servers run in this process.
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import react from '@vitejs/plugin-react';
@@ -15,24 +15,14 @@ import { startServer } from '../server/index';
 import { tempDir } from './browserKit';
 import { interleave, type Row } from './table';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CLIENT_BUTTON = 'Login with Secret File';
 const SKELETON_BUTTON = 'Login';
-
-async function buildClient(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: resolve(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 async function buildSkeleton(outDir: string): Promise<void> {
   await build({
     root: resolve(import.meta.dirname, 'skeleton'),
     configFile: false,
-    logLevel: 'warn',
+    logLevel: 'error',
     plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.map$/] })],
     build: { outDir, emptyOutDir: true, target: ['chrome111', 'firefox114', 'safari16.4'] },
   });
@@ -121,15 +111,17 @@ async function load(browser: Browser, url: string, button: string): Promise<Load
   }
 }
 
-export async function firstPageAgainstSkeleton(browser: Browser, rounds = 5): Promise<Row[]> {
-  const clientDir = tempDir('brisklet-bench-client-');
+export async function firstPageAgainstSkeleton(
+  browser: Browser,
+  clientDir: string,
+  rounds = 5,
+): Promise<Row[]> {
   const skeletonDir = tempDir('brisklet-bench-skeleton-');
   const dataDir = tempDir('brisklet-bench-data-');
   const stops: (() => Promise<void>)[] = [];
   try {
-    await buildClient(clientDir.path);
     await buildSkeleton(skeletonDir.path);
-    const client = await startServer({ dataDir: dataDir.path, staticDir: clientDir.path, log: () => {} });
+    const client = await startServer({ dataDir: dataDir.path, staticDir: clientDir, log: () => {} });
     stops.push(() => client.close());
     const skeleton = await serveSkeleton(skeletonDir.path);
     stops.push(() => skeleton.close());
@@ -158,6 +150,6 @@ export async function firstPageAgainstSkeleton(browser: Browser, rounds = 5): Pr
     ];
   } finally {
     for (const stop of stops.reverse()) await stop();
-    for (const dir of [clientDir, skeletonDir, dataDir]) dir.remove();
+    for (const dir of [skeletonDir, dataDir]) dir.remove();
   }
 }
