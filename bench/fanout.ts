@@ -1,22 +1,35 @@
-// A busy group: 20 of its 200 members send 5 messages each at once, and a round ends when every member's
+// A busy group: 40 of its 200 members send 5 messages each at once, and a round ends when every member's
 // connection holds every message. Messages per second delivered to all, through the reference server
 // against a bare socket.io server relaying to a room of the same 200 connections. Both servers run in
-// processes of their own; the clients of both share this one.
+// processes of their own; the senders are in this one, the other members spread over a few more.
+
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { generateKey } from 'openpgp';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { openDatabase } from '../server/db';
 import { DEFAULT_LIMITS, type Limits } from '../server/limits';
 import { createGroup } from '../server/stores/groups';
+import {
+  connect,
+  inBatches,
+  type MembersCommand,
+  type MembersMessage,
+  type MembersSetup,
+  signUp,
+} from './fanoutMembers';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 import { alternate, type Row } from './table';
 
 const MEMBERS = 200;
-const SENDERS = 20;
+const SENDERS = 40;
+/** Processes the members who do not send are spread over. */
+const MEMBER_PROCESSES = 4;
 const PER_SENDER = 5;
 const BODY_SIZES = [256, 4096];
 const ROUND_TIMEOUT_MS = 60_000;
@@ -24,48 +37,26 @@ const ROUND_TIMEOUT_MS = 60_000;
 const SIGN_UPS = { points: 10 * MEMBERS, durationSeconds: 60 };
 const RAISED = { points: 1_000_000, durationSeconds: 1 };
 
-interface Member {
-  socket: Socket;
-  userId: string;
-  token: string;
+/** Where some of the members' connections are, and whether each holds a round's messages. */
+interface Receivers {
+  userIds: string[];
+  /** Forgets what arrived so far; settles once the count starts from zero. */
+  reset(): Promise<void>;
+  /** Settles once `messages` messages reached every connection. */
+  all(messages: number): Promise<void>;
+  close(): Promise<void>;
 }
 
-function connect(url: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
+function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ROUND_TIMEOUT_MS} ms`)), ROUND_TIMEOUT_MS);
   });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-function once<T>(socket: Socket, event: string): Promise<T> {
-  return new Promise((resolve) => socket.once(event, resolve));
-}
-
-async function signUp(url: string, publicKey: string): Promise<Member> {
-  const socket = await connect(url);
-  const registered = once<{ loginCode: string; userId: string }>(socket, 'registration');
-  socket.emit('registration', { publicKey });
-  const { loginCode, userId } = await registered;
-  const loginQr = crypto.randomUUID();
-  const answer = once<unknown>(socket, `qrLogin response ${loginQr}`);
-  socket.emit('login_by_code', { login_qr: loginQr, loginCode, publicKey });
-  const token = await answer;
-  if (typeof token !== 'string') throw new Error('login refused');
-  return { socket, userId, token };
-}
-
-async function inBatches<T>(count: number, size: number, work: () => Promise<T>): Promise<T[]> {
-  const results: T[] = [];
-  while (results.length < count) {
-    const batch = Math.min(size, count - results.length);
-    results.push(...(await Promise.all(Array.from({ length: batch }, work))));
-  }
-  return results;
-}
-
-/** Counts the messages that reach all the given connections. */
-function deliveryCounter(sockets: readonly Socket[]) {
+/** The connections of this process. */
+function localReceivers(sockets: readonly Socket[], userIds: string[]): Receivers {
   let received = 0;
   let waiting: { expected: number; done: () => void } | undefined;
   for (const socket of sockets) {
@@ -75,55 +66,113 @@ function deliveryCounter(sockets: readonly Socket[]) {
     });
   }
   return {
-    reset() {
+    userIds,
+    async reset() {
       received = 0;
     },
-    /** Settles once `messages` messages reached every connection. */
-    all(messages: number): Promise<void> {
+    all(messages) {
       const expected = messages * sockets.length;
       if (received >= expected) return Promise.resolve();
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`${received} of ${expected} deliveries within ${ROUND_TIMEOUT_MS} ms`)),
-          ROUND_TIMEOUT_MS,
-        );
-        waiting = {
-          expected,
-          done: () => {
-            clearTimeout(timer);
-            waiting = undefined;
-            resolve();
-          },
-        };
-      });
+      return withTimeout(
+        new Promise<void>((resolve) => {
+          waiting = {
+            expected,
+            done: () => {
+              waiting = undefined;
+              resolve();
+            },
+          };
+        }),
+        'delivery to the senders',
+      );
+    },
+    async close() {
+      for (const socket of sockets) socket.disconnect();
     },
   };
 }
 
+function nextFrom(child: ChildProcess, type: MembersMessage['type']): Promise<MembersMessage> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: MembersMessage) => {
+      if (message.type === 'failed') finish(() => reject(new Error(`members process: ${message.message}`)));
+      else if (message.type === type) finish(() => resolve(message));
+    };
+    const onExit = (code: number | null) =>
+      finish(() => reject(new Error(`members process exited (${code})`)));
+    const finish = (settle: () => void) => {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      settle();
+    };
+    child.on('message', onMessage);
+    child.on('exit', onExit);
+  });
+}
+
+/** `count` connections in a process of their own. */
+async function remoteReceivers(setup: MembersSetup): Promise<Receivers> {
+  const child = fork(fileURLToPath(new URL('./fanoutMembers.ts', import.meta.url)), [JSON.stringify(setup)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const ready = (await nextFrom(child, 'ready')) as Extract<MembersMessage, { type: 'ready' }>;
+  const command = (message: MembersCommand) => child.send(message);
+  return {
+    userIds: ready.userIds,
+    async reset() {
+      const done = nextFrom(child, 'reset');
+      command({ type: 'reset' });
+      await done;
+    },
+    all(messages) {
+      const done = nextFrom(child, 'delivered');
+      command({ type: 'expect', messages });
+      return withTimeout(
+        done.then(() => undefined),
+        'delivery to the members',
+      );
+    },
+    close() {
+      if (child.exitCode !== null) return Promise.resolve();
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      command({ type: 'close' });
+      return exited;
+    },
+  };
+}
+
+/** The members who only read, spread over `MEMBER_PROCESSES` processes. */
+async function readers(setup: Omit<MembersSetup, 'count'>): Promise<Receivers[]> {
+  const readersCount = MEMBERS - SENDERS;
+  return Promise.all(
+    Array.from({ length: MEMBER_PROCESSES }, (_, i) => {
+      const from = Math.floor((i * readersCount) / MEMBER_PROCESSES);
+      const to = Math.floor(((i + 1) * readersCount) / MEMBER_PROCESSES);
+      return remoteReceivers({ ...setup, count: to - from });
+    }),
+  );
+}
+
 type Send = (sender: number, body: string, tempId: string) => Promise<unknown>;
 
+interface Side {
+  receivers: Receivers[];
+  send: Send;
+  close(): Promise<void>;
+}
+
 /** One round: messages per second delivered to all; refusals are counted into `refused`. */
-async function round(
-  counter: ReturnType<typeof deliveryCounter>,
-  send: Send,
-  body: string,
-  refused: number[],
-) {
-  counter.reset();
+async function round(side: Side, body: string, refused: number[]) {
+  await Promise.all(side.receivers.map((receivers) => receivers.reset()));
   const started = performance.now();
   const answers = await Promise.all(
-    Array.from({ length: SENDERS * PER_SENDER }, (_, i) => send(i % SENDERS, body, `t${i}`)),
+    Array.from({ length: SENDERS * PER_SENDER }, (_, i) => side.send(i % SENDERS, body, `t${i}`)),
   );
   const accepted = answers.filter((answer) => typeof answer === 'string').length;
   refused.push(answers.length - accepted);
-  await counter.all(accepted);
+  await Promise.all(side.receivers.map((receivers) => receivers.all(accepted)));
   return accepted / ((performance.now() - started) / 1000);
-}
-
-interface Side {
-  counter: ReturnType<typeof deliveryCounter>;
-  send: Send;
-  close(): Promise<void>;
 }
 
 async function referenceSide(publicKey: string, requests: Limits['requestsPerSocket']): Promise<Side> {
@@ -138,22 +187,28 @@ async function referenceSide(publicKey: string, requests: Limits['requestsPerSoc
       requestsPerSocket: requests,
     },
   });
-  // Sign-ups run a password hash each; more at once would only queue in the thread pool.
-  const members = await inBatches(MEMBERS, 50, () => signUp(server.url, publicKey));
+  const senders = await inBatches(SENDERS, SENDERS, () => signUp(server.url, publicKey));
+  const receivers = [
+    localReceivers(
+      senders.map((sender) => sender.socket),
+      senders.map((sender) => sender.userId),
+    ),
+    ...(await readers({ kind: 'reference', url: server.url, publicKey, room: '' })),
+  ];
   // Groups are made by the administrator's tools, straight in the database.
   const db = openDatabase(dataDir);
-  const [admin, ...others] = members.map((member) => member.userId);
+  const [admin, ...others] = receivers.flatMap((side) => side.userIds);
   const group = createGroup(
     db,
     { name: 'bench', isChannel: false, admin: admin!, members: others },
     Date.now() / 1000,
   );
   db.close();
-  const sockets = members.map((member) => member.socket);
+  if (others.length + 1 !== MEMBERS) throw new Error('the group is not complete');
   return {
-    counter: deliveryCounter(sockets),
+    receivers,
     send: (sender, message, tempId) => {
-      const { socket, token, userId } = members[sender]!;
+      const { socket, token, userId } = senders[sender]!;
       return socket.timeout(ROUND_TIMEOUT_MS).emitWithAck('my event', {
         token,
         user_name: userId,
@@ -163,24 +218,28 @@ async function referenceSide(publicKey: string, requests: Limits['requestsPerSoc
         tempId,
       });
     },
-    close: () => closeSide(sockets, server, dataDir),
+    close: () => closeSide(receivers, server, dataDir),
   };
 }
 
 async function bareSide(): Promise<Side> {
   const server = await startServerProcess('bare');
-  const sockets = await inBatches(MEMBERS, 50, () => connect(server.url));
-  await Promise.all(sockets.map((socket) => socket.emitWithAck('join', 'group')));
+  const senders = await inBatches(SENDERS, SENDERS, () => connect(server.url));
+  await Promise.all(senders.map((socket) => socket.emitWithAck('join', 'group')));
+  const receivers = [
+    localReceivers(senders, []),
+    ...(await readers({ kind: 'bare', url: server.url, publicKey: '', room: 'group' })),
+  ];
   return {
-    counter: deliveryCounter(sockets),
+    receivers,
     send: (sender, message, tempId) =>
-      sockets[sender]!.timeout(ROUND_TIMEOUT_MS).emitWithAck('send', { room: 'group', message, tempId }),
-    close: () => closeSide(sockets, server),
+      senders[sender]!.timeout(ROUND_TIMEOUT_MS).emitWithAck('send', { room: 'group', message, tempId }),
+    close: () => closeSide(receivers, server),
   };
 }
 
-async function closeSide(sockets: Socket[], server: ServerProcess, dataDir?: string) {
-  for (const socket of sockets) socket.disconnect();
+async function closeSide(receivers: Receivers[], server: ServerProcess, dataDir?: string) {
+  await Promise.all(receivers.map((side) => side.close()));
   await server.close();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 }
@@ -208,8 +267,8 @@ export async function fanOutRows(rounds = 5): Promise<Row[]> {
           const refused: number[] = [];
           const measured = await alternate(
             rounds,
-            () => round(reference.counter, reference.send, body, refused),
-            () => round(bare.counter, bare.send, body, []),
+            () => round(reference, body, refused),
+            () => round(bare, body, []),
           );
           const lost = refused.reduce((sum, n) => sum + n, 0);
           rows.push({
@@ -218,7 +277,8 @@ export async function fanOutRows(rounds = 5): Promise<Row[]> {
             unit: 'msg/s',
             goal: '>= 0.8x',
             note:
-              `${SENDERS} senders × ${PER_SENDER} messages a round; servers in processes of their own` +
+              `${SENDERS} senders × ${PER_SENDER} messages a round; each server in a process of its own, ` +
+              `the members who only read in ${MEMBER_PROCESSES} more` +
               (lost > 0 ? `; ${lost} messages refused` : ''),
           });
         }
