@@ -13,6 +13,7 @@ import { tempDir } from './browserKit';
 import { encryptedPreviews } from './chatList';
 import { LIST_SIZE } from './liveChatList';
 import { interleave, type Row } from './table';
+import { mainThreadWindow, type TraceEvent } from './trace';
 
 const PASSWORD = 'bench password';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -38,28 +39,6 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${address.port}/` };
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
-/** The page's main-thread tasks between the two marks, clipped to them, in ms. */
-function mainThreadTasks(trace: Buffer, mode: string): number[] {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const start = traceEvents.find((e) => e.name === `${mode}-start`);
-  const end = traceEvents.find((e) => e.name === `${mode}-end`);
-  if (!start || !end) throw new Error('the marks are missing from the trace');
-  return traceEvents
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid)
-    .map((e) => Math.min(e.ts + (e.dur ?? 0), end.ts) - Math.max(e.ts, start.ts))
-    .filter((us) => us > 0)
-    .map((us) => us / 1000);
-}
-
 async function measure(page: Page, mode: 'worker' | 'page', input: BenchInput) {
   await page.reload();
   await page.waitForFunction(() => 'chatListBench' in window);
@@ -78,13 +57,9 @@ async function measure(page: Page, mode: 'worker' | 'page', input: BenchInput) {
   const trace = await browser?.stopTracing();
   if (!trace) throw new Error('no trace');
   if (result.decrypted !== input.texts.length) throw new Error(`${mode}: the list was not decrypted`);
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   // Both sums over the same window: from the answer's arrival until the list is shown.
-  const tasks = mainThreadTasks(trace, mode);
-  return {
-    shown: result.shown,
-    busy: tasks.reduce((sum, ms) => sum + ms, 0),
-    blocking: tasks.filter((ms) => ms >= 50).reduce((sum, ms) => sum + ms, 0),
-  };
+  return { shown: result.shown, ...mainThreadWindow(traceEvents, mode) };
 }
 
 export async function chatListInChromium(browser: Browser, rounds = 5): Promise<Row[]> {
