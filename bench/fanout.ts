@@ -276,10 +276,14 @@ export async function fanOutRows(rounds = 5): Promise<Row[]> {
             ...measured,
             unit: 'msg/s',
             goal: '>= 0.8x',
-            note:
-              `${SENDERS} senders × ${PER_SENDER} messages a round; each server in a process of its own, ` +
-              `the members who only read in ${MEMBER_PROCESSES} more` +
-              (lost > 0 ? `; ${lost} messages refused` : ''),
+            note: [
+              rows.length === 0 &&
+                `${SENDERS} senders × ${PER_SENDER} messages a round; each server in a process of its own, ` +
+                  `the members who only read in ${MEMBER_PROCESSES} more`,
+              lost > 0 && `${lost} messages refused`,
+            ]
+              .filter(Boolean)
+              .join('; '),
           });
         }
       } finally {
