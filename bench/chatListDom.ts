@@ -97,6 +97,8 @@ async function seedChats(dataDir: string, userId: string, count: number): Promis
 interface Weight {
   elements: number;
   listElements: number;
+  /** Text and comment nodes too. */
+  allNodes: number;
   heap: number;
 }
 
@@ -130,12 +132,18 @@ async function weigh(person: Person, count: number): Promise<Weight> {
     await page.waitForTimeout(300);
   }
   const listElements = await list.evaluate(elementsUnder);
+  const allNodes = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let nodes = 1;
+    while (walker.nextNode()) nodes += 1;
+    return nodes;
+  });
   await root.dispose();
   const cdp = await person.context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
-  return { elements: last, listElements, heap: usedSize / (1024 * 1024) };
+  return { elements: last, listElements, allNodes, heap: usedSize / (1024 * 1024) };
 }
 
 export async function chatListDomRows(browser: Browser, clientDir: string, rounds = 5): Promise<Row[]> {
@@ -159,7 +167,8 @@ export async function chatListDomRows(browser: Browser, clientDir: string, round
       () => weigh(long, LONG),
       () => weigh(short, 1),
     );
-    const listShare = Math.round(subject.reduce((sum, w) => sum + w.listElements, 0) / subject.length);
+    const mean = (pick: (w: Weight) => number) =>
+      Math.round(subject.reduce((sum, w) => sum + pick(w), 0) / subject.length).toLocaleString('en');
     const measure = (what: string) => `${what} with a conversation open: ${LONG} chats ÷ 1 chat`;
     return [
       {
@@ -168,7 +177,9 @@ export async function chatListDomRows(browser: Browser, clientDir: string, round
         baseline: baseline.map((w) => w.elements),
         unit: 'elements',
         goal: '<= 1,500 elements',
-        note: `about ${listShare.toLocaleString('en')} of them in the chat list`,
+        note:
+          `about ${mean((w) => w.listElements)} of them in the chat list; ` +
+          `${mean((w) => w.allNodes)} nodes counting text nodes`,
       },
       {
         measure: measure('page JS heap'),
