@@ -6,6 +6,7 @@ import { encryptText, unlockArmoredKey } from '../src/identity/crypto';
 import { generateAccountKeys } from '../src/identity/keys';
 import { createLocalCrypto } from '../src/identity/localCrypto';
 import { chatListOf, LIST_SIZE, liveChatList } from './liveChatList';
+import { alternate, type Row } from './table';
 
 const PASSWORD = 'bench password';
 
@@ -28,7 +29,7 @@ async function bareLoop(texts: readonly string[], key: openpgp.PrivateKey): Prom
   return performance.now() - started;
 }
 
-export async function chatListAgainstBareLoop(rounds = 3): Promise<void> {
+export async function chatListAgainstBareLoop(rounds = 7): Promise<Row> {
   const keys = await generateAccountKeys(PASSWORD);
   const texts = await encryptedPreviews(keys.publicKey);
   const key = await unlockArmoredKey(keys.privateKey, PASSWORD);
@@ -45,21 +46,13 @@ export async function chatListAgainstBareLoop(rounds = 3): Promise<void> {
     }
     return elapsed;
   };
-
-  // One of each first, so that neither side pays for loading and compiling.
-  await timeLive();
-  await bareLoop(texts, key);
-  let liveTotal = 0;
-  let bareTotal = 0;
-  for (let round = 0; round < rounds; round++) {
-    liveTotal += await timeLive();
-    bareTotal += await bareLoop(texts, key);
-  }
+  const measured = await alternate(rounds, timeLive, () => bareLoop(texts, key));
   live.close();
-  const perEntry = (total: number) => (total / rounds / LIST_SIZE).toFixed(2);
-  console.log(
-    `chat list of ${LIST_SIZE} through the live update: ${(liveTotal / bareTotal).toFixed(2)}x a bare OpenPGP ` +
-      `loop with the same key (goal <= 1.1; ${perEntry(liveTotal)} ms against ${perEntry(bareTotal)} ms a text, ` +
-      'the live path unlocking the stored key once per answer)',
-  );
+  return {
+    measure: `chat list of ${LIST_SIZE} through the live update ÷ bare OpenPGP loop (Node)`,
+    ...measured,
+    unit: 'ms',
+    goal: '<= 1.1x',
+    note: 'the same texts and unlocked key; the live path unlocks the stored key once per answer',
+  };
 }

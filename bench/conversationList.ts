@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
 import { createServer } from 'vite';
+import { alternate, emitRow } from './table';
 
 const PAGE_SIZE = 50;
 const ROUNDS = 20;
@@ -167,19 +168,12 @@ const bare = () =>
     );
   }, '[data-fixed]');
 
-// One of each first, so that neither side pays for loading and compiling.
-await throughTheList();
-await bare();
-let listTotal = 0;
-let bareTotal = 0;
-for (let measured = 0; measured < ROUNDS; measured++) {
-  listTotal += await throughTheList();
-  bareTotal += await bare();
-}
-console.log(
-  `history answer of ${PAGE_SIZE} to bubbles in the page (happy-dom): ${(listTotal / bareTotal).toFixed(2)}x ` +
-    `bare decryption plus ${PAGE_SIZE} fixed strings in the same list ` +
-    `(${(listTotal / ROUNDS).toFixed(1)} ms against ${(bareTotal / ROUNDS).toFixed(1)} ms; goal 1.3x or less)`,
-);
+emitRow({
+  measure: `history answer of ${PAGE_SIZE} → bubbles in the page ÷ bare (happy-dom)`,
+  ...(await alternate(ROUNDS, throughTheList, bare)),
+  unit: 'ms',
+  goal: '<= 1.3x',
+  note: `the bare side decrypts the same texts, then draws ${PAGE_SIZE} fixed strings in the same virtualised list`,
+});
 await vite.close();
 await page.happyDOM.close();

@@ -1,59 +1,81 @@
-// Benchmarks print ratios of two ways measured side by side in one run, so the figures do not depend on
-// the machine's speed.
-import { execFileSync } from 'node:child_process';
+// `npm run bench [-- --browser]`: one table of ratios, each of a subject and its baseline measured in
+// alternating rounds of the same run, so that the figures do not depend on the machine's speed.
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { encryptText, scrambleText, unscrambleText } from '../src/identity/crypto';
+import { encryptText } from '../src/identity/crypto';
 import { generateAccountKeys } from '../src/identity/keys';
 import { createLocalCrypto } from '../src/identity/localCrypto';
 import { chatListAgainstBareLoop } from './chatList';
+import { fanOutRows } from './fanout';
+import { insertsAgainstRaw } from './inserts';
+import { alternate, collectRows, formatTable, type Row } from './table';
 
-async function timeIt(run: () => Promise<unknown> | unknown, rounds: number): Promise<number> {
-  const started = performance.now();
-  for (let i = 0; i < rounds; i++) await run();
-  return (performance.now() - started) / rounds;
-}
+const ROUNDS = 7;
 
-async function historyPageWithCachedKey(): Promise<void> {
+async function historyPageWithCachedKey(): Promise<Row> {
   const password = 'bench password';
   const keys = await generateAccountKeys(password);
   const page = await Promise.all(
     Array.from({ length: 20 }, (_, i) => encryptText(`message number ${i}`, [keys.publicKey])),
   );
   const crypto = createLocalCrypto();
-  const cachedPage = await timeIt(async () => {
-    const key = await crypto.unlock(keys.privateKey, password);
-    for (const text of page) await crypto.decrypt(text, key);
-  }, 3);
-  const unlockEach = await timeIt(async () => {
-    for (const text of page) await crypto.decrypt(text, await crypto.unlock(keys.privateKey, password));
-  }, 3);
-  console.log(
-    `history page of ${page.length}: unlocking per message takes ${(unlockEach / cachedPage).toFixed(1)}x ` +
-      'the time of one cached unlock',
-  );
+  const timed = async (work: () => Promise<void>) => {
+    const started = performance.now();
+    await work();
+    return performance.now() - started;
+  };
+  return {
+    measure: `history page of ${page.length}: unlocking per message ÷ one cached unlock`,
+    ...(await alternate(
+      ROUNDS,
+      () =>
+        timed(async () => {
+          for (const text of page) await crypto.decrypt(text, await crypto.unlock(keys.privateKey, password));
+        }),
+      () =>
+        timed(async () => {
+          const key = await crypto.unlock(keys.privateKey, password);
+          for (const text of page) await crypto.decrypt(text, key);
+        }),
+    )),
+    unit: 'ms',
+    note: 'what the key cache saves; larger is better',
+  };
 }
 
-async function scrambleAgainstCopy(): Promise<void> {
-  const text = 'channel post '.repeat(2000);
-  const key = 'k3y-of-the-channel';
-  const copy = await timeIt(() => Array.from(text, (c) => c).join(''), 200);
-  const roundTrip = await timeIt(() => unscrambleText(scrambleText(text, key), key), 200);
-  console.log(
-    `scramble + unscramble of ${text.length} units: ${(roundTrip / copy).toFixed(2)}x a plain character copy`,
+/** A bench in a process of its own; its rows come back on its output. */
+function inOwnProcess(file: string, args: string[] = []): Row[] {
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL(file, import.meta.url)), ...args],
+    { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
+  if (child.status !== 0) throw new Error(`${file} failed (${child.status ?? child.signal})`);
+  return collectRows(child.stdout, (line) => process.stderr.write(`${line}\n`));
 }
 
-await historyPageWithCachedKey();
-await scrambleAgainstCopy();
-await chatListAgainstBareLoop();
+const browser = process.argv.includes('--browser');
+const started = performance.now();
+const rows: Row[] = [];
+const step = async (name: string, work: () => Promise<Row | Row[]> | Row | Row[]) => {
+  const stepStarted = performance.now();
+  process.stderr.write(`${name}…`);
+  rows.push(...[await work()].flat());
+  process.stderr.write(` ${((performance.now() - stepStarted) / 1000).toFixed(0)} s\n`);
+};
+
+await step('history page', historyPageWithCachedKey);
+await step('chat list', () => chatListAgainstBareLoop());
 // The list bench switches React to its production build for the whole process, so it runs in its own.
-execFileSync(
-  process.execPath,
-  ['--import', 'tsx', fileURLToPath(new URL('./conversationList.ts', import.meta.url))],
-  {
-    stdio: 'inherit',
-  },
-);
-// Needs Chromium: npm run bench -- --browser
-if (process.argv.includes('--browser')) await (await import('./chromium')).chatListInChromium();
+await step('history answer drawn', () => inOwnProcess('./conversationList.ts'));
+await step('inserts', () => insertsAgainstRaw());
+await step('fan-out', () => fanOutRows());
+if (browser) {
+  // Needs Chromium; builds the client and a skeleton app first.
+  const { browserRows } = await import('./browserRows');
+  await step('Chromium', browserRows);
+}
+
+process.stdout.write(`${formatTable(rows)}\n`);
+process.stderr.write(`(${((performance.now() - started) / 1000).toFixed(0)} s in all)\n`);

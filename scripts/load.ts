@@ -1,15 +1,14 @@
 // `npm run load [-- --clients N] [-- --url http://127.0.0.1:PORT/]`: many clients against one server on
-// this machine. Each connects, signs up through the server's own registration, pings and sends one
-// message; connect, ping and acknowledgement times and the heap per client are printed.
+// this machine, the server in a process of its own unless --url names one. Each client connects, signs up
+// through the server's own registration, pings and sends one message; connect, ping and acknowledgement
+// times and the server process's memory per idle client are printed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { generateKey } from 'openpgp';
 import { io, type Socket } from 'socket.io-client';
-import { type RunningServer, startServer } from '../server/index';
+import { type ServerProcess, startServerProcess } from '../bench/serverProcess';
 
 const { values } = parseArgs({
   options: {
@@ -27,13 +26,6 @@ if (!Number.isInteger(clients) || clients < 1 || clients > 20_000) {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 // Sign-ups run a password hash each; more at once would only queue in the thread pool.
 const SIGN_UP_CONCURRENCY = 50;
-
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
-function heapUsed(): number {
-  collect();
-  return process.memoryUsage().heapUsed;
-}
 
 function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -87,7 +79,8 @@ async function signUp(socket: Socket, publicKey: string): Promise<Omit<Signed, '
 }
 
 async function run(): Promise<void> {
-  let server: RunningServer | undefined;
+  const perClient = (before: number, after: number) => ((after - before) / clients / 1024).toFixed(1);
+  let server: ServerProcess | undefined;
   let dataDir: string | undefined;
   let url = values.url;
   if (url !== undefined) {
@@ -95,9 +88,8 @@ async function run(): Promise<void> {
   } else {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisklet-load-'));
     const plenty = { points: clients * 10, durationSeconds: 60 };
-    server = await startServer({
+    server = await startServerProcess('reference', {
       dataDir,
-      log: () => {},
       limits: {
         registrationPerAddress: plenty,
         loginPerAddress: plenty,
@@ -112,7 +104,7 @@ async function run(): Promise<void> {
     userIDs: [{ name: 'load' }],
     format: 'armored',
   });
-  const before = server ? heapUsed() : 0;
+  const before = await server?.memory();
 
   const sockets: Socket[] = [];
   try {
@@ -126,7 +118,7 @@ async function run(): Promise<void> {
       const socket = sockets[i]!;
       return { socket, ...(await signUp(socket, publicKey)) };
     });
-    const perClient = server ? (heapUsed() - before) / clients : undefined;
+    const after = await server?.memory();
 
     const pingMs = await Promise.all(
       signed.map(
@@ -156,9 +148,10 @@ async function run(): Promise<void> {
         line('connect', connectMs),
         line('ping round trip', pingMs),
         line('message acknowledged', ackMs),
-        perClient === undefined
-          ? 'heap per client        (server not in this process)'
-          : `heap per client        ${(perClient / 1024).toFixed(1)} KiB (server and client sides together)`,
+        before && after
+          ? `server per idle client heap ${perClient(before.heapUsed, after.heapUsed)} KiB, ` +
+            `resident ${perClient(before.rss, after.rss)} KiB (the server's own process)`
+          : 'server memory          (not measured: the server is not started here)',
         '',
       ].join('\n'),
     );

@@ -12,10 +12,8 @@ export interface BenchInput {
 }
 
 export interface BenchResult {
-  /** From the answer's arrival to the decrypted list in the store. */
-  elapsed: number;
-  /** Durations of the tasks of 50 ms and more the browser reported meanwhile. */
-  longTasks: number[];
+  /** From the answer's arrival to the first frame drawn after the decrypted list is in the store. */
+  shown: number;
   decrypted: number;
 }
 
@@ -30,23 +28,17 @@ async function run(mode: 'worker' | 'page', input: BenchInput): Promise<BenchRes
   await live.deliver(chatListOf(input.texts.slice(0, 1)));
   const payload = JSON.stringify(chatListOf(input.texts));
 
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
   performance.mark(`${mode}-start`);
   const started = performance.now();
   // The socket hands the handler a parsed payload: parsing is part of the arrival.
   const chats = await live.deliver(JSON.parse(payload));
-  const elapsed = performance.now() - started;
+  // The list is seen once the next frame is drawn.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const shown = performance.now() - started;
   performance.mark(`${mode}-end`);
-  // Long tasks are reported after they end.
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  observer.disconnect();
   live.close();
   const decrypted = chats.filter((entry, i) => entry.message !== false && entry.message !== input.texts[i]);
-  return { elapsed, longTasks, decrypted: decrypted.length };
+  return { shown, decrypted: decrypted.length };
 }
 
 Object.assign(window, { chatListBench: run });

@@ -1,0 +1,297 @@
+// A busy group: 40 of its 200 members send 5 messages each at once, and a round ends when every member's
+// connection holds every message. Messages per second delivered to all, through the reference server
+// against a bare socket.io server relaying to a room of the same 200 connections. Both servers run in
+// processes of their own; the senders are in this one, the other members spread over a few more.
+
+import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { generateKey } from 'openpgp';
+import type { Socket } from 'socket.io-client';
+import { openDatabase } from '../server/db';
+import { DEFAULT_LIMITS, type Limits } from '../server/limits';
+import { createGroup } from '../server/stores/groups';
+import {
+  connect,
+  inBatches,
+  type MembersCommand,
+  type MembersMessage,
+  type MembersSetup,
+  signUp,
+} from './fanoutMembers';
+import { type ServerProcess, startServerProcess } from './serverProcess';
+import { alternate, type Row } from './table';
+
+const MEMBERS = 200;
+const SENDERS = 40;
+/** Processes the members who do not send are spread over. */
+const MEMBER_PROCESSES = 4;
+const PER_SENDER = 5;
+const BODY_SIZES = [256, 4096];
+const ROUND_TIMEOUT_MS = 60_000;
+// 200 accounts come from this one address: only the sign-up limits are raised in the default set.
+const SIGN_UPS = { points: 10 * MEMBERS, durationSeconds: 60 };
+const RAISED = { points: 1_000_000, durationSeconds: 1 };
+
+/** Where some of the members' connections are, and whether each holds a round's messages. */
+interface Receivers {
+  userIds: string[];
+  /** Forgets what arrived so far; settles once the count starts from zero. */
+  reset(): Promise<void>;
+  /** Settles once `messages` messages reached every connection. */
+  all(messages: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ROUND_TIMEOUT_MS} ms`)), ROUND_TIMEOUT_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** The connections of this process. */
+function localReceivers(sockets: readonly Socket[], userIds: string[]): Receivers {
+  let received = 0;
+  let waiting: { expected: number; done: () => void } | undefined;
+  for (const socket of sockets) {
+    socket.on('my response', () => {
+      received += 1;
+      if (waiting && received >= waiting.expected) waiting.done();
+    });
+  }
+  return {
+    userIds,
+    async reset() {
+      received = 0;
+    },
+    all(messages) {
+      const expected = messages * sockets.length;
+      if (received >= expected) return Promise.resolve();
+      return withTimeout(
+        new Promise<void>((resolve) => {
+          waiting = {
+            expected,
+            done: () => {
+              waiting = undefined;
+              resolve();
+            },
+          };
+        }),
+        'delivery to the senders',
+      );
+    },
+    async close() {
+      for (const socket of sockets) socket.disconnect();
+    },
+  };
+}
+
+function nextFrom(child: ChildProcess, type: MembersMessage['type']): Promise<MembersMessage> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: MembersMessage) => {
+      if (message.type === 'failed') finish(() => reject(new Error(`members process: ${message.message}`)));
+      else if (message.type === type) finish(() => resolve(message));
+    };
+    const onExit = (code: number | null) =>
+      finish(() => reject(new Error(`members process exited (${code})`)));
+    const finish = (settle: () => void) => {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      settle();
+    };
+    child.on('message', onMessage);
+    child.on('exit', onExit);
+  });
+}
+
+/** `count` connections in a process of their own. */
+async function remoteReceivers(setup: MembersSetup): Promise<Receivers> {
+  const child = fork(fileURLToPath(new URL('./fanoutMembers.ts', import.meta.url)), [JSON.stringify(setup)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const ready = (await nextFrom(child, 'ready')) as Extract<MembersMessage, { type: 'ready' }>;
+  const command = (message: MembersCommand) => child.send(message);
+  return {
+    userIds: ready.userIds,
+    async reset() {
+      const done = nextFrom(child, 'reset');
+      command({ type: 'reset' });
+      await done;
+    },
+    all(messages) {
+      const done = nextFrom(child, 'delivered');
+      command({ type: 'expect', messages });
+      return withTimeout(
+        done.then(() => undefined),
+        'delivery to the members',
+      );
+    },
+    close() {
+      if (child.exitCode !== null) return Promise.resolve();
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      command({ type: 'close' });
+      return exited;
+    },
+  };
+}
+
+/** The members who only read, spread over `MEMBER_PROCESSES` processes. */
+async function readers(setup: Omit<MembersSetup, 'count'>): Promise<Receivers[]> {
+  const readersCount = MEMBERS - SENDERS;
+  return Promise.all(
+    Array.from({ length: MEMBER_PROCESSES }, (_, i) => {
+      const from = Math.floor((i * readersCount) / MEMBER_PROCESSES);
+      const to = Math.floor(((i + 1) * readersCount) / MEMBER_PROCESSES);
+      return remoteReceivers({ ...setup, count: to - from });
+    }),
+  );
+}
+
+type Send = (sender: number, body: string, tempId: string) => Promise<unknown>;
+
+interface Side {
+  receivers: Receivers[];
+  send: Send;
+  close(): Promise<void>;
+}
+
+/** One round: messages per second delivered to all; refusals are counted into `refused`. */
+async function round(side: Side, body: string, refused: number[]) {
+  await Promise.all(side.receivers.map((receivers) => receivers.reset()));
+  const started = performance.now();
+  const answers = await Promise.all(
+    Array.from({ length: SENDERS * PER_SENDER }, (_, i) => side.send(i % SENDERS, body, `t${i}`)),
+  );
+  const accepted = answers.filter((answer) => typeof answer === 'string').length;
+  refused.push(answers.length - accepted);
+  await Promise.all(side.receivers.map((receivers) => receivers.all(accepted)));
+  return accepted / ((performance.now() - started) / 1000);
+}
+
+async function referenceSide(publicKey: string, requests: Limits['requestsPerSocket']): Promise<Side> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisklet-bench-fanout-'));
+  const server = await startServerProcess('reference', {
+    dataDir,
+    limits: {
+      registrationPerAddress: SIGN_UPS,
+      registrationPerSocket: SIGN_UPS,
+      loginPerAddress: SIGN_UPS,
+      loginPerSocket: SIGN_UPS,
+      requestsPerSocket: requests,
+    },
+  });
+  const senders = await inBatches(SENDERS, SENDERS, () => signUp(server.url, publicKey));
+  const receivers = [
+    localReceivers(
+      senders.map((sender) => sender.socket),
+      senders.map((sender) => sender.userId),
+    ),
+    ...(await readers({ kind: 'reference', url: server.url, publicKey, room: '' })),
+  ];
+  // Groups are made by the administrator's tools, straight in the database.
+  const db = openDatabase(dataDir);
+  const [admin, ...others] = receivers.flatMap((side) => side.userIds);
+  const group = createGroup(
+    db,
+    { name: 'bench', isChannel: false, admin: admin!, members: others },
+    Date.now() / 1000,
+  );
+  db.close();
+  if (others.length + 1 !== MEMBERS) throw new Error('the group is not complete');
+  return {
+    receivers,
+    send: (sender, message, tempId) => {
+      const { socket, token, userId } = senders[sender]!;
+      return socket.timeout(ROUND_TIMEOUT_MS).emitWithAck('my event', {
+        token,
+        user_name: userId,
+        message,
+        groupId: group.id,
+        pushId: '',
+        tempId,
+      });
+    },
+    close: () => closeSide(receivers, server, dataDir),
+  };
+}
+
+async function bareSide(): Promise<Side> {
+  const server = await startServerProcess('bare');
+  const senders = await inBatches(SENDERS, SENDERS, () => connect(server.url));
+  await Promise.all(senders.map((socket) => socket.emitWithAck('join', 'group')));
+  const receivers = [
+    localReceivers(senders, []),
+    ...(await readers({ kind: 'bare', url: server.url, publicKey: '', room: 'group' })),
+  ];
+  return {
+    receivers,
+    send: (sender, message, tempId) =>
+      senders[sender]!.timeout(ROUND_TIMEOUT_MS).emitWithAck('send', { room: 'group', message, tempId }),
+    close: () => closeSide(receivers, server),
+  };
+}
+
+async function closeSide(receivers: Receivers[], server: ServerProcess, dataDir?: string) {
+  await Promise.all(receivers.map((side) => side.close()));
+  await server.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+const label = (size: number) => (size >= 1024 ? `${size / 1024} KB` : `${size} B`);
+
+export async function fanOutRows(rounds = 5): Promise<Row[]> {
+  const { publicKey } = await generateKey({
+    type: 'ecc',
+    curve: 'ed25519Legacy',
+    userIDs: [{ name: 'fan-out' }],
+    format: 'armored',
+  });
+  const bare = await bareSide();
+  const rows: Row[] = [];
+  try {
+    for (const [limitsName, requests] of [
+      ['default limits', DEFAULT_LIMITS.requestsPerSocket],
+      ['raised limits', RAISED],
+    ] as const) {
+      const reference = await referenceSide(publicKey, requests);
+      try {
+        for (const size of BODY_SIZES) {
+          const body = randomBytes(size).toString('base64').slice(0, size);
+          const refused: number[] = [];
+          const measured = await alternate(
+            rounds,
+            () => round(reference, body, refused),
+            () => round(bare, body, []),
+          );
+          const lost = refused.reduce((sum, n) => sum + n, 0);
+          rows.push({
+            measure: `fan-out to ${MEMBERS} members, ${label(size)} bodies, ${limitsName} ÷ bare socket.io broadcast`,
+            ...measured,
+            unit: 'msg/s',
+            goal: '>= 0.8x',
+            note: [
+              rows.length === 0 &&
+                `${SENDERS} senders × ${PER_SENDER} messages a round; each server in a process of its own, ` +
+                  `the members who only read in ${MEMBER_PROCESSES} more`,
+              lost > 0 && `${lost} messages refused`,
+            ]
+              .filter(Boolean)
+              .join('; '),
+          });
+        }
+      } finally {
+        await reference.close();
+      }
+    }
+  } finally {
+    await bare.close();
+  }
+  return rows;
+}
