@@ -26,6 +26,22 @@ export const id = z.string().min(1).max(200);
 export const armoredKey = z.string().min(1).max(100_000);
 export const body = z.string().max(MAX_BODY_UNITS);
 
+/**
+ * The longest message body as it is sent: JSON-escaped, in UTF-8. About twice the largest armored body
+ * above (~60 KB with its escaped line breaks); 128 Ki control characters would be 768 KiB.
+ */
+export const MAX_BODY_BYTES = 128 * 1024;
+
+/** Bytes a text takes on the wire inside a JSON string (without the quotes). */
+export function sentBytes(text: string): number {
+  return Buffer.byteLength(JSON.stringify(text)) - 2;
+}
+
+/** A message body: capped by what it costs to send, which is what every reader has to download. */
+export const messageBody = body.refine((text) => sentBytes(text) <= MAX_BODY_BYTES, {
+  message: `longer than ${MAX_BODY_BYTES} bytes as sent`,
+});
+
 /** One line naming the first problem, for the error answer and the log. */
 export function describeIssues(error: z.ZodError): string {
   const issue = error.issues[0];

@@ -1,7 +1,7 @@
 // Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
 import { refuse, type ServerContext } from '../handlers';
-import { body, id, token } from '../schemas';
+import { id, messageBody, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
 import type { Conversation } from '../stores/conversations';
 import { deleteForAll, editBody, hideFrom, insertMessage } from '../stores/messages';
@@ -15,7 +15,7 @@ const myEventPayload = z
   .object({
     token,
     user_name: id,
-    message: body,
+    message: messageBody,
     chatId: id.optional(),
     to_user: id.optional(),
     groupId: id.optional(),
@@ -26,7 +26,7 @@ const myEventPayload = z
     message: 'needs chatId and to_user, or groupId',
   });
 
-const editPayload = z.object({ token, message_id: id, message: body });
+const editPayload = z.object({ token, message_id: id, message: messageBody });
 const deletePayload = z.object({ token, message_id: id });
 
 export function messageRoutes(ctx: ServerContext) {
