@@ -1,4 +1,5 @@
 // What an anonymous visitor can make the server do: big bodies and frames, floods, slow reading.
+import fc from 'fast-check';
 import { generateKey, readKey } from 'openpgp';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -6,7 +7,7 @@ import { TOO_MANY_REQUESTS } from '../src/protocol/requests';
 import { openDatabase } from './db';
 import { MAX_ARMORED_KEY_CHARS } from './keys';
 import { admit, createRateLimiter, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
-import { MAX_BODY_UNITS, MAX_TOKEN_CHARS } from './schemas';
+import { MAX_BODY_UNITS, MAX_TOKEN_CHARS, sentBytes } from './schemas';
 import { ensureDirectChat } from './stores/chats';
 import {
   type Account,
@@ -111,6 +112,27 @@ describe('frames and bodies', () => {
     expect(entries.filter((e) => String(e.msg).includes('refused'))).toEqual([
       expect.objectContaining({ refused: { '(unknown event): no such event': 2 } }),
     ]);
+  });
+
+  it('counts the bytes a text takes as sent, as JSON writes it', () => {
+    const asSent = (text: string) => Buffer.byteLength(JSON.stringify(text)) - 2;
+    for (const text of [
+      '',
+      'plain',
+      '\u0001\n\t"\\',
+      'ä€😀',
+      '\ud800',
+      'x\udc00y',
+      '\ud800\ud800\udc00',
+      '\u007f\u0080\u07ff\u0800',
+    ]) {
+      expect(sentBytes(text)).toBe(asSent(text));
+    }
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary-ascii' }), (wide, ascii) => {
+        expect(sentBytes(wide + ascii)).toBe(asSent(wide + ascii));
+      }),
+    );
   });
 
   // Bodies are charged as sent: JSON escapes a control character into six bytes.

@@ -34,7 +34,7 @@ const ADD_FRIEND_ANSWER = 'addFriendByshortNick response';
  * chats of a list, each with a key and a last body: those are capped in number and bytes, newest first
  * (far past a person's address book); groups, which only their members join, and the self chat always
  * stay. Chats left out are the least recently active ones: a message in one makes it newer, and the
- * next list carries it. Past the preview budget entries come without their last message, which the
+ * next list carries it. Entries past the preview budget come without their last message, which the
  * client reads as none until a new one arrives; their history is whole when opened.
  */
 export const CHAT_LIST_BOUNDS = {
@@ -47,7 +47,7 @@ export const CHAT_LIST_BOUNDS = {
 export function boundChatList(list: readonly ChatEntry[], userId: string): ChatEntry[] {
   let directEntries = 0;
   let directBytes = 0;
-  let previewBytes = 0;
+  let previewsLeft = CHAT_LIST_BOUNDS.previewBytes;
   const bounded: ChatEntry[] = [];
   for (const entry of list) {
     const { message, ...rest } = entry;
@@ -66,12 +66,14 @@ export function boundChatList(list: readonly ChatEntry[], userId: string): ChatE
       bounded.push(entry);
       continue;
     }
-    const bytes = sentBytes(message);
-    if (previewBytes + bytes > CHAT_LIST_BOUNDS.previewBytes) {
+    // The newest previews up to the budget, then none: no body past it is measured.
+    const bytes = sentBytes(message, previewsLeft);
+    if (bytes > previewsLeft) {
+      previewsLeft = -1;
       bounded.push(rest);
       continue;
     }
-    previewBytes += bytes;
+    previewsLeft -= bytes;
     bounded.push(entry);
   }
   return bounded;
