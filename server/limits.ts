@@ -54,8 +54,8 @@ export const DEFAULT_LIMITS: Limits = {
   storageBytesPerAccount: 100 * 1024 * 1024,
   // One full history page of ordinary messages is far below it; the largest answers wait for it.
   answerWaitBytes: 1024 * 1024,
-  // Two full history pages of the largest bodies.
-  maxBufferedBytes: 16 * 1024 * 1024,
+  // A full history page of the largest bodies (50 × 128 KiB) and the pushes that follow it.
+  maxBufferedBytes: 8 * 1024 * 1024,
 };
 
 /**
