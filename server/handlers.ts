@@ -12,7 +12,7 @@ import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 import { type RateRefusal, TOO_MANY_REQUESTS } from '../src/protocol/requests';
 import type { Db } from './db';
-import type { Delivery } from './delivery';
+import { type Delivery, userRoom } from './delivery';
 import { admit, type Limiters, type Limits, type RateLimiter, type RefusalCounter } from './limits';
 import type { Logger } from './log';
 import { emitPushed, type Pushed, refusalEvent } from './push';
@@ -99,11 +99,6 @@ export interface Route {
 }
 
 type Ack = (...args: unknown[]) => void;
-
-/** The room every socket of a user joins once it sent a verified request; pushes go there. */
-export function userRoom(userId: string): string {
-  return `user:${userId}`;
-}
 
 /** Ties a socket to the user it now speaks for, leaving the room of a user it spoke for before. */
 export function bindSocket(socket: Socket, userId: string): void {
