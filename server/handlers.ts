@@ -134,6 +134,10 @@ function queueOf(socket: Socket): Queue {
   return queue;
 }
 
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Resolves once the transport has handed its pending writes to the peer, or the socket is gone. */
 function drained(socket: Socket): Promise<void> {
   return new Promise((resolve) => {
@@ -171,8 +175,9 @@ function enqueue(ctx: ServerContext, socket: Socket, work: () => Promise<void>):
     return work();
   };
   queue.pending++;
-  // A socket with nothing running starts the request at once; later ones follow those before them.
-  const started = queue.pending === 1 ? Promise.resolve(run()) : queue.tail.then(run);
+  // A socket with nothing running starts the request at once; later ones follow those before them,
+  // each in a turn of its own, so that a socket with many queued lets other sockets' requests in.
+  const started = queue.pending === 1 ? Promise.resolve(run()) : queue.tail.then(nextTurn).then(run);
   queue.tail = started.finally(() => {
     queue.pending--;
   });
