@@ -7,7 +7,7 @@ import { TOO_MANY_REQUESTS } from '../src/protocol/requests';
 import { openDatabase } from './db';
 import { MAX_ARMORED_KEY_CHARS } from './keys';
 import { admit, createRateLimiter, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
-import { MAX_BODY_UNITS, MAX_TOKEN_CHARS, sentBytes } from './schemas';
+import { MAX_BODY_BYTES, MAX_BODY_UNITS, MAX_TOKEN_CHARS, sentBytes } from './schemas';
 import { ensureDirectChat } from './stores/chats';
 import {
   type Account,
@@ -421,6 +421,21 @@ it('accepts the largest key it keeps, and the token that carries it', async () =
 
 it('keeps the defaults within what legitimate use needs', () => {
   expect(MAX_BODY_UNITS).toBeGreaterThan(58_703);
+  // The largest armored body (58,703 characters, a line break escaped every 64) fits twice.
+  expect(MAX_BODY_BYTES).toBeGreaterThan(2 * 58_703 * (66 / 65));
   expect(DEFAULT_LIMITS.registrationPerAddress.points).toBe(20);
   expect(DEFAULT_LIMITS.loginPerAddress.points).toBe(20);
+  const { requestsPerSocket, requestsPerAccount, requestsPerAddress, socketsPerAddress } = DEFAULT_LIMITS;
+  // Five people with three devices and two tabs each; a script opening hundreds does not get them.
+  expect(socketsPerAddress).toBeGreaterThanOrEqual(30);
+  expect(socketsPerAddress).toBeLessThanOrEqual(100);
+  // A household of 15 devices each syncing with ~20 requests at once, twice over.
+  expect(requestsPerAddress.points).toBeGreaterThanOrEqual(15 * 20 * 2);
+  // Three devices of one person, one of them sending a burst of 60 texts while all sync.
+  expect(requestsPerAccount.points).toBeGreaterThanOrEqual(60 + 3 * 20);
+  expect(requestsPerSocket.points).toBeGreaterThanOrEqual(60 + 20);
+  // A steady conversation in a busy group (a text a second, its receipts and key look-ups) never waits.
+  for (const rate of [requestsPerSocket, requestsPerAccount, requestsPerAddress]) {
+    expect(rate.points / rate.durationSeconds).toBeGreaterThanOrEqual(10);
+  }
 });
