@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { ensureDataDir, openDatabase } from './db';
 import { roomDelivery } from './delivery';
-import { type Faults, type ServerContext, terminate, trackSocket, wireClosed } from './handlers';
+import { push } from './emit';
 import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
 import {
   createAddressCap,
@@ -14,7 +14,7 @@ import {
   type Limits,
 } from './limits';
 import { createLogger, type LogSink } from './log';
-import { push } from './push';
+import { type Faults, type ServerContext, terminate, trackSocket, wireClosed } from './pipeline';
 import { accountRoutes } from './routes/accounts';
 import { chatRoutes } from './routes/chats';
 import { groupRoutes } from './routes/groups';
@@ -25,7 +25,7 @@ import { MAX_BODY_UNITS } from './schemas';
 import { ensureSupport } from './support';
 import { createTokenService, DEFAULT_TOKEN_TTL_SECONDS, loadSecret } from './tokens';
 
-export type { Faults } from './handlers';
+export type { Faults } from './pipeline';
 
 export interface ServerOptions {
   /** 0 picks a free port. */

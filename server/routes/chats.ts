@@ -2,8 +2,8 @@
 import { z } from 'zod';
 import { answerEvent } from '../../src/protocol/pushed';
 import type { ChatEntry } from '../../src/protocol/records';
-import { refuse, type ServerContext } from '../handlers';
-import { type Pushed, pushed } from '../push';
+import { type Pushed, pushed } from '../emit';
+import { refuse, type ServerContext } from '../pipeline';
 import { id, sentBytes, token } from '../schemas';
 import {
   deleteDirectChat,

@@ -1,8 +1,8 @@
 // History pages, catching up on missed messages, read receipts, and finding a message by its temporary id.
 import { z } from 'zod';
 import type { MessageRecord } from '../../src/protocol/records';
-import { refuse, type ServerContext } from '../handlers';
-import { push } from '../push';
+import { push } from '../emit';
+import { refuse, type ServerContext } from '../pipeline';
 import { windowStart } from '../retention';
 import { id, token } from '../schemas';
 import { type Conversation, markRead } from '../stores/conversations';

@@ -1,6 +1,6 @@
 // Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
-import { refuse, type ServerContext } from '../handlers';
+import { refuse, type ServerContext } from '../pipeline';
 import { id, messageBody, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
 import type { Conversation } from '../stores/conversations';
