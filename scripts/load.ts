@@ -87,12 +87,15 @@ async function run(): Promise<void> {
     if (!LOOPBACK.has(new URL(url).host.replace(/:\d+$/, ''))) throw new Error('--url must be on loopback');
   } else {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisklet-load-'));
+    // Every client comes from loopback: the per-address limits would stand for all of them together.
     const plenty = { points: clients * 10, durationSeconds: 60 };
     server = await startServerProcess('reference', {
       dataDir,
       limits: {
         registrationPerAddress: plenty,
         loginPerAddress: plenty,
+        requestsPerAddress: plenty,
+        socketsPerAddress: clients + 1,
       },
     });
     url = server.url;

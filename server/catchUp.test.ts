@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { Socket } from 'socket.io';
 import { describe, expect, it } from 'vitest';
 import { CATCH_UP_PAGE, MAX_CATCH_UPS_PER_SOCKET, startCatchUp } from './catchUp';
-import { Refusal, type ServerContext } from './handlers';
+import { Refusal, type ServerContext } from './pipeline';
 
 /** A socket whose written-out state the test decides: `pending` bytes wait until `written()`. */
 function fakeSocket() {

@@ -2,7 +2,7 @@
 // time. The next page is read only once the socket has written the one before, so a long gap costs one
 // page of memory, and a peer that stops reading holds its catch-up where it is instead of growing it.
 import type { Socket } from 'socket.io';
-import { bufferedBytes, Refusal, type ServerContext } from './handlers';
+import { bufferedBytes, Refusal, type ServerContext } from './pipeline';
 
 /** Messages read and pushed at a time. */
 export const CATCH_UP_PAGE = 50;

@@ -2,7 +2,11 @@
 // this process; with several server processes a socket.io adapter carries the same calls across them.
 import type { Server, Socket } from 'socket.io';
 import type { PushedName, PushedPayloadOf } from '../src/protocol/pushed';
-import { userRoom } from './handlers';
+
+/** The room every socket of a user joins once it sent a verified request; pushes go there. */
+export function userRoom(userId: string): string {
+  return `user:${userId}`;
+}
 
 export interface Delivery {
   /** Sends the event to every connection of these users, except the one that asked, when given. */

@@ -4,11 +4,17 @@ import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { ensureDataDir, openDatabase } from './db';
 import { roomDelivery } from './delivery';
-import { type Faults, type ServerContext, terminate, trackSocket } from './handlers';
+import { push } from './emit';
 import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
-import { createLimiters, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
+import {
+  createAddressCap,
+  createLimiters,
+  createRefusalCounter,
+  DEFAULT_LIMITS,
+  type Limits,
+} from './limits';
 import { createLogger, type LogSink } from './log';
-import { push } from './push';
+import { type Faults, type ServerContext, terminate, trackSocket, wireClosed } from './pipeline';
 import { accountRoutes } from './routes/accounts';
 import { chatRoutes } from './routes/chats';
 import { everyRoute } from './routes/define';
@@ -20,7 +26,7 @@ import { MAX_BODY_UNITS } from './schemas';
 import { ensureSupport } from './support';
 import { createTokenService, DEFAULT_TOKEN_TTL_SECONDS, loadSecret } from './tokens';
 
-export type { Faults } from './handlers';
+export type { Faults } from './pipeline';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -90,14 +96,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   installSecurityHeaders(app, csp);
   await installStaticClient(app, options.staticDir, log);
 
+  const refusals = createRefusalCounter(log);
+  const sockets = createAddressCap(limits.socketsPerAddress);
   // WebSocket only: no long-polling sessions to hold open, and no cross-origin HTTP answers at all.
   const io = new Server(app.server, {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: MAX_FRAME_BYTES,
+    // An address at its cap is turned away before the WebSocket is opened.
+    allowRequest: (request, callback) => {
+      const room = sockets.hasRoom(request.socket.remoteAddress ?? '');
+      if (!room) refusals.count('(connection)', 'too many sockets from one address');
+      callback(null, room);
+    },
+  });
+  // Counted on the engine's connections, so that even peers that never join a namespace count.
+  io.engine.on('connection', (conn: EngineConnection) => {
+    if (!sockets.open(conn.remoteAddress)) {
+      refusals.count('(connection)', 'too many sockets from one address');
+      conn.close();
+      return;
+    }
+    conn.once('close', () => sockets.close(conn.remoteAddress));
   });
 
-  const refusals = createRefusalCounter(log);
   const ctx: ServerContext = {
     db,
     tokens: createTokenService(secret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
@@ -170,10 +192,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         // A socket closes once its queued packets are written, or at the end of the grace period.
         const sockets = [...io.sockets.sockets.values()];
         io.disconnectSockets(true);
-        await allClosed(
-          sockets.map((socket) => socket.conn),
-          SHUTDOWN_GRACE_MS,
-        );
+        await allClosed(sockets.map(wireClosed), SHUTDOWN_GRACE_MS);
         for (const socket of sockets) terminate(socket);
         io.engine.close();
         await app.close();
@@ -186,20 +205,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
-/** How long shutdown waits for peers to take their last answers. */
-const SHUTDOWN_GRACE_MS = 2000;
-
-interface Closable {
-  readyState: string;
+interface EngineConnection {
+  remoteAddress: string;
+  close(): void;
   once(event: 'close', listener: () => void): unknown;
 }
 
+/** How long shutdown waits for peers to take their last answers. */
+const SHUTDOWN_GRACE_MS = 2000;
+
 // Waits on the connections' own close events, so that it needs no timer unless a peer hangs.
-async function allClosed(connections: Closable[], ms: number): Promise<void> {
+async function allClosed(closes: Promise<void>[], ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
-  const closes = connections.map((conn) =>
-    conn.readyState === 'closed' ? undefined : new Promise<void>((resolve) => conn.once('close', resolve)),
-  );
   await Promise.race([
     Promise.all(closes),
     new Promise<void>((resolve) => {

@@ -1,7 +1,8 @@
-// Rate limits per address and per socket, and refusals counted into one log line per interval.
-import { RateLimiterMemory } from 'rate-limiter-flexible';
+// Request budgets (token buckets) per socket, account and address, the cap on sockets per address,
+// and refusals counted into one log line per interval.
 import type { Logger } from './log';
 
+/** A bucket that holds `points` and refills all of them, evenly, over `durationSeconds`. */
 export interface Rate {
   points: number;
   durationSeconds: number;
@@ -14,8 +15,16 @@ export interface Limits {
   loginPerSocket: Rate;
   /** Every request of one socket together. */
   requestsPerSocket: Rate;
-  /** Bytes of stored message bodies per account (UTF-16, as kept). */
+  /** Every request with the account's token, from all its devices together. */
+  requestsPerAccount: Rate;
+  /** Every request from one address, over all its sockets: reconnecting gains nothing. */
+  requestsPerAddress: Rate;
+  /** Sockets open at once from one address; more are refused at the handshake. */
+  socketsPerAddress: number;
+  /** Bytes of message bodies per account, counted as sent (JSON-escaped UTF-8). */
   storageBytesPerAccount: number;
+  /** Unread bytes past which the next request of a socket waits until the peer has read them. */
+  answerWaitBytes: number;
   /** Bytes waiting to go out to a socket; past this a socket that stops reading is dropped. */
   maxBufferedBytes: number;
 }
@@ -23,47 +32,95 @@ export interface Limits {
 const MINUTE = 60;
 
 /**
- * Sized so that a family behind one address can register a few accounts and a person can send a
- * burst of messages, while a script gets 20 tries a minute.
+ * Sized so that a family behind one address can register a few accounts, a person can send a burst
+ * of 60 texts in a few seconds and every device of a household can reconnect at once, while a script
+ * gets 20 tries a minute and a steady 20 requests a second per socket.
  */
 export const DEFAULT_LIMITS: Limits = {
   registrationPerAddress: { points: 20, durationSeconds: MINUTE },
   registrationPerSocket: { points: 5, durationSeconds: MINUTE },
   loginPerAddress: { points: 20, durationSeconds: MINUTE },
   loginPerSocket: { points: 10, durationSeconds: MINUTE },
-  requestsPerSocket: { points: 100, durationSeconds: 10 },
-  // About 100,000 ordinary messages (~1 KB armored each), or 400 of the largest bodies.
+  // A burst of 200 (60 texts with their key look-ups and page loads), then 20 a second.
+  requestsPerSocket: { points: 200, durationSeconds: 10 },
+  // Three devices of one person each syncing at once and sending a burst; then 30 a second.
+  requestsPerAccount: { points: 300, durationSeconds: 10 },
+  // A household of ~15 devices reconnecting together after the router restarts (~20 requests each,
+  // twice over); then 60 a second, whichever sockets they come from.
+  requestsPerAddress: { points: 600, durationSeconds: 10 },
+  // Five people with three devices and a few tabs each stay far below it; 500 sockets do not.
+  socketsPerAddress: 64,
+  // About 100,000 ordinary messages (~1 KB armored each), or 800 of the largest bodies.
   storageBytesPerAccount: 100 * 1024 * 1024,
-  // Several full history pages of the largest bodies.
-  maxBufferedBytes: 16 * 1024 * 1024,
+  // One full history page of ordinary messages is far below it; the largest answers wait for it.
+  answerWaitBytes: 1024 * 1024,
+  // A full history page of the largest bodies (50 × 128 KiB) and the pushes that follow it.
+  maxBufferedBytes: 8 * 1024 * 1024,
 };
 
+/**
+ * Counts by key. Checks are synchronous, so a request is admitted without a turn of the event loop;
+ * a limiter on a store shared by several server processes would keep a local bucket in front of it.
+ */
 export interface RateLimiter {
-  /** False when the key has used up its points for the current window. */
-  take(key: string): Promise<boolean>;
+  /** Milliseconds until `key` may spend a point; 0 when it may now. */
+  waitMs(key: string): number;
+  /** Spends a point of `key`, whether or not it had one. */
+  spend(key: string): void;
+  /** Forgets `key`, e.g. a socket that went away. */
+  forget(key: string): void;
+}
+
+interface Bucket {
+  points: number;
+  at: number;
+}
+
+/** A token bucket per key. A bucket that has refilled completely is the same as none, so it is swept. */
+export function createRateLimiter(rate: Rate, now: () => number = Date.now): RateLimiter {
+  const perMs = rate.points / (rate.durationSeconds * 1000);
+  const fullAfterMs = rate.durationSeconds * 1000;
+  const buckets = new Map<string, Bucket>();
+  let sweptAt = now();
+
+  const sweep = (time: number) => {
+    if (time - sweptAt < fullAfterMs) return;
+    sweptAt = time;
+    for (const [key, bucket] of buckets) if (time - bucket.at >= fullAfterMs) buckets.delete(key);
+  };
+  const pointsOf = (key: string, time: number) => {
+    const bucket = buckets.get(key);
+    if (!bucket) return rate.points;
+    return Math.min(rate.points, bucket.points + Math.max(0, time - bucket.at) * perMs);
+  };
+
+  return {
+    waitMs(key) {
+      const time = now();
+      const points = pointsOf(key, time);
+      return points >= 1 ? 0 : Math.ceil((1 - points) / perMs);
+    },
+    spend(key) {
+      const time = now();
+      sweep(time);
+      buckets.set(key, { points: pointsOf(key, time) - 1, at: time });
+    },
+    forget(key) {
+      buckets.delete(key);
+    },
+  };
 }
 
 /**
- * The one place limiters are made. The memory store counts per process; when several server
- * processes share the load, return a limiter on a shared store (e.g. rate-limiter-flexible's
- * RateLimiterRedis) here instead.
+ * Admits when every limiter has a point for its key, and then spends one of each; otherwise spends
+ * nothing and answers the milliseconds until all of them would admit.
  */
-function createRateLimiter(name: string, rate: Rate): RateLimiter {
-  const limiter = new RateLimiterMemory({
-    keyPrefix: name,
-    points: rate.points,
-    duration: rate.durationSeconds,
-  });
-  return {
-    take: (key) =>
-      limiter.consume(key).then(
-        () => true,
-        (rejection: unknown) => {
-          if (rejection instanceof Error) throw rejection;
-          return false;
-        },
-      ),
-  };
+export function admit(checks: readonly (readonly [RateLimiter, string])[]): number {
+  let wait = 0;
+  for (const [limiter, key] of checks) wait = Math.max(wait, limiter.waitMs(key));
+  if (wait > 0) return wait;
+  for (const [limiter, key] of checks) limiter.spend(key);
+  return 0;
 }
 
 /** Limiters that requests of a kind consume from, per address and per socket. */
@@ -73,20 +130,49 @@ export interface LimiterPair {
 }
 
 export interface Limiters {
-  requests: RateLimiter;
+  requestsPerSocket: RateLimiter;
+  requestsPerAccount: RateLimiter;
+  requestsPerAddress: RateLimiter;
   registration: LimiterPair;
   login: LimiterPair;
 }
 
 export function createLimiters(limits: Limits): Limiters {
-  const pair = (kind: string, perAddress: Rate, perSocket: Rate): LimiterPair => ({
-    perAddress: createRateLimiter(`${kind}-address`, perAddress),
-    perSocket: createRateLimiter(`${kind}-socket`, perSocket),
+  const pair = (perAddress: Rate, perSocket: Rate): LimiterPair => ({
+    perAddress: createRateLimiter(perAddress),
+    perSocket: createRateLimiter(perSocket),
   });
   return {
-    requests: createRateLimiter('requests', limits.requestsPerSocket),
-    registration: pair('registration', limits.registrationPerAddress, limits.registrationPerSocket),
-    login: pair('login', limits.loginPerAddress, limits.loginPerSocket),
+    requestsPerSocket: createRateLimiter(limits.requestsPerSocket),
+    requestsPerAccount: createRateLimiter(limits.requestsPerAccount),
+    requestsPerAddress: createRateLimiter(limits.requestsPerAddress),
+    registration: pair(limits.registrationPerAddress, limits.registrationPerSocket),
+    login: pair(limits.loginPerAddress, limits.loginPerSocket),
+  };
+}
+
+/** Open sockets per address: `open` refuses past the cap, `close` gives the place back. */
+export interface AddressCap {
+  hasRoom(address: string): boolean;
+  open(address: string): boolean;
+  close(address: string): void;
+}
+
+export function createAddressCap(max: number): AddressCap {
+  const open = new Map<string, number>();
+  return {
+    hasRoom: (address) => (open.get(address) ?? 0) < max,
+    open(address) {
+      const count = open.get(address) ?? 0;
+      if (count >= max) return false;
+      open.set(address, count + 1);
+      return true;
+    },
+    close(address) {
+      const count = (open.get(address) ?? 0) - 1;
+      if (count > 0) open.set(address, count);
+      else open.delete(address);
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 // The retention window per user: messages older than `visibleSince` are not sent to that user.
 import type { RetentionState } from '../src/protocol/records';
-import type { ServerContext } from './handlers';
+import type { ServerContext } from './pipeline';
 import { retentionMonthsOf } from './stores/users';
 
 export const RETENTION_MONTHS = [1, 6, 12] as const;

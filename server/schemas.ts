@@ -26,6 +26,47 @@ export const id = z.string().min(1).max(200);
 export const armoredKey = z.string().min(1).max(100_000);
 export const body = z.string().max(MAX_BODY_UNITS);
 
+/**
+ * The longest message body as it is sent: JSON-escaped, in UTF-8. About twice the largest armored body
+ * above (~60 KB with its escaped line breaks); 128 Ki control characters would be 768 KiB.
+ */
+export const MAX_BODY_BYTES = 128 * 1024;
+
+// Bytes JSON takes for each control character: two for the short escapes (`\n`), else six (`\u0001`).
+const CONTROL_BYTES = Array.from({ length: 0x20 }, (_, unit) =>
+  [0x08, 0x09, 0x0a, 0x0c, 0x0d].includes(unit) ? 2 : 6,
+);
+
+/**
+ * Bytes a text takes on the wire inside a JSON string (without the quotes), counted without building
+ * the escaped copy; past `limit` it stops counting and answers a number over `limit`.
+ */
+export function sentBytes(text: string, limit = Number.POSITIVE_INFINITY): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length && bytes <= limit; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x20) bytes += CONTROL_BYTES[unit] as number;
+    else if (unit === 0x22 || unit === 0x5c) bytes += 2;
+    else if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit < 0xd800 || unit > 0xdfff) bytes += 3;
+    else if (unit <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      bytes += 4;
+      i++;
+    } else bytes += 6;
+  }
+  return bytes;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/** A message body: capped by what it costs to send, which is what every reader has to download. */
+export const messageBody = body.refine((text) => sentBytes(text, MAX_BODY_BYTES) <= MAX_BODY_BYTES, {
+  message: `longer than ${MAX_BODY_BYTES} bytes as sent`,
+});
+
 /** One line naming the first problem, for the error answer and the log. */
 export function describeIssues(error: z.ZodError): string {
   const issue = error.issues[0];

@@ -30,6 +30,9 @@ export const TEST_LIMITS: Partial<Limits> = {
   loginPerAddress: plenty,
   loginPerSocket: plenty,
   requestsPerSocket: plenty,
+  requestsPerAccount: plenty,
+  requestsPerAddress: plenty,
+  socketsPerAddress: 100_000,
 };
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -46,7 +49,10 @@ export async function stopTestServer({ server, dataDir }: TestServer): Promise<v
 const clients: Socket[] = [];
 
 /** A client as the product makes it: WebSocket only, its own connection. Listeners attached right away see `server_info`. */
-export function client(url: string, extra: { reconnectionDelay?: number } = {}): Socket {
+export function client(
+  url: string,
+  extra: { reconnectionDelay?: number; reconnection?: boolean } = {},
+): Socket {
   const socket = io(url, { transports: ['websocket'], forceNew: true, ...extra });
   clients.push(socket);
   return socket;

@@ -69,8 +69,11 @@ function writeAtomically(file: string, text: string): void {
 
 export interface TokenService {
   sign(user: UserRow): Promise<string>;
-  /** The user id the token was issued to; null when the signature, the algorithm or the expiry is wrong. */
-  verify(token: string): Promise<string | null>;
+  /**
+   * The user id the token was issued to and when it expires (seconds); null when the signature, the
+   * algorithm or the expiry is wrong.
+   */
+  verify(token: string): Promise<{ userId: string; expiresAt: number } | null>;
 }
 
 export function createTokenService(secret: Uint8Array, ttlSeconds: number): TokenService {
@@ -91,7 +94,8 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
     async verify(token) {
       try {
         const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
-        return typeof payload.did === 'string' && payload.exp !== undefined ? payload.did : null;
+        if (typeof payload.did !== 'string' || payload.exp === undefined) return null;
+        return { userId: payload.did, expiresAt: payload.exp };
       } catch {
         return null;
       }

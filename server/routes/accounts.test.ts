@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { generateKey, readKey } from 'openpgp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../log';
 import { client, decodeClaims, login, register, request, serverForFile, settle, signUp } from '../testkit';
 
@@ -140,6 +140,29 @@ describe('tokens', () => {
         error: 'user does not match the token',
       });
     }
+  });
+
+  it('refuses a token this socket already proved once it expires or its user is gone', async () => {
+    const socket = client(env.url);
+    const account = await signUp(socket, env.key.publicKey);
+    const soon = Math.floor(Date.now() / 1000) + 5;
+    const token = await new SignJWT({ did: account.userId, nick: 'x', pk: 'x' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(soon)
+      .sign(new TextEncoder().encode(SECRET));
+    const ask = (with_: string) => request(socket, 'getChatPK', { token: with_, chatId: 'none' });
+    expect(await ask(token)).toEqual({ error: 'chat not found' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime((soon + 1) * 1000);
+      expect(await ask(token)).toEqual({ error: 'invalid token' });
+    } finally {
+      vi.useRealTimers();
+    }
+
+    expect(await ask(account.token)).toEqual({ error: 'chat not found' });
+    env.db.prepare('DELETE FROM users WHERE id = ?').run(account.userId);
+    expect(await ask(account.token)).toEqual({ error: 'invalid token' });
   });
 
   it('refuses forged, expired and unsigned tokens and those of deleted users', async () => {

@@ -8,9 +8,9 @@ import {
   makeServerPassword,
   makeShortNick,
 } from '../credentials';
-import { bindSocket, refuse, type ServerContext } from '../handlers';
+import { type Pushed, pushed } from '../emit';
 import { readPublicKey } from '../keys';
-import { type Pushed, pushed } from '../push';
+import { bindSocket, refuse, type ServerContext } from '../pipeline';
 import { armoredKey, id, token } from '../schemas';
 import { findUserByLoginCodeHash, insertUser, isShortNickTaken, removePushToken } from '../stores/users';
 import { authed, defineRoutes, open } from './define';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_BODY_UNITS } from '../schemas';
+import { MAX_BODY_BYTES, MAX_BODY_UNITS } from '../schemas';
 import { ensureDirectChat } from '../stores/chats';
 import { chatList, client, history, nextEvent, request, sendDirect, serverForFile, settle } from '../testkit';
+import { boundChatList, CHAT_LIST_BOUNDS } from './chats';
 import { MAX_PAGE } from './history';
 
 const env = serverForFile();
@@ -45,6 +46,46 @@ describe('chat list', () => {
 
     const emergency = await chatList(sa, a, 'getChatsV2E');
     expect(emergency.map((entry) => entry.userId)).toEqual([a.userId]);
+  });
+
+  it('carries the last bodies of the newest chats only up to the preview budget', async () => {
+    const victim = await env.user();
+    const strangers = await env.users(10);
+    const big = 'x'.repeat(MAX_BODY_BYTES);
+    for (const stranger of strangers) {
+      const chatId = ensureDirectChat(env.db, stranger.userId, victim.userId, Date.now() / 1000);
+      expect(typeof (await sendDirect(stranger.socket, stranger, victim.userId, chatId, big))).toBe('string');
+    }
+    const list = await chatList(victim.socket, victim);
+    const newestFirst = [...strangers].reverse().map((s) => s.userId);
+    expect(list.map((entry) => entry.userId)).toEqual([...newestFirst, victim.userId]);
+    const previews = CHAT_LIST_BOUNDS.previewBytes / MAX_BODY_BYTES;
+    expect(list.slice(0, 10).map((entry) => entry.message !== undefined)).toEqual(
+      Array.from({ length: 10 }, (_, i) => i < previews),
+    );
+    // Without its body an entry still tells when it was last active.
+    expect(list[9]).toMatchObject({ timestamp: expect.any(Number), unreadMessage: 1 });
+  });
+
+  it.each([
+    ['at most so many direct chats', 1500, 'k', CHAT_LIST_BOUNDS.directEntries],
+    [
+      'direct chats up to a byte budget',
+      1000,
+      'k'.repeat(16 * 1024),
+      Math.floor(CHAT_LIST_BOUNDS.directBytes / (16 * 1024 + 60)),
+    ],
+  ])('bounds the list to %s, newest first, keeping groups and the self chat', (_case, count, key, kept) => {
+    const direct = Array.from({ length: count }, (_, i) => ({
+      chatId: `c${i}`,
+      userId: `u${i}`,
+      publicKey: key,
+    }));
+    const group = { groupId: 'g', groupName: 'team', users: [] };
+    const self = { chatId: 'self', userId: 'me', publicKey: key };
+    const bounded = boundChatList([...direct, group, self], 'me');
+    expect(bounded.slice(0, -2)).toEqual(direct.slice(0, kept));
+    expect(bounded.slice(-2)).toEqual([group, self]);
   });
 
   it("never reaches another user's answer event", async () => {
@@ -117,15 +158,27 @@ describe('messages', () => {
     expect(echoes).toEqual([expect.objectContaining({ message: body })]);
   });
 
-  // Escaped as JSON each unit takes 6 bytes: the frame limit still lets the largest body through.
+  // The cap counts bytes as sent: JSON escapes a control character into 6 bytes, so the frame limit
+  // never cuts a body off before it is answered.
   it.each([
-    ['stored', MAX_BODY_UNITS, 'string'],
-    ['refused over the body cap', MAX_BODY_UNITS + 1, 'boolean'],
-  ])('a body of control characters is %s and the connection stays', async (_case, units, answered) => {
+    ['a body of plain text at the cap is stored', 'x'.repeat(MAX_BODY_BYTES), 'string'],
+    ['a body of plain text over the cap is refused', 'x'.repeat(MAX_BODY_BYTES + 1), 'boolean'],
+    [
+      'a body of control characters at the cap is stored',
+      '\u0001'.repeat(MAX_BODY_BYTES / 8) + '\n'.repeat(MAX_BODY_BYTES / 8),
+      'string',
+    ],
+    [
+      'a body of control characters over the cap is refused',
+      '\u0001'.repeat(MAX_BODY_BYTES / 6 + 1),
+      'boolean',
+    ],
+    ['a body of the most units, all escaped, is refused', '\u0001'.repeat(MAX_BODY_UNITS), 'boolean'],
+  ])('%s, and the connection stays', async (_case, body, answered) => {
     const { a, b, sa, chatId } = await pair();
     const disconnects: unknown[] = [];
     sa.on('disconnect', (reason) => disconnects.push(reason));
-    expect(typeof (await sendDirect(sa, a, b.userId, chatId, '\u0001'.repeat(units)))).toBe(answered);
+    expect(typeof (await sendDirect(sa, a, b.userId, chatId, body))).toBe(answered);
     expect(await request(sa, 'app.ping', {})).toEqual({ ok: true });
     expect(disconnects).toEqual([]);
   });

@@ -1,9 +1,10 @@
 // The chat list, contacts (adding by short nick, naming, clearing, deleting) and partner keys.
 import { z } from 'zod';
 import { answerEvent } from '../../src/protocol/pushed';
-import { refuse, type ServerContext } from '../handlers';
-import { type Pushed, pushed } from '../push';
-import { id, token } from '../schemas';
+import type { ChatEntry } from '../../src/protocol/records';
+import { type Pushed, pushed } from '../emit';
+import { refuse, type ServerContext } from '../pipeline';
+import { id, sentBytes, token } from '../schemas';
 import {
   deleteDirectChat,
   ensureDirectChat,
@@ -28,6 +29,56 @@ const cleanChatPayload = z.object({ token, chatId: id });
 
 const ADD_FRIEND_ANSWER = 'addFriendByshortNick response';
 
+/**
+ * Bounds of one chat-list answer. Anyone may add anyone as a contact, so strangers can grow the direct
+ * chats of a list, each with a key and a last body: those are capped in number and bytes, newest first
+ * (far past a person's address book); groups, which only their members join, and the self chat always
+ * stay. Chats left out are the least recently active ones: a message in one makes it newer, and the
+ * next list carries it. Entries past the preview budget come without their last message, which the
+ * client reads as none until a new one arrives; their history is whole when opened.
+ */
+export const CHAT_LIST_BOUNDS = {
+  directEntries: 1000,
+  directBytes: 4 * 1024 * 1024,
+  previewBytes: 1024 * 1024,
+};
+
+/** The list within `CHAT_LIST_BOUNDS`; `list` comes most recently active first. */
+export function boundChatList(list: readonly ChatEntry[], userId: string): ChatEntry[] {
+  let directEntries = 0;
+  let directBytes = 0;
+  let previewsLeft = CHAT_LIST_BOUNDS.previewBytes;
+  const bounded: ChatEntry[] = [];
+  for (const entry of list) {
+    const { message, ...rest } = entry;
+    if (entry.groupId === undefined && entry.userId !== userId) {
+      const bytes = Buffer.byteLength(JSON.stringify(rest));
+      if (
+        directEntries >= CHAT_LIST_BOUNDS.directEntries ||
+        directBytes + bytes > CHAT_LIST_BOUNDS.directBytes
+      ) {
+        continue;
+      }
+      directEntries++;
+      directBytes += bytes;
+    }
+    if (typeof message !== 'string') {
+      bounded.push(entry);
+      continue;
+    }
+    // The newest previews up to the budget, then none: no body past it is measured.
+    const bytes = sentBytes(message, previewsLeft);
+    if (bytes > previewsLeft) {
+      previewsLeft = -1;
+      bounded.push(rest);
+      continue;
+    }
+    previewsLeft -= bytes;
+    bounded.push(entry);
+  }
+  return bounded;
+}
+
 const CONTACT_ADDED = 'Contact added';
 
 function addFriendAnswer(error: string, description: string): Pushed {
@@ -37,7 +88,7 @@ function addFriendAnswer(error: string, description: string): Pushed {
 export function chatRoutes(ctx: ServerContext) {
   const chatList = (emergency: boolean) =>
     authed(getChatsPayload, (_payload, { user }) =>
-      pushed(answerEvent.chats(user.id), chatListOf(ctx, user.id, emergency)),
+      pushed(answerEvent.chats(user.id), boundChatList(chatListOf(ctx, user.id, emergency), user.id)),
     );
 
   return defineRoutes(ctx, {

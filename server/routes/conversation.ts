@@ -1,6 +1,6 @@
 // Finding the conversation or message a request names, refusing when the caller is not in it.
 import type { ChatRef } from '../../src/protocol/pushed';
-import { refuse, type ServerContext } from '../handlers';
+import { refuse, type ServerContext } from '../pipeline';
 import { may } from '../rights';
 import { type Conversation, type ConversationKind, findConversation } from '../stores/conversations';
 import { findMessage, type LocatedMessage } from '../stores/messages';

@@ -1,7 +1,7 @@
 // Checked by `tsc` only: route tables that differ from the shared protocol must not compile.
 import { z } from 'zod';
-import type { ServerContext } from '../handlers';
-import { pushed } from '../push';
+import { pushed } from '../emit';
+import type { ServerContext } from '../pipeline';
 import { id, token } from '../schemas';
 import { accountRoutes } from './accounts';
 import { chatRoutes } from './chats';

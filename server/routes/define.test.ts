@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ServerContext } from '../handlers';
+import type { ServerContext } from '../pipeline';
 import { accountRoutes } from './accounts';
 import { chatRoutes } from './chats';
 import { everyRoute } from './define';

@@ -2,6 +2,7 @@
 // field renamed or a request dropped on either side fails the type check.
 import type { z } from 'zod';
 import type { AnswerOf, NotServedYet, RequestName, WirePayloadOf } from '../../src/protocol/requests';
+import type { Pushed } from '../emit';
 import {
   type AuthedRequest,
   authedRoute,
@@ -10,8 +11,7 @@ import {
   type Route,
   type RouteOptions,
   type ServerContext,
-} from '../handlers';
-import type { Pushed } from '../push';
+} from '../pipeline';
 
 /** What a handler gives back: the acknowledgement's content, an answer event, or nothing. */
 export type Reply<E extends RequestName> = { ack: AnswerOf<E> } | Pushed | undefined;

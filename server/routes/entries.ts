@@ -1,7 +1,7 @@
 // Chat-list entries as each user sees them: the list, and the single entries that contact and group
 // updates carry.
 import type { ChatEntry, GroupMember } from '../../src/protocol/records';
-import type { ServerContext } from '../handlers';
+import type { ServerContext } from '../pipeline';
 import { windowStart } from '../retention';
 import { may } from '../rights';
 import { type ChatListRow, listChatsOf } from '../stores/chats';

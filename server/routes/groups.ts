@@ -1,7 +1,7 @@
 // Groups and channels as members use them: member keys and adding contacts as members. Creating them
 // is the administrator's tool (`npm run admin`).
 import { z } from 'zod';
-import { refuse, type ServerContext } from '../handlers';
+import { refuse, type ServerContext } from '../pipeline';
 import { may } from '../rights';
 import { id, MAX_GROUP_MEMBERS, token } from '../schemas';
 import { findChatBetween } from '../stores/chats';

@@ -2,8 +2,8 @@
 import { z } from 'zod';
 import type { MessageRecord } from '../../src/protocol/records';
 import { startCatchUp } from '../catchUp';
-import { refuse, type ServerContext } from '../handlers';
-import { push } from '../push';
+import { push } from '../emit';
+import { refuse, type ServerContext } from '../pipeline';
 import { windowStart } from '../retention';
 import { may } from '../rights';
 import { id, token } from '../schemas';

@@ -1,10 +1,9 @@
 // Sending, editing and deleting messages in direct chats, groups and channels.
 import { z } from 'zod';
 import { DELETED_TEXT } from '../../src/protocol/records';
-import { TOO_MANY_REQUESTS } from '../../src/protocol/requests';
-import { refuse, type ServerContext } from '../handlers';
+import { refuse, type ServerContext } from '../pipeline';
 import { may } from '../rights';
-import { body, id, token } from '../schemas';
+import { id, messageBody, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
 import type { Conversation } from '../stores/conversations';
 import { deleteForAll, editBody, hideFrom, insertMessage } from '../stores/messages';
@@ -15,7 +14,7 @@ const myEventPayload = z
   .object({
     token,
     user_name: id,
-    message: body,
+    message: messageBody,
     chatId: id.optional(),
     to_user: id.optional(),
     groupId: id.optional(),
@@ -26,7 +25,7 @@ const myEventPayload = z
     message: 'needs chatId and to_user, or groupId',
   });
 
-const editPayload = z.object({ token, message_id: id, message: body });
+const editPayload = z.object({ token, message_id: id, message: messageBody });
 const deletePayload = z.object({ token, message_id: id });
 
 export function messageRoutes(ctx: ServerContext) {
@@ -81,9 +80,9 @@ export function messageRoutes(ctx: ServerContext) {
         ctx.deliver.toUsers(others, 'my response', { ...pushed, tempId: '' });
         return { ack: stored.id };
       },
-      // The client reads the acknowledgement as the new id: any false value is a refusal. A refusal
-      // for the rate says so, since the client sends such a message again later.
-      { refusal: (message) => (message === TOO_MANY_REQUESTS ? { error: TOO_MANY_REQUESTS } : false) },
+      // The client reads the acknowledgement as the new id: any false value is a refusal. A refusal for
+      // the rate is the pipeline's own answer, with the wait, since the client sends such a message again.
+      { refusal: () => false },
     ),
 
     editMessage: authed(editPayload, (payload, { socket, user }) => {

@@ -1,6 +1,6 @@
 // The retention period each user picks; the window follows from it on the server's clock.
 import { z } from 'zod';
-import { refuse, type ServerContext } from '../handlers';
+import { refuse, type ServerContext } from '../pipeline';
 import { RETENTION_MONTHS, retentionState } from '../retention';
 import { token } from '../schemas';
 import { setRetentionMonths } from '../stores/users';

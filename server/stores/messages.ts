@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { EDITED_TAG } from '../../src/protocol/records';
 import { type Db, decodeBody, encodeBody, perDb, prepared } from '../db';
+import { sentBytes } from '../schemas';
 import { type Conversation, type ConversationKind, memberStates, TABLES } from './conversations';
 
 export interface StoredMessage {
@@ -33,6 +34,7 @@ export const VISIBLE_TO_VIEWER = `m.seq > @cleared AND m.timestamp >= @since
   AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = @viewer AND h.seq = m.seq)`;
 
 // Charges the sender's quota by `bytes` (negative refunds); false when it would pass `quotaBytes`.
+// Bodies are charged as sent, which is what every reader downloads, not as kept.
 function charge(db: Db, sender: string, bytes: number, quotaBytes: number | null): boolean {
   if (quotaBytes === null || bytes <= 0) {
     prepared(db, 'UPDATE users SET stored_bytes = MAX(stored_bytes + ?, 0) WHERE id = ?').run(bytes, sender);
@@ -61,7 +63,8 @@ const storeMessage = perDb((db) =>
   db.transaction((message: NewMessage, quotaBytes: number | null): StoredMessage | undefined => {
     const id = randomUUID();
     const body = encodeBody(message.body);
-    if (quotaBytes !== null && !charge(db, message.sender, body.length, quotaBytes)) return undefined;
+    if (quotaBytes !== null && !charge(db, message.sender, sentBytes(message.body), quotaBytes))
+      return undefined;
     const result = prepared(
       db,
       `INSERT INTO messages (id, ${TABLES[message.conversation.kind].column}, sender, body, timestamp, temp_id)
@@ -213,7 +216,7 @@ export function readersOf(db: Db, conversation: Conversation, message: StoredMes
 export function editBody(db: Db, message: StoredMessage, body: string, quotaBytes: number): boolean {
   const encoded = encodeBody(body);
   return db.transaction(() => {
-    const delta = encoded.length - encodeBody(message.body).length;
+    const delta = sentBytes(body) - sentBytes(message.body);
     if (!charge(db, message.sender, delta, quotaBytes)) return false;
     prepared(db, 'UPDATE messages SET body = ?, tag = ? WHERE seq = ?').run(encoded, EDITED_TAG, message.seq);
     return true;
@@ -223,7 +226,7 @@ export function editBody(db: Db, message: StoredMessage, body: string, quotaByte
 /** The body gives way to `text` for everybody; the sender gets the bytes back. */
 export function deleteForAll(db: Db, message: StoredMessage, text: string): void {
   db.transaction(() => {
-    charge(db, message.sender, -encodeBody(message.body).length, null);
+    charge(db, message.sender, -sentBytes(message.body), null);
     prepared(db, 'UPDATE messages SET body = ?, deleted_for_all = 1 WHERE seq = ?').run(
       encodeBody(text),
       message.seq,
@@ -238,10 +241,13 @@ export function hideFrom(db: Db, userId: string, message: StoredMessage): void {
 /** Gives every sender back the bytes of their messages in a conversation about to be removed. */
 export function refundConversation(db: Db, kind: ConversationKind, id: string): void {
   const column = TABLES[kind].column;
-  prepared(
+  const refunds = new Map<string, number>();
+  const rows = prepared(
     db,
-    `UPDATE users SET stored_bytes = MAX(stored_bytes - COALESCE(
-       (SELECT SUM(length(body)) FROM messages WHERE ${column} = @id AND sender = users.id), 0), 0)
-     WHERE id IN (SELECT sender FROM messages WHERE ${column} = @id)`,
-  ).run({ id });
+    `SELECT sender, body FROM messages WHERE ${column} = ? AND deleted_for_all = 0`,
+  ).iterate(id) as Iterable<{ sender: string; body: Buffer }>;
+  for (const row of rows) {
+    refunds.set(row.sender, (refunds.get(row.sender) ?? 0) + sentBytes(decodeBody(row.body)));
+  }
+  for (const [sender, bytes] of refunds) charge(db, sender, -bytes, null);
 }

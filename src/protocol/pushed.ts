@@ -55,6 +55,12 @@ export interface PushedEvents {
   'addFriendByshortNick response': { error?: string; description?: string; result?: string };
 }
 
+/**
+ * The chat list, most recently active first. It is bounded: every group and the self chat, the newest
+ * 1000 direct chats within 4 MiB, and last messages (`message`) of the newest entries within 1 MiB as
+ * sent. A chat left out comes back in the next list once a message makes it newer; an entry without
+ * `message` still has its `timestamp`, and its history is whole.
+ */
 export type ChatsAnswerName = `getChatsV2 response ${string}`;
 export type UsersAnswerName = `users response ${string}`;
 export type QrLoginAnswerName = `qrLogin response ${string}`;

@@ -6,14 +6,16 @@
 // with `{ error: message }` (or the event's own refusal value, e.g. `false` for `my event`, whose answer
 // is read as a bare id), and without an acknowledgement as the event `error` with `{ event, error }`,
 // unless the event has its own answer event (e.g. `qrLogin response ID`), which then carries the refusal.
+// A refusal for the rate is acknowledged as `{ error, retryAfterMs }` by every event, `my event` too.
 // A refused request never changes stored data.
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
+import { type RateRefusal, TOO_MANY_REQUESTS } from '../src/protocol/requests';
 import type { Db } from './db';
-import type { Delivery } from './delivery';
-import type { Limiters, Limits, RefusalCounter } from './limits';
+import { type Delivery, userRoom } from './delivery';
+import { emitPushed, type Pushed, refusalEvent } from './emit';
+import { admit, type Limiters, type Limits, type RateLimiter, type RefusalCounter } from './limits';
 import type { Logger } from './log';
-import { emitPushed, type Pushed, refusalEvent } from './push';
 import { describeIssues } from './schemas';
 import { findUserById, type UserRow } from './stores/users';
 import type { TokenService } from './tokens';
@@ -55,11 +57,24 @@ export type Answer = { ack: unknown } | Pushed | undefined;
 
 export class Refusal extends Error {}
 
+/** Over a request budget: the same request is welcome again after `retryAfterMs`. */
+class RateRefused extends Refusal {
+  constructor(readonly retryAfterMs: number) {
+    super(TOO_MANY_REQUESTS);
+  }
+}
+
 export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
-const TOO_MANY_REQUESTS = 'too many requests';
+function refuseRate(retryAfterMs: number): never {
+  throw new RateRefused(retryAfterMs);
+}
+
+function rateRefusal(retryAfterMs: number): RateRefusal {
+  return { error: TOO_MANY_REQUESTS, retryAfterMs };
+}
 
 export interface Request {
   socket: Socket;
@@ -85,11 +100,6 @@ export interface Route {
 
 type Ack = (...args: unknown[]) => void;
 
-/** The room every socket of a user joins once it sent a verified request; pushes go there. */
-export function userRoom(userId: string): string {
-  return `user:${userId}`;
-}
-
 /** Ties a socket to the user it now speaks for, leaving the room of a user it spoke for before. */
 export function bindSocket(socket: Socket, userId: string): void {
   const previous = socket.data.userId as string | undefined;
@@ -109,6 +119,8 @@ interface Queue {
 
 /** Requests one socket may have waiting; more are refused on arrival, so a flood never piles up. */
 const MAX_QUEUED_REQUESTS = 200;
+/** What a request refused for a full queue is told to wait: about what the queue takes to empty. */
+const QUEUE_FULL_RETRY_MS = 1000;
 
 // Requests of one socket run one after another, so that its messages are stored in the order sent.
 const queues = new WeakMap<Socket, Queue>();
@@ -122,19 +134,53 @@ function queueOf(socket: Socket): Queue {
   return queue;
 }
 
-// Work for a socket that has gone is dropped, not run: nobody would read its answer.
-function enqueue(socket: Socket, work: () => Promise<void>): boolean {
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Resolves once the transport has handed its pending writes to the peer, or the socket is gone. */
+function drained(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const transport = socket.conn.transport;
+    const done = () => {
+      transport.off('drain', done);
+      socket.off('disconnect', done);
+      resolve();
+    };
+    transport.once('drain', done);
+    socket.once('disconnect', done);
+  });
+}
+
+// Work for a socket that has gone is dropped, not run: nobody would read its answer. While the peer
+// leaves more than `answerWaitBytes` unread, its next request waits: a peer that stops reading holds
+// one answer in memory, not one per request it sent; one that asks for more while holding over
+// `maxBufferedBytes` unread is let go.
+function enqueue(ctx: ServerContext, socket: Socket, work: () => Promise<void>): boolean {
   const queue = queueOf(socket);
   if (queue.pending >= MAX_QUEUED_REQUESTS) return false;
-  queue.pending++;
-  queue.tail = queue.tail
-    .then(() => {
-      if (!socket.disconnected) return work();
+  const run = (): Promise<void> | undefined => {
+    if (socket.disconnected) {
       queue.dropped++;
-    })
-    .finally(() => {
-      queue.pending--;
-    });
+      return undefined;
+    }
+    const unread = bufferedBytes(socket);
+    if (unread > ctx.limits.maxBufferedBytes) {
+      ctx.refusals.count('(queue)', 'peer not reading, disconnected');
+      terminate(socket);
+      queue.dropped++;
+      return undefined;
+    }
+    if (unread > ctx.limits.answerWaitBytes) return drained(socket).then(run);
+    return work();
+  };
+  queue.pending++;
+  // A socket with nothing running starts the request at once; later ones follow those before them,
+  // each in a turn of its own, so that a socket with many queued lets other sockets' requests in.
+  const started = queue.pending === 1 ? Promise.resolve(run()) : queue.tail.then(nextTurn).then(run);
+  queue.tail = started.finally(() => {
+    queue.pending--;
+  });
   return true;
 }
 
@@ -160,6 +206,7 @@ export function trackSocket(ctx: ServerContext, socket: Socket, events: Readonly
   });
   socket.on('disconnect', (reason) => {
     ctx.log.info('client disconnected', { socket: socket.id, reason });
+    for (const limiter of socketLimiters(ctx)) limiter.forget(socket.id);
     const queue = queueOf(socket);
     queue.tail = queue.tail.then(() => {
       if (queue.dropped > 0) {
@@ -172,8 +219,18 @@ export function trackSocket(ctx: ServerContext, socket: Socket, events: Readonly
 // engine.io keeps both untyped: its packet queue and the ws transport underneath.
 interface EngineInternals {
   writeBuffer?: { data?: unknown }[];
-  transport?: { socket?: { bufferedAmount?: unknown; terminate?: () => void } };
+  transport?: {
+    socket?: {
+      bufferedAmount?: unknown;
+      readyState?: unknown;
+      terminate?: () => void;
+      once?: (event: 'close', listener: () => void) => unknown;
+    };
+  };
 }
+
+/** The ws library's `readyState` of a closed WebSocket. */
+const WS_CLOSED = 3;
 
 /** Bytes written to the socket that the peer has not taken yet: the engine's queue and the WebSocket's. */
 export function bufferedBytes(socket: Socket): number {
@@ -188,6 +245,17 @@ export function bufferedBytes(socket: Socket): number {
 }
 
 /**
+ * Resolves once the WebSocket under the socket has closed, i.e. what was written to it went out. The
+ * engine reports its connection closed as soon as it asks the WebSocket to close, which is earlier.
+ */
+export function wireClosed(socket: Socket): Promise<void> {
+  const ws = (socket.conn as unknown as EngineInternals).transport?.socket;
+  if (!ws?.once || ws.readyState === WS_CLOSED) return Promise.resolve();
+  const { once } = ws;
+  return new Promise((resolve) => once.call(ws, 'close', () => resolve()));
+}
+
+/**
  * Ends a connection at once, dropping what is buffered for it. A plain close would first wait for
  * the peer to read everything, which a peer that stopped reading never does.
  */
@@ -196,16 +264,27 @@ export function terminate(socket: Socket): void {
   (socket.conn as unknown as EngineInternals).transport?.socket?.terminate?.();
 }
 
-async function admitted(ctx: ServerContext, socket: Socket, kind: RouteOptions['limit']): Promise<boolean> {
-  if (!(await ctx.limiters.requests.take(socket.id))) return false;
-  if (!kind) return true;
-  const pair = ctx.limiters[kind];
-  // Both count every attempt, so a client cannot spread attempts over sockets or addresses to save some.
-  const [byAddress, bySocket] = await Promise.all([
-    pair.perAddress.take(socket.handshake.address),
-    pair.perSocket.take(socket.id),
-  ]);
-  return byAddress && bySocket;
+function socketLimiters(ctx: ServerContext): RateLimiter[] {
+  const { requestsPerSocket, registration, login } = ctx.limiters;
+  return [requestsPerSocket, registration.perSocket, login.perSocket];
+}
+
+/**
+ * Milliseconds until the socket may send this request; 0 admits it. Counted per socket and per
+ * address (so that reconnecting or opening more sockets gains nothing), and for registration and login
+ * per address and socket again; the account's own budget is taken once its token is known.
+ */
+function admission(ctx: ServerContext, socket: Socket, kind: RouteOptions['limit']): number {
+  const address = socket.handshake.address;
+  const checks: [RateLimiter, string][] = [
+    [ctx.limiters.requestsPerSocket, socket.id],
+    [ctx.limiters.requestsPerAddress, address],
+  ];
+  if (kind) {
+    const pair = ctx.limiters[kind];
+    checks.push([pair.perAddress, address], [pair.perSocket, socket.id]);
+  }
+  return admit(checks);
 }
 
 function route<S extends z.ZodType>(
@@ -238,8 +317,11 @@ function route<S extends z.ZodType>(
     ctx.delayed.set(timer, send);
   };
 
-  const refusalAnswer = (ack: Ack | undefined, raw: unknown, message: string): Answer =>
-    ack ? { ack: refusal(message) } : (options.refusalEvent?.(raw, message) ?? refusalEvent(event, message));
+  const refusalAnswer = (ack: Ack | undefined, raw: unknown, err: Refusal): Answer => {
+    if (ack)
+      return { ack: err instanceof RateRefused ? rateRefusal(err.retryAfterMs) : refusal(err.message) };
+    return options.refusalEvent?.(raw, err.message) ?? refusalEvent(event, err.message);
+  };
 
   const split = (args: unknown[]) => {
     const last = args[args.length - 1];
@@ -252,7 +334,8 @@ function route<S extends z.ZodType>(
     const { ack, raw } = split(args);
     let answer: Answer;
     try {
-      if (!(await admitted(ctx, socket, options.limit))) refuse(TOO_MANY_REQUESTS);
+      const wait = admission(ctx, socket, options.limit);
+      if (wait > 0) refuseRate(wait);
       if (ctx.faults.refuse?.includes(event)) refuse('refused');
       const parsed = schema.safeParse(raw);
       if (!parsed.success) refuse(describeIssues(parsed.error));
@@ -260,10 +343,10 @@ function route<S extends z.ZodType>(
     } catch (err) {
       if (err instanceof Refusal) {
         ctx.refusals.count(event, err.message);
-        answer = refusalAnswer(ack, raw, err.message);
+        answer = refusalAnswer(ack, raw, err);
       } else {
         ctx.log.error('request failed', { event, socket: socket.id, error: (err as Error)?.message });
-        answer = refusalAnswer(ack, raw, 'internal error');
+        answer = refusalAnswer(ack, raw, new Refusal('internal error'));
       }
     }
     deliver(socket, ack, answer);
@@ -282,10 +365,10 @@ function route<S extends z.ZodType>(
     attach(socket) {
       socket.on(event, (...args: unknown[]) => {
         if (ctx.closing) return;
-        if (enqueue(socket, () => track(socket, handle(socket, args)))) return;
+        if (enqueue(ctx, socket, () => track(socket, handle(socket, args)))) return;
         ctx.refusals.count(event, TOO_MANY_REQUESTS);
         const { ack, raw } = split(args);
-        deliver(socket, ack, refusalAnswer(ack, raw, TOO_MANY_REQUESTS));
+        deliver(socket, ack, refusalAnswer(ack, raw, new RateRefused(QUEUE_FULL_RETRY_MS)));
       });
     },
   };
@@ -315,12 +398,40 @@ export function authedRoute<S extends z.ZodType<{ token: string }>>(
     event,
     schema,
     async (payload, socket) => {
-      const userId = await ctx.tokens.verify(payload.token);
-      const user = userId ? findUserById(ctx.db, userId) : undefined;
+      const userId =
+        sessionOf(ctx, socket, payload.token) ?? (await verifySession(ctx, socket, payload.token));
+      if (!userId) refuse('invalid token');
+      const wait = admit([[ctx.limiters.requestsPerAccount, userId]]);
+      if (wait > 0) refuseRate(wait);
+      // The account may have been removed since the token was issued.
+      const user = findUserById(ctx.db, userId);
       if (!user) refuse('invalid token');
       bindSocket(socket, user.id);
       return handler(payload, { socket, user });
     },
     options,
   );
+}
+
+/** The token a socket last proved, so that its following requests skip the signature check. */
+interface VerifiedSession {
+  token: string;
+  userId: string;
+  /** Seconds, as the token's `exp`. */
+  expiresAt: number;
+}
+
+/** The user of a token this socket already proved, while the token has not expired. */
+function sessionOf(ctx: ServerContext, socket: Socket, token: string): string | undefined {
+  const session = socket.data.session as VerifiedSession | undefined;
+  if (!session || session.token !== token || ctx.now() >= session.expiresAt) return undefined;
+  return session.userId;
+}
+
+async function verifySession(ctx: ServerContext, socket: Socket, token: string): Promise<string | undefined> {
+  const verified = await ctx.tokens.verify(token);
+  if (!verified) return undefined;
+  const session: VerifiedSession = { token, ...verified };
+  socket.data.session = session;
+  return verified.userId;
 }
