@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { generateKey } from 'openpgp';
 import type { Socket } from 'socket.io-client';
 import { openDatabase } from '../server/db';
-import { DEFAULT_LIMITS, type Limits } from '../server/limits';
+import type { Limits } from '../server/limits';
 import { createGroup } from '../server/stores/groups';
 import {
   connect,
@@ -36,6 +36,17 @@ const ROUND_TIMEOUT_MS = 60_000;
 // 200 accounts come from this one address: only the sign-up limits are raised in the default set.
 const SIGN_UPS = { points: 10 * MEMBERS, durationSeconds: 60 };
 const RAISED = { points: 1_000_000, durationSeconds: 1 };
+// Members of a real group come from many addresses; these 200 share one, so what counts per address is
+// raised in both sets. The default set keeps the per-socket and per-account budgets as they are.
+const ONE_ADDRESS_FOR_ALL: Partial<Limits> = {
+  registrationPerAddress: SIGN_UPS,
+  registrationPerSocket: SIGN_UPS,
+  loginPerAddress: SIGN_UPS,
+  loginPerSocket: SIGN_UPS,
+  requestsPerAddress: RAISED,
+  socketsPerAddress: 10 * MEMBERS,
+};
+const RAISED_REQUESTS: Partial<Limits> = { requestsPerSocket: RAISED, requestsPerAccount: RAISED };
 
 /** Where some of the members' connections are, and whether each holds a round's messages. */
 interface Receivers {
@@ -175,17 +186,11 @@ async function round(side: Side, body: string, refused: number[]) {
   return accepted / ((performance.now() - started) / 1000);
 }
 
-async function referenceSide(publicKey: string, requests: Limits['requestsPerSocket']): Promise<Side> {
+async function referenceSide(publicKey: string, requests: Partial<Limits>): Promise<Side> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisklet-bench-fanout-'));
   const server = await startServerProcess('reference', {
     dataDir,
-    limits: {
-      registrationPerAddress: SIGN_UPS,
-      registrationPerSocket: SIGN_UPS,
-      loginPerAddress: SIGN_UPS,
-      loginPerSocket: SIGN_UPS,
-      requestsPerSocket: requests,
-    },
+    limits: { ...ONE_ADDRESS_FOR_ALL, ...requests },
   });
   const senders = await inBatches(SENDERS, SENDERS, () => signUp(server.url, publicKey));
   const receivers = [
@@ -257,8 +262,8 @@ export async function fanOutRows(rounds = 5): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     for (const [limitsName, requests] of [
-      ['default limits', DEFAULT_LIMITS.requestsPerSocket],
-      ['raised limits', RAISED],
+      ['default limits', {}],
+      ['raised limits', RAISED_REQUESTS],
     ] as const) {
       const reference = await referenceSide(publicKey, requests);
       try {
