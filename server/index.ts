@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
+import { type CoalescedConnection, coalesceWrites } from './coalesce';
 import { ensureDataDir, openDatabase } from './db';
 import { roomDelivery } from './delivery';
 import { push } from './emit';
@@ -118,6 +119,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     conn.once('close', () => sockets.close(conn.remoteAddress));
+    coalesceWrites(conn);
   });
 
   const ctx: ServerContext = {
@@ -205,7 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
-interface EngineConnection {
+interface EngineConnection extends CoalescedConnection {
   remoteAddress: string;
   close(): void;
   once(event: 'close', listener: () => void): unknown;

@@ -71,6 +71,8 @@ describe('switchServer', () => {
     const old = store.getState().socket;
 
     expect(await store.switchServer(` ${other.server.url}/ `)).toBe(true);
+    // The name comes with the server's first push, which may follow the connect in a later packet.
+    await until(() => store.getState().serverName === 'Other', 'named');
     expect(store.getState()).toMatchObject({ selectedServer: other.server.url, serverName: 'Other' });
     expect(store.getState().socket.address).toBe(other.server.url);
     expect(old.connected).toBe(false);
