@@ -1,46 +1,15 @@
 // Shared set-up of the browser tests: a reference server serving the built client, and Debian's
 // Chromium driven by playwright-core (nothing downloads a browser).
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../server/index';
+import { launchChromium } from './chromium';
 
 const distDir = resolve(import.meta.dirname, '..', 'dist');
-
-/** Chromium from CHROMIUM_PATH, else the first chromium found on PATH. */
-function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 interface ServedClient {
   server: RunningServer;
@@ -116,7 +85,7 @@ export function browserSuite(...names: string[]): BrowserSuite {
   let browser: Browser | undefined;
   const served: ServedClient[] = [];
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchChromium();
     for (const name of names.length > 0 ? names : [undefined]) served.push(await serveClient({ name }));
   });
   afterAll(async () => {
