@@ -1,4 +1,4 @@
-// Messages stored through the server's message store (quota charge and insert, one commit each, as the
+// Messages stored through the server's message store (quota check and insert, one commit each, as the
 // server commits every message before it acknowledges it) against raw inserts of the same rows through
 // one prepared better-sqlite3 statement, one commit each. Both sides get a fresh database of the
 // server's schema every round.

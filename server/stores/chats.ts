@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, decodeBody, encodeBody, prepared } from '../db';
 import { directChatOf } from './conversations';
-import { refundConversation, VISIBLE_TO_VIEWER } from './messages';
+import { VISIBLE_TO_VIEWER } from './messages';
+import { followingQuota } from './quota';
 
 export interface ChatRow {
   id: string;
@@ -47,10 +48,7 @@ export function findChatOfMember(db: Db, chatId: string, userId: string): ChatRo
 
 /** Removes the chat and its messages for both sides. */
 export function deleteDirectChat(db: Db, chat: ChatRow): void {
-  db.transaction(() => {
-    refundConversation(db, 'direct', chat.id);
-    prepared(db, 'DELETE FROM chats WHERE id = ?').run(chat.id);
-  })();
+  followingQuota(db, () => prepared(db, 'DELETE FROM chats WHERE id = ?').run(chat.id));
 }
 
 /** The name the user gives the chat's partner; empty clears it. */

@@ -3,9 +3,9 @@
 
 import { randomUUID } from 'node:crypto';
 import { EDITED_TAG } from '../../src/protocol/records';
-import { type Db, decodeBody, encodeBody, perDb, prepared } from '../db';
-import { sentBytes } from '../schemas';
+import { type Db, decodeBody, encodeBody, prepared } from '../db';
 import { type Conversation, type ConversationKind, memberStates, TABLES } from './conversations';
+import { withinQuota } from './quota';
 
 export interface StoredMessage {
   id: string;
@@ -33,43 +33,29 @@ export interface NewMessage {
 export const VISIBLE_TO_VIEWER = `m.seq > @cleared AND m.timestamp >= @since
   AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = @viewer AND h.seq = m.seq)`;
 
-// Charges the sender's quota by `bytes` (negative refunds); false when it would pass `quotaBytes`.
-// Bodies are charged as sent, which is what every reader downloads, not as kept.
-function charge(db: Db, sender: string, bytes: number, quotaBytes: number | null): boolean {
-  if (quotaBytes === null || bytes <= 0) {
-    prepared(db, 'UPDATE users SET stored_bytes = MAX(stored_bytes + ?, 0) WHERE id = ?').run(bytes, sender);
-    return true;
-  }
-  const charged = prepared(
-    db,
-    'UPDATE users SET stored_bytes = stored_bytes + ? WHERE id = ? AND stored_bytes + ? <= ?',
-  ).run(bytes, sender, bytes, quotaBytes);
-  return charged.changes > 0;
-}
-
 /**
  * Stores a message; undefined, with nothing stored, when the sender's stored bodies would pass
- * `quotaBytes`. Lines the server writes itself (`quotaBytes` null) are charged to nobody.
+ * `quotaBytes`. Lines the server writes itself (`quotaBytes` null) are never refused.
  */
 export function insertMessage(
   db: Db,
   message: NewMessage,
   quotaBytes: number | null,
 ): StoredMessage | undefined {
-  return storeMessage(db)(message, quotaBytes);
-}
-
-const storeMessage = perDb((db) =>
-  db.transaction((message: NewMessage, quotaBytes: number | null): StoredMessage | undefined => {
+  return withinQuota(db, message.sender, quotaBytes, () => {
     const id = randomUUID();
-    const body = encodeBody(message.body);
-    if (quotaBytes !== null && !charge(db, message.sender, sentBytes(message.body), quotaBytes))
-      return undefined;
     const result = prepared(
       db,
       `INSERT INTO messages (id, ${TABLES[message.conversation.kind].column}, sender, body, timestamp, temp_id)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(id, message.conversation.id, message.sender, body, message.timestamp, message.tempId);
+    ).run(
+      id,
+      message.conversation.id,
+      message.sender,
+      encodeBody(message.body),
+      message.timestamp,
+      message.tempId,
+    );
     return {
       id,
       seq: Number(result.lastInsertRowid),
@@ -80,8 +66,8 @@ const storeMessage = perDb((db) =>
       tempId: message.tempId,
       deletedForAll: 0,
     };
-  }),
-);
+  });
+}
 
 export interface PageMessage extends StoredMessage {
   senderNick: string | null;
@@ -214,40 +200,26 @@ export function readersOf(db: Db, conversation: Conversation, message: StoredMes
 
 /** Replaces the body and tags it; false, with nothing changed, when the new body passes the quota. */
 export function editBody(db: Db, message: StoredMessage, body: string, quotaBytes: number): boolean {
-  const encoded = encodeBody(body);
-  return db.transaction(() => {
-    const delta = sentBytes(body) - sentBytes(message.body);
-    if (!charge(db, message.sender, delta, quotaBytes)) return false;
-    prepared(db, 'UPDATE messages SET body = ?, tag = ? WHERE seq = ?').run(encoded, EDITED_TAG, message.seq);
-    return true;
-  })();
+  const edited = withinQuota(db, message.sender, quotaBytes, () =>
+    prepared(db, 'UPDATE messages SET body = ?, tag = ? WHERE seq = ?').run(
+      encodeBody(body),
+      EDITED_TAG,
+      message.seq,
+    ),
+  );
+  return edited !== undefined;
 }
 
 /** The body gives way to `text` for everybody; the sender gets the bytes back. */
 export function deleteForAll(db: Db, message: StoredMessage, text: string): void {
-  db.transaction(() => {
-    charge(db, message.sender, -sentBytes(message.body), null);
+  withinQuota(db, message.sender, null, () =>
     prepared(db, 'UPDATE messages SET body = ?, deleted_for_all = 1 WHERE seq = ?').run(
       encodeBody(text),
       message.seq,
-    );
-  })();
+    ),
+  );
 }
 
 export function hideFrom(db: Db, userId: string, message: StoredMessage): void {
   prepared(db, 'INSERT OR IGNORE INTO hidden_messages (user_id, seq) VALUES (?, ?)').run(userId, message.seq);
-}
-
-/** Gives every sender back the bytes of their messages in a conversation about to be removed. */
-export function refundConversation(db: Db, kind: ConversationKind, id: string): void {
-  const column = TABLES[kind].column;
-  const refunds = new Map<string, number>();
-  const rows = prepared(
-    db,
-    `SELECT sender, body FROM messages WHERE ${column} = ? AND deleted_for_all = 0`,
-  ).iterate(id) as Iterable<{ sender: string; body: Buffer }>;
-  for (const row of rows) {
-    refunds.set(row.sender, (refunds.get(row.sender) ?? 0) + sentBytes(decodeBody(row.body)));
-  }
-  for (const [sender, bytes] of refunds) charge(db, sender, -bytes, null);
 }

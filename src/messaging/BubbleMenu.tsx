@@ -152,7 +152,7 @@ export function BubbleMenuHost({
       ) : null}
       <div
         className={mounted ? `${styles.raised} ${styles.lifted}` : styles.raised}
-        style={{ transform: shift === 0 ? undefined : `translateY(-${shift}px)` }}
+        style={shift === 0 ? undefined : { transform: `translateY(-${shift}px)` }}
       >
         <article
           ref={bubble}

@@ -206,7 +206,7 @@ describe('bubble content', () => {
       now: () => NOW_MS,
     });
     await view.settle();
-    const textPiece = (text: string) => screen.getByText(text).parentElement?.className;
+    const textPiece = (text: string) => screen.getByText(text).className;
     expect(textPiece('Message was deleted')).toContain(contentStyles.deleted);
     expect(textPiece('fixed')).toContain(contentStyles.text);
     expect(textPiece('fixed')).not.toContain(contentStyles.deleted);

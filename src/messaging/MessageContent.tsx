@@ -12,10 +12,10 @@ import styles from './MessageContent.module.css';
 export function Message({ text, deleted = false }: { text: string; deleted?: boolean }) {
   return (
     <div className={deleted ? `${styles.text} ${styles.deleted}` : styles.text}>
+      {/* Plain pieces are bare text: a wrapper each would be one more node in every bubble. */}
       {splitLinks(text).map((piece, i) =>
         piece.href === undefined ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: pieces of one fixed text, in order
-          <span key={i}>{piece.text}</span>
+          piece.text
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: pieces of one fixed text, in order
           <a key={i} href={piece.href} target="_blank" rel="noopener noreferrer" className={styles.link}>

@@ -3,7 +3,6 @@
 import type { MessageRecord } from '../protocol/records';
 import { isWithinRetention } from '../session/retentionFilters';
 import { Avatar } from '../ui/Avatar';
-import { CheckIcon, ClockIcon, DoubleCheckIcon, WarningIcon } from '../ui/icons';
 import { BubbleMenuHost } from './BubbleMenu';
 import { type MessageKind, type ParsedBody, parseMessageBody } from './body';
 import { type ShownRecord, useListContext } from './ListContext';
@@ -16,27 +15,37 @@ import type { Row } from './rows';
 const WITH_SIDE_LINE: ReadonlySet<MessageKind> = new Set(['text', 'reply', 'image']);
 const WITHOUT_FRAME: ReadonlySet<MessageKind> = new Set(['emojiOnly', 'sticker', 'animatedSticker']);
 
-function StateMark({ record, own }: { record: MessageRecord; own: boolean }) {
-  const { t } = useListContext();
+// One element per mark, drawn by its class: every bubble carries one, and a drawing of its own would
+// take four nodes per row.
+const MARKS = {
+  sending: [styles.sending, 'messageSending'],
+  unconfirmed: [styles.unconfirmed, 'messageUnconfirmed'],
+  failed: [styles.failed, 'messageFailed'],
+  read: [styles.read, 'messageRead'],
+  sent: [styles.sent, 'messageSent'],
+} as const;
+
+function markOf(record: MessageRecord, own: boolean): keyof typeof MARKS | null {
   switch (record.load_status) {
     case 0:
-      return <ClockIcon size={14} title={t('messageSending')} />;
+      return 'sending';
     case 2:
-      return <WarningIcon size={14} title={t('messageUnconfirmed')} />;
+      return 'unconfirmed';
     case 3:
-      return (
-        <span className={styles.failed}>
-          <WarningIcon size={14} title={t('messageFailed')} />
-        </span>
-      );
+      return 'failed';
     default:
       if (!own) return null;
-      return record.status === true ? (
-        <DoubleCheckIcon size={16} title={t('messageRead')} />
-      ) : (
-        <CheckIcon size={14} title={t('messageSent')} />
-      );
+      return record.status === true ? 'read' : 'sent';
   }
+}
+
+function StateMark({ record, own }: { record: MessageRecord; own: boolean }) {
+  const { t } = useListContext();
+  const mark = markOf(record, own);
+  if (mark === null) return null;
+  const [className, text] = MARKS[mark];
+  const label = t(text);
+  return <span role="img" aria-label={label} title={label} className={`${styles.mark} ${className}`} />;
 }
 
 function SideLine({ record, own, zone }: { record: MessageRecord; own: boolean; zone: string | undefined }) {
