@@ -9,6 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type Db, openDatabase } from '../server/db';
 import { DEFAULT_LIMITS } from '../server/limits';
+import { sentBytes } from '../server/schemas';
 import { ensureDirectChat } from '../server/stores/chats';
 import { findConversation } from '../server/stores/conversations';
 import { insertMessage } from '../server/stores/messages';
@@ -52,6 +53,8 @@ const bodies = Array.from(
   { length: MESSAGES },
   () => `-----BEGIN PGP MESSAGE-----\n\n${randomBytes(700).toString('base64')}\n-----END PGP MESSAGE-----\n`,
 );
+// The rows' recorded sizes, worked out beforehand: counting them is the store's work, not the raw insert's.
+const sizes = bodies.map((body) => sentBytes(body));
 const firstTimestamp = 1_700_000_000;
 
 async function throughTheStore(): Promise<number> {
@@ -76,10 +79,11 @@ async function raw(): Promise<number> {
   const { db, sender, chatId, done } = seeded();
   const started = performance.now();
   const insert = db.prepare(
-    'INSERT INTO messages (id, chat_id, sender, body, timestamp, temp_id) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO messages (id, chat_id, sender, body, sent_bytes, timestamp, temp_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (let i = 0; i < MESSAGES; i++) {
-    insert.run(randomUUID(), chatId, sender, Buffer.from(bodies[i]!, 'utf16le'), firstTimestamp + i, `t${i}`);
+    const body = Buffer.from(bodies[i]!, 'utf16le');
+    insert.run(randomUUID(), chatId, sender, body, sizes[i], firstTimestamp + i, `t${i}`);
   }
   const elapsed = performance.now() - started;
   done();

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sentBytes } from './schemas';
 
 export type Db = Database.Database;
 
@@ -149,6 +150,13 @@ export const MIGRATIONS: readonly string[] = [
 
   ALTER TABLE users ADD COLUMN retention_months INTEGER NOT NULL DEFAULT 6;
   `,
+  // What each body costs as sent (JSON-escaped UTF-8), kept with it: the storage quota sums these, so
+  // the running counter per account goes, and bodies stored before are counted the same way.
+  `
+  ALTER TABLE messages ADD COLUMN sent_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE messages SET sent_bytes = sent_bytes_of(body);
+  ALTER TABLE users DROP COLUMN stored_bytes;
+  `,
 ];
 
 /**
@@ -200,6 +208,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function('sent_bytes_of', { deterministic: true }, (body) => sentBytes(decodeBody(body as Buffer)));
   migrate(db);
   makeDatabaseFilesPrivate(dataDir);
   return db;

@@ -86,7 +86,7 @@ describe('token secret', () => {
   });
 });
 
-it('carries a database of the first schema over: messages kept, unread counts become read marks', () => {
+it('carries a database of the first schema over: messages kept and counted as sent, unread counts become read marks', () => {
   const dataDir = folder();
   const old = new Database(path.join(dataDir, DATABASE_FILE));
   for (const step of MIGRATIONS.slice(0, 2)) old.exec(step);
@@ -97,7 +97,7 @@ it('carries a database of the first schema over: messages kept, unread counts be
     INSERT INTO chats VALUES ('c', 'a', 'b', 0);
     INSERT INTO chat_members (chat_id, user_id, unread) VALUES ('c', 'a', 0), ('c', 'b', 2);
     INSERT INTO messages (id, chat_id, sender, body, timestamp)
-      VALUES ('m1', 'c', 'a', x'6100', 1), ('m2', 'c', 'a', x'6200', 2), ('m3', 'c', 'a', x'6300', 3);
+      VALUES ('m1', 'c', 'a', x'6100', 1), ('m2', 'c', 'a', x'6200', 2), ('m3', 'c', 'a', x'0100', 3);
   `);
   old.close();
 
@@ -110,6 +110,12 @@ it('carries a database of the first schema over: messages kept, unread counts be
     { seq: 1, id: 'm1', chat_id: 'c', group_id: null },
     { seq: 2, id: 'm2', chat_id: 'c', group_id: null },
     { seq: 3, id: 'm3', chat_id: 'c', group_id: null },
+  ]);
+  // A control character is sent as a six-byte escape.
+  expect(db.prepare('SELECT id, sent_bytes FROM messages').all()).toEqual([
+    { id: 'm1', sent_bytes: 1 },
+    { id: 'm2', sent_bytes: 1 },
+    { id: 'm3', sent_bytes: 6 },
   ]);
   // New messages keep counting on.
   db.prepare(

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { EDITED_TAG } from '../../src/protocol/records';
 import { type Db, decodeBody, encodeBody, prepared } from '../db';
+import { sentBytes } from '../schemas';
 import { type Conversation, type ConversationKind, memberStates, TABLES } from './conversations';
 import { withinQuota } from './quota';
 
@@ -46,13 +47,14 @@ export function insertMessage(
     const id = randomUUID();
     const result = prepared(
       db,
-      `INSERT INTO messages (id, ${TABLES[message.conversation.kind].column}, sender, body, timestamp, temp_id)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (id, ${TABLES[message.conversation.kind].column}, sender, body, sent_bytes, timestamp, temp_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       message.conversation.id,
       message.sender,
       encodeBody(message.body),
+      sentBytes(message.body),
       message.timestamp,
       message.tempId,
     );
@@ -201,8 +203,9 @@ export function readersOf(db: Db, conversation: Conversation, message: StoredMes
 /** Replaces the body and tags it; false, with nothing changed, when the new body passes the quota. */
 export function editBody(db: Db, message: StoredMessage, body: string, quotaBytes: number): boolean {
   const edited = withinQuota(db, message.sender, quotaBytes, () =>
-    prepared(db, 'UPDATE messages SET body = ?, tag = ? WHERE seq = ?').run(
+    prepared(db, 'UPDATE messages SET body = ?, sent_bytes = ?, tag = ? WHERE seq = ?').run(
       encodeBody(body),
+      sentBytes(body),
       EDITED_TAG,
       message.seq,
     ),
@@ -213,8 +216,9 @@ export function editBody(db: Db, message: StoredMessage, body: string, quotaByte
 /** The body gives way to `text` for everybody; the sender gets the bytes back. */
 export function deleteForAll(db: Db, message: StoredMessage, text: string): void {
   withinQuota(db, message.sender, null, () =>
-    prepared(db, 'UPDATE messages SET body = ?, deleted_for_all = 1 WHERE seq = ?').run(
+    prepared(db, 'UPDATE messages SET body = ?, sent_bytes = ?, deleted_for_all = 1 WHERE seq = ?').run(
       encodeBody(text),
+      sentBytes(text),
       message.seq,
     ),
   );

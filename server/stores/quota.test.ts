@@ -82,8 +82,10 @@ describe('stored bytes', () => {
         'a row written by hand on this connection',
         () =>
           db
-            .prepare("UPDATE messages SET body = x'00000000' WHERE sender = ? AND chat_id = ?")
-            .run(a, other.id),
+            .prepare(
+              "UPDATE messages SET body = x'00000000', sent_bytes = ? WHERE sender = ? AND chat_id = ?",
+            )
+            .run(BY_HAND, a, other.id),
         BY_HAND,
       ],
       [

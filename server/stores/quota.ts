@@ -1,23 +1,21 @@
-// What each account's message bodies take as sent (the bytes every reader downloads), the figure its
-// storage quota is checked against. It is derived from the stored messages (a body deleted for everybody counts nothing), so no counter row is
+// What each account's message bodies take as sent (the bytes every reader downloads, recorded with each
+// message), the figure its storage quota is checked against. It is derived from the stored messages (a body deleted for everybody counts nothing), so no counter row is
 // written on every commit and nothing can drift across restarts or crashes: the sums are read in one pass
 // on first use and then kept in memory. Temporary triggers report every change to messages on this
 // connection; changes made inside `withinQuota` are applied once their transaction has committed, any
 // other (a chat removed with its messages, a statement by hand) and any commit by another connection
 // (the administrator's tool works on the same file, seen through `PRAGMA data_version`) make it sum again.
 import type Database from 'better-sqlite3';
-import { type Db, decodeBody, perDb } from '../db';
-import { sentBytes } from '../schemas';
+import { type Db, perDb } from '../db';
 
-const counted = (row: 'NEW' | 'OLD') =>
-  `CASE WHEN ${row}.deleted_for_all THEN 0 ELSE sent_bytes(${row}.body) END`;
+const counted = (row: 'NEW' | 'OLD') => `CASE WHEN ${row}.deleted_for_all THEN 0 ELSE ${row}.sent_bytes END`;
 
 const TRIGGERS = `
   CREATE TEMP TRIGGER IF NOT EXISTS stored_bytes_inserted AFTER INSERT ON main.messages
     BEGIN SELECT stored_bytes_changed(NEW.sender, ${counted('NEW')}); END;
   CREATE TEMP TRIGGER IF NOT EXISTS stored_bytes_deleted AFTER DELETE ON main.messages
     BEGIN SELECT stored_bytes_changed(OLD.sender, -${counted('OLD')}); END;
-  CREATE TEMP TRIGGER IF NOT EXISTS stored_bytes_updated AFTER UPDATE OF sender, body, deleted_for_all
+  CREATE TEMP TRIGGER IF NOT EXISTS stored_bytes_updated AFTER UPDATE OF sender, sent_bytes, deleted_for_all
     ON main.messages
     BEGIN
       SELECT stored_bytes_changed(OLD.sender, -${counted('OLD')}), stored_bytes_changed(NEW.sender, ${counted('NEW')});
@@ -43,11 +41,10 @@ class StoredBytes {
       else this.totals = null;
       return null;
     });
-    db.function('sent_bytes', { deterministic: true }, (body) => sentBytes(decodeBody(body as Buffer)));
     db.exec(TRIGGERS);
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.seenVersion = this.dataVersion.get();
-    const sum = `SELECT sender, COALESCE(SUM(sent_bytes(body)), 0) AS bytes FROM messages WHERE deleted_for_all = 0`;
+    const sum = `SELECT sender, COALESCE(SUM(sent_bytes), 0) AS bytes FROM messages WHERE deleted_for_all = 0`;
     this.sumAll = db.prepare(`${sum} GROUP BY sender`).raw();
     this.sumOne = db.prepare(`${sum} AND sender = ?`).raw();
     // Taking the write lock first: no other connection commits between the look at the sums and the write.
