@@ -110,17 +110,21 @@ function elementsUnder(root: Node): number {
   return elements;
 }
 
-/** Reloads the page, opens the newest chat once the list is in, and weighs the page when it is still. */
-async function weigh(person: Person, count: number): Promise<Weight> {
+/**
+ * Reloads the page, opens the chat at the top of the list once the list is in (one opened in an earlier
+ * round is read and has moved down, out of the drawn rows), and weighs the page when it is still.
+ */
+async function weigh(person: Person): Promise<Weight> {
   const { page } = person;
   await page.reload();
-  const nick = partnerNick(person.userId, count - 1);
-  const title = nick.charAt(0).toUpperCase() + nick.slice(1);
   const list = page.getByRole('list', { name: 'Chats' });
-  await list.getByRole('button', { name: new RegExp(`^${title}`) }).click({ timeout: 60_000 });
+  const top = list.getByRole('button', { name: /last message of chat \d+/ }).first();
+  await top.waitFor({ timeout: 60_000 });
+  const chat = /last message of chat (\d+)/.exec(await top.innerText())?.[1];
+  await top.click();
   await page
     .locator('[data-message-id]')
-    .filter({ hasText: `last message of chat ${count - 1}` })
+    .filter({ hasText: `last message of chat ${chat}:` })
     .first()
     .waitFor({ timeout: 60_000 });
   // Still: the element count did not change over two checks in a row.
@@ -164,8 +168,8 @@ export async function chatListDomRows(browser: Browser, clientDir: string, round
     await seedChats(dataDir.path, short.userId, 1);
     const { subject, baseline } = await interleave(
       rounds,
-      () => weigh(long, LONG),
-      () => weigh(short, 1),
+      () => weigh(long),
+      () => weigh(short),
     );
     const mean = (pick: (w: Weight) => number) =>
       Math.round(subject.reduce((sum, w) => sum + pick(w), 0) / subject.length).toLocaleString('en');
