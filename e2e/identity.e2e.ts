@@ -122,6 +122,8 @@ describe('identity in the browser', () => {
 
   it('signs in elsewhere with the file, after a wrong password first', async () => {
     const { context, page } = await openWelcome();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await loadSecurityFile(page, securityFile);
     await typePassword(page, 'not the password');
     await page.getByText('Wrong password. Try again').waitFor();
@@ -135,6 +137,8 @@ describe('identity in the browser', () => {
     await expect
       .poll(() => page.workers().map((worker) => new URL(worker.url()).pathname))
       .toEqual([expect.stringMatching(/\/assets\/cryptoWorker-.*\.js$/)]);
+    // The worker checked the password and the key: OpenPGP came only inside it, not a second time.
+    expect(fetched.filter((path) => /openpgp/i.test(path))).toEqual([]);
 
     // Logging out forgets the token, the key and the secret, and shows the start screen again.
     await page.getByRole('button', { name: 'More' }).click();

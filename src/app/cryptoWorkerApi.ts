@@ -15,6 +15,7 @@ export interface CryptoWorkerApi {
   unlock(armoredKey: string, password: string): Promise<KeyRef>;
   decrypt(text: string, key: KeyRef): Promise<string | false>;
   decryptAll(texts: readonly string[], key: KeyRef): Promise<(string | false)[]>;
+  fingerprintOf(armoredKey: string): Promise<string | null>;
   encrypt(text: string, armoredKeys: readonly string[]): Promise<string>;
   /** Drops a key the page no longer holds a handle to. */
   forget(id: number): void;
@@ -38,6 +39,7 @@ export function createCryptoWorkerApi(): CryptoWorkerApi {
     },
     decrypt: async (text, ref) => engine.decrypt(text, keyOf(ref)),
     decryptAll: async (texts, ref) => engine.decryptAll(texts, keyOf(ref)),
+    fingerprintOf: (armoredKey) => engine.fingerprintOf(armoredKey),
     encrypt: (text, armoredKeys) => engine.encrypt(text, armoredKeys),
     forget(id) {
       keys.delete(id);

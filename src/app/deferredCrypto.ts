@@ -13,6 +13,7 @@ export function deferredCrypto(load: () => Promise<MessageCrypto>, fallback: Mes
     unlock: async (armoredKey, password) => (await ready()).unlock(armoredKey, password),
     decrypt: async (text, key) => (await ready()).decrypt(text, key),
     decryptAll: async (texts, key) => (await ready()).decryptAll(texts, key),
+    fingerprintOf: async (armoredKey) => (await ready()).fingerprintOf(armoredKey),
     encrypt: async (text, armoredKeys) => (await ready()).encrypt(text, armoredKeys),
     prepare() {
       void ready().then((started) => started.prepare?.());

@@ -96,7 +96,7 @@ async function openPage(
     location: { href: 'http://client.test/', host: 'client.test' },
     createConnection: recordingConnection(sent),
     log: { debug: () => {}, warn: () => {} },
-    crypto: options.crypto,
+    crypto: options.crypto ?? createLocalCrypto(),
   });
   const showAlert = vi.fn(async () => true as const);
   const platform = {

@@ -102,6 +102,11 @@ export function createWorkerCrypto(
       if (ref instanceof Error) return fallback ? fallback.decryptAll(texts, handle) : Promise.reject(ref);
       return call((api) => api.decryptAll(texts, ref));
     },
+    fingerprintOf: (armoredKey) =>
+      viaFallback(
+        (api) => api.fingerprintOf(armoredKey),
+        fallback && (() => fallback.fingerprintOf(armoredKey)),
+      ),
     encrypt: (text, armoredKeys) =>
       viaFallback(
         (api) => api.encrypt(text, armoredKeys),

@@ -1,7 +1,7 @@
 // The crypto engine in this thread: what Node tests use, and what a worker runs inside itself.
 import type { PrivateKey } from 'openpgp';
 import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
-import { decryptArmoredText, encryptText, unlockArmoredKey } from './crypto';
+import { decryptArmoredText, encryptText, readKeyFingerprint, unlockArmoredKey } from './crypto';
 
 export function createLocalCrypto(): MessageCrypto & { keyOf(handle: UnlockedKey): PrivateKey } {
   const keys = new WeakMap<UnlockedKey, PrivateKey>();
@@ -24,6 +24,7 @@ export function createLocalCrypto(): MessageCrypto & { keyOf(handle: UnlockedKey
       for (const text of texts) out.push(await decryptArmoredText(text, key));
       return out;
     },
+    fingerprintOf: readKeyFingerprint,
     encrypt: (text, armoredKeys) => encryptText(text, [...armoredKeys]),
     keyOf,
   };

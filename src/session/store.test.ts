@@ -366,6 +366,7 @@ describe('the unlocked key', () => {
       unlock: vi.fn(() => new Promise<UnlockedKey>((resolve) => pending.push(resolve))),
       decrypt: vi.fn(async () => 'plain'),
       decryptAll: vi.fn(async () => []),
+      fingerprintOf: vi.fn(async () => null),
       encrypt: vi.fn(async () => ''),
     };
     const fixture = createStoreFixture({ signedIn: true, kv: { key: 'armored key' }, crypto });
