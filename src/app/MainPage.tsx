@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, use, useEffect, useMemo, useState } from 'react';
 import { LoginFlow } from '../identity/LoginFlow';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
@@ -57,6 +57,18 @@ const ChatWrapper = lazy(async () => {
   }
 });
 
+/** The page's conversation and sending for the main screen, once their code is here; the loader meanwhile. */
+function PageMessagingProvider({ children }: { children: ReactNode }) {
+  const parts = use(useMainPage().messaging());
+  const drafts = useDraftsModel();
+  const messaging = useMemo(
+    () => parts && { conversation: parts.conversation, sending: parts.sending, drafts },
+    [parts, drafts],
+  );
+  if (messaging === null) return <MainScreenUnavailable />;
+  return <MessagingProvider messaging={messaging}>{children}</MessagingProvider>;
+}
+
 /** The main screen once its code is here; the loader meanwhile. */
 export function MainScreen() {
   return (
@@ -88,7 +100,13 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
         </div>
       );
     case 'main':
-      return <MainScreen />;
+      return (
+        <Suspense fallback={<LoaderScreen />}>
+          <PageMessagingProvider>
+            <MainScreen />
+          </PageMessagingProvider>
+        </Suspense>
+      );
     case 'login':
       return <LoginFlow saveCodeAsFile={saveCodeAsFile} />;
   }
@@ -104,7 +122,6 @@ export interface MainPageProps {
 export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
   const store = useSessionStore();
   const { platform } = useServices();
-  const drafts = useDraftsModel();
   const showAlert = useAlert();
   const [page] = useState(
     () =>
@@ -117,15 +134,12 @@ export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
         prepareMainScreen: () => void prepareMainScreen().catch(() => undefined),
       }),
   );
-  const [messaging] = useState(() => ({ conversation: page.conversation, sending: page.sending, drafts }));
   return (
     <MainPageProvider mainPage={page}>
       <SignInProvider signIn={page.signIn}>
-        <MessagingProvider messaging={messaging}>
-          <div className={styles.face}>
-            <Faces saveCodeAsFile={saveCodeAsFile} />
-          </div>
-        </MessagingProvider>
+        <div className={styles.face}>
+          <Faces saveCodeAsFile={saveCodeAsFile} />
+        </div>
       </SignInProvider>
     </MainPageProvider>
   );
