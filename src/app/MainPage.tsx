@@ -6,7 +6,7 @@ import { MessagingProvider } from '../messaging/MessagingContext';
 import { useText } from '../preferences/useText';
 import { Button } from '../ui/Button';
 import { useAlert } from '../ui/dialogs';
-import { LockIcon } from '../ui/icons';
+import { LockIcon } from '../ui/iconFrame';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { useModel } from '../ui/useModel';
