@@ -1,16 +1,64 @@
-import { useState } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { useText } from '../preferences/useText';
+import { Button } from '../ui/Button';
 import { useAlert } from '../ui/dialogs';
+import { Logo } from '../ui/Logo';
 import { useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
+import styles from './Login.module.css';
 import { LoginFlowProvider, useLoginFlowState } from './LoginFlowContext';
 import { LoginMain } from './LoginMain';
-import { LoginPassword } from './LoginPassword';
-import { LoginPastFile } from './LoginPastFile';
 import { createLoginFlow } from './loginFlowModel';
-import { RegistrationFinish } from './RegistrationFinish';
-import { RegistrationForm } from './RegistrationForm';
 import { useSignIn } from './SignInContext';
 import { createBrowserDownloader, createSaveCodeAsFile, type SaveCodeAsFile } from './saveSecurityFile';
+
+/** The later steps' code did not arrive (offline, or a newer version replaced it): only a reload helps. */
+function StepUnavailable() {
+  const t = useText();
+  return (
+    <div className={styles.screen} role="alert">
+      <div className={styles.form}>
+        <p className={styles.note}>
+          {t('noConnection')}
+          <br />
+          {t('checkConnection')}
+        </p>
+        <Button variant="main" onClick={() => window.location.reload()}>
+          {t('tryAgain')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+type LaterSteps = typeof import('./laterSteps');
+let laterSteps: Promise<LaterSteps> | null = null;
+
+/** A later step, loaded the first time one is reached. */
+function laterStep(pick: (steps: LaterSteps) => ComponentType) {
+  return lazy(async () => {
+    laterSteps ??= import('./laterSteps');
+    try {
+      return { default: pick(await laterSteps) };
+    } catch {
+      laterSteps = null;
+      return { default: StepUnavailable };
+    }
+  });
+}
+
+const LoginPastFile = laterStep((steps) => steps.LoginPastFile);
+const LoginPassword = laterStep((steps) => steps.LoginPassword);
+const RegistrationForm = laterStep((steps) => steps.RegistrationForm);
+const RegistrationFinish = laterStep((steps) => steps.RegistrationFinish);
+
+function StepLoading() {
+  return (
+    <div className={styles.screen} role="status" aria-busy="true">
+      <Logo spinning />
+    </div>
+  );
+}
 
 function CurrentStep() {
   const { step } = useLoginFlowState();
@@ -44,7 +92,9 @@ export function LoginFlow({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile 
   );
   return (
     <LoginFlowProvider flow={flow} saveCodeAsFile={save}>
-      <CurrentStep />
+      <Suspense fallback={<StepLoading />}>
+        <CurrentStep />
+      </Suspense>
     </LoginFlowProvider>
   );
 }
