@@ -1,12 +1,19 @@
-// A crypto engine whose code loads on first use (or on `prepare`): the worker's page side stays off the
-// login screen.
+// A crypto engine whose code loads on first use (or on `prepare`): the worker's page side, and OpenPGP in
+// this thread, stay off the login screen.
 import type { MessageCrypto } from '../ports/crypto';
 
-/** `fallback` serves every call when the engine's code cannot be loaded. */
-export function deferredCrypto(load: () => Promise<MessageCrypto>, fallback: MessageCrypto): MessageCrypto {
+/**
+ * `fallback` serves every call when the engine's code cannot be loaded; without one such a call fails
+ * and the next one tries to load again.
+ */
+export function deferredCrypto(load: () => Promise<MessageCrypto>, fallback?: MessageCrypto): MessageCrypto {
   let engine: Promise<MessageCrypto> | null = null;
   const ready = () => {
-    engine ??= load().catch(() => fallback);
+    engine ??= load().catch((error: unknown) => {
+      if (fallback) return fallback;
+      engine = null;
+      throw error;
+    });
     return engine;
   };
   return {
@@ -16,7 +23,10 @@ export function deferredCrypto(load: () => Promise<MessageCrypto>, fallback: Mes
     fingerprintOf: async (armoredKey) => (await ready()).fingerprintOf(armoredKey),
     encrypt: async (text, armoredKeys) => (await ready()).encrypt(text, armoredKeys),
     prepare() {
-      void ready().then((started) => started.prepare?.());
+      void ready().then(
+        (started) => started.prepare?.(),
+        () => undefined,
+      );
     },
   };
 }

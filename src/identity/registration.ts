@@ -4,7 +4,7 @@ import type { ShowAlert } from '../ports/dialogs';
 import type { PushedEvents } from '../protocol/pushed';
 import type { Connection } from '../session/connection';
 import { send, type TokenSource } from '../session/events';
-import { generateAccountKeys } from './keys';
+import type { generateAccountKeys } from './keys';
 import { encodeSecurityFile } from './securityFile';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -47,7 +47,9 @@ export async function registration(
     void showAlert({ title: 'ERROR', description: 'Passwords do not match\n' });
     return;
   }
-  const keys = await (deps.generateKeys ?? generateAccountKeys)(password);
+  // The key code, and OpenPGP with it, loads when an account is made.
+  const generate = deps.generateKeys ?? (await import('./keys')).generateAccountKeys;
+  const keys = await generate(password);
   // The server may have changed while the keys were made: never pair keys sent to one server with another.
   if (!guard()) return;
   deps.setPending({ connection, guard: deps.answerGuard, password, ...keys });
