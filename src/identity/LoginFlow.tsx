@@ -10,7 +10,7 @@ import { LoginFlowProvider, useLoginFlowState } from './LoginFlowContext';
 import { LoginMain } from './LoginMain';
 import { createLoginFlow } from './loginFlowModel';
 import { useSignIn } from './SignInContext';
-import { createBrowserDownloader, createSaveCodeAsFile, type SaveCodeAsFile } from './saveSecurityFile';
+import type { SaveCodeAsFile } from './saveSecurityFile';
 
 /** The later steps' code did not arrive (offline, or a newer version replaced it): only a reload helps. */
 function StepUnavailable() {
@@ -85,10 +85,15 @@ export function LoginFlow({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile 
   const [flow] = useState(() =>
     createLoginFlow({ store, signIn, kv: platform.kv, showAlert, normalise: normaliseServerAddress }),
   );
-  const [save] = useState(
+  // The saving code comes with the registration's last step, when the file is saved.
+  const [save] = useState<SaveCodeAsFile>(
     () =>
       saveCodeAsFile ??
-      createSaveCodeAsFile({ shell: platform.shell, downloader: createBrowserDownloader(document) }),
+      (async (fileName, text) => {
+        const { createBrowserDownloader, createSaveCodeAsFile } = await import('./saveSecurityFile');
+        const downloader = createBrowserDownloader(document);
+        return createSaveCodeAsFile({ shell: platform.shell, downloader })(fileName, text);
+      }),
   );
   return (
     <LoginFlowProvider flow={flow} saveCodeAsFile={save}>
