@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { i18n, type TextKey, type TextParams, translate } from './i18n';
+import { i18n, type TextKey, type TextParams, textOf, translate } from './i18n';
 
 export type { TextKey, TextParams };
 
@@ -13,7 +13,7 @@ const language = () => i18n.language;
 /** The table lookup for views; they redraw when the language changes. */
 export function useText(): (key: TextKey, params?: TextParams) => string {
   useSyncExternalStore(onLanguageChange, language);
-  return (key, params) => i18n.t(key, params);
+  return textOf;
 }
 
 /** For texts handed over by core code (dialog requests): a key, or a text shown as it is. */
