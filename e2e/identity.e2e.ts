@@ -73,6 +73,8 @@ async function typePassword(page: Page, password: string): Promise<void> {
 describe('identity in the browser', () => {
   it('registers, saves the security file and lands signed in', async () => {
     const { context, page } = await openWelcome();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
     await page.getByText('Create an account 💬').waitFor();
     await page.getByRole('button', { name: 'Wait (3 sec)' }).waitFor();
@@ -117,6 +119,8 @@ describe('identity in the browser', () => {
     expect(stored.token.split('.')).toHaveLength(3);
     expect(stored.key).toContain('-----BEGIN PGP PRIVATE KEY BLOCK-----');
     expect(await storedSecretNames(page)).toEqual(['pass']);
+    // The worker made the keys and signed in with them: the page fetched no OpenPGP of its own.
+    expect(fetched.filter((path) => /openpgp/i.test(path))).toEqual([]);
     await context.close();
   });
 

@@ -17,6 +17,7 @@ export interface CryptoWorkerApi {
   decryptAll(texts: readonly string[], key: KeyRef): Promise<(string | false)[]>;
   fingerprintOf(armoredKey: string): Promise<string | null>;
   encrypt(text: string, armoredKeys: readonly string[]): Promise<string>;
+  generateKeys(password: string): Promise<{ publicKey: string; privateKey: string }>;
   /** Drops a key the page no longer holds a handle to. */
   forget(id: number): void;
 }
@@ -41,6 +42,7 @@ export function createCryptoWorkerApi(): CryptoWorkerApi {
     decryptAll: async (texts, ref) => engine.decryptAll(texts, keyOf(ref)),
     fingerprintOf: (armoredKey) => engine.fingerprintOf(armoredKey),
     encrypt: (text, armoredKeys) => engine.encrypt(text, armoredKeys),
+    generateKeys: (password) => engine.generateKeys(password),
     forget(id) {
       keys.delete(id);
     },

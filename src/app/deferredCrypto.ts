@@ -22,6 +22,7 @@ export function deferredCrypto(load: () => Promise<MessageCrypto>, fallback?: Me
     decryptAll: async (texts, key) => (await ready()).decryptAll(texts, key),
     fingerprintOf: async (armoredKey) => (await ready()).fingerprintOf(armoredKey),
     encrypt: async (text, armoredKeys) => (await ready()).encrypt(text, armoredKeys),
+    generateKeys: async (password) => (await ready()).generateKeys(password),
     prepare() {
       void ready().then(
         (started) => started.prepare?.(),

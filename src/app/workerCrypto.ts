@@ -112,6 +112,8 @@ export function createWorkerCrypto(
         (api) => api.encrypt(text, armoredKeys),
         fallback && (() => fallback.encrypt(text, armoredKeys)),
       ),
+    generateKeys: (password) =>
+      viaFallback((api) => api.generateKeys(password), fallback && (() => fallback.generateKeys(password))),
     prepare() {
       started();
     },

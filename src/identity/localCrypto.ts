@@ -2,6 +2,7 @@
 import type { PrivateKey } from 'openpgp';
 import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
 import { decryptArmoredText, encryptText, readKeyFingerprint, unlockArmoredKey } from './crypto';
+import { generateAccountKeys } from './keys';
 
 export function createLocalCrypto(): MessageCrypto & { keyOf(handle: UnlockedKey): PrivateKey } {
   const keys = new WeakMap<UnlockedKey, PrivateKey>();
@@ -26,6 +27,7 @@ export function createLocalCrypto(): MessageCrypto & { keyOf(handle: UnlockedKey
     },
     fingerprintOf: readKeyFingerprint,
     encrypt: (text, armoredKeys) => encryptText(text, [...armoredKeys]),
+    generateKeys: generateAccountKeys,
     keyOf,
   };
 }

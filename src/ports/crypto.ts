@@ -17,6 +17,8 @@ export interface MessageCrypto {
   fingerprintOf(armoredKey: string): Promise<string | null>;
   /** Encrypts to every armored key (a private key contributes its public part). */
   encrypt(text: string, armoredKeys: readonly string[]): Promise<string>;
+  /** A new account key pair, armored; the private key locked with `password`. */
+  generateKeys(password: string): Promise<{ publicKey: string; privateKey: string }>;
   /** Starts the engine ahead of its first call (a worker loads meanwhile); calls work without it. */
   prepare?(): void;
 }

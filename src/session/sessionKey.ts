@@ -14,6 +14,7 @@ export const NO_CRYPTO_ENGINE: MessageCrypto = {
   decryptAll: () => Promise.reject(new Error(NO_CRYPTO)),
   fingerprintOf: () => Promise.reject(new Error(NO_CRYPTO)),
   encrypt: () => Promise.reject(new Error(NO_CRYPTO)),
+  generateKeys: () => Promise.reject(new Error(NO_CRYPTO)),
 };
 
 export interface SessionKey {

@@ -368,6 +368,7 @@ describe('the unlocked key', () => {
       decryptAll: vi.fn(async () => []),
       fingerprintOf: vi.fn(async () => null),
       encrypt: vi.fn(async () => ''),
+      generateKeys: vi.fn(async () => ({ publicKey: '', privateKey: '' })),
     };
     const fixture = createStoreFixture({ signedIn: true, kv: { key: 'armored key' }, crypto });
     await fixture.platform.secrets.set('pass', 'secret');
