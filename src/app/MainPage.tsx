@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, use, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { LoginFlow } from '../identity/LoginFlow';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
@@ -14,6 +14,7 @@ import { LoaderScreen } from './LoaderScreen';
 import loaderStyles from './LoaderScreen.module.css';
 import styles from './MainPage.module.css';
 import { MainPageProvider, useMainPage } from './MainPageContext';
+import type { PageMessaging } from './pageMessaging';
 import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
 import { useDraftsModel } from './smallStores';
 
@@ -49,33 +50,68 @@ function MainScreenUnavailable() {
   );
 }
 
-const ChatWrapper = lazy(async () => {
-  try {
-    return { default: (await prepareMainScreen()).ChatWrapper };
-  } catch {
-    return { default: MainScreenUnavailable };
-  }
-});
+type MainScreenCode = typeof import('../chats/ChatWrapper');
+
+/**
+ * What arrived of a piece of code: undefined while it loads, null when it could not come. Not through a
+ * Suspense boundary: React keeps a boundary's fallback up for a while (300 ms), far longer than code that
+ * has mostly arrived already (it loads from the login's submission) takes.
+ */
+function useArrived<T>(load: () => Promise<T | null>, known: T | undefined): T | null | undefined {
+  const [arrived, setArrived] = useState<{ value: T | null } | undefined>(
+    known === undefined ? undefined : { value: known },
+  );
+  useEffect(() => {
+    if (arrived !== undefined) return;
+    let live = true;
+    void load().then((value) => live && setArrived({ value }));
+    return () => {
+      live = false;
+    };
+  }, [arrived, load]);
+  return arrived?.value;
+}
+
+let mainScreenCode: MainScreenCode | undefined;
+const loadMainScreen = () =>
+  prepareMainScreen().then(
+    (code) => {
+      mainScreenCode = code;
+      return code;
+    },
+    () => null,
+  );
+
+/** The main screen once its code is here; the loader meanwhile. */
+export function MainScreen() {
+  const code = useArrived(loadMainScreen, mainScreenCode);
+  if (code === null) return <MainScreenUnavailable />;
+  if (code === undefined) return <LoaderScreen />;
+  return <code.ChatWrapper />;
+}
+
+const arrivedMessaging = new WeakMap<MainPageModel, PageMessaging | null>();
 
 /** The page's conversation and sending for the main screen, once their code is here; the loader meanwhile. */
 function PageMessagingProvider({ children }: { children: ReactNode }) {
-  const parts = use(useMainPage().messaging());
+  const page = useMainPage();
+  const load = useCallback(
+    () =>
+      page.messaging().then((parts) => {
+        arrivedMessaging.set(page, parts);
+        return parts;
+      }),
+    [page],
+  );
+  const parts = useArrived(load, arrivedMessaging.get(page));
   const drafts = useDraftsModel();
   const messaging = useMemo(
     () => parts && { conversation: parts.conversation, sending: parts.sending, drafts },
     [parts, drafts],
   );
   if (messaging === null) return <MainScreenUnavailable />;
+  if (messaging === undefined) return <LoaderScreen />;
   return <MessagingProvider messaging={messaging}>{children}</MessagingProvider>;
-}
-
-/** The main screen once its code is here; the loader meanwhile. */
-export function MainScreen() {
-  return (
-    <Suspense fallback={<LoaderScreen />}>
-      <ChatWrapper />
-    </Suspense>
-  );
 }
 
 function askNotificationPermission(): void {
@@ -101,11 +137,9 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
       );
     case 'main':
       return (
-        <Suspense fallback={<LoaderScreen />}>
-          <PageMessagingProvider>
-            <MainScreen />
-          </PageMessagingProvider>
-        </Suspense>
+        <PageMessagingProvider>
+          <MainScreen />
+        </PageMessagingProvider>
       );
     case 'login':
       return <LoginFlow saveCodeAsFile={saveCodeAsFile} />;

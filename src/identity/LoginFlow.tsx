@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useText } from '../preferences/useText';
 import { Button } from '../ui/Button';
 import { useAlert } from '../ui/dialogs';
@@ -32,25 +32,42 @@ function StepUnavailable() {
 }
 
 type LaterSteps = typeof import('./laterSteps');
-let laterSteps: Promise<LaterSteps> | null = null;
+/** The later steps' code: null until it arrives, false when it could not be fetched. */
+let laterSteps: LaterSteps | null | false = null;
+let requested = false;
+const arrivals = new Set<() => void>();
 
-/** A later step, loaded the first time one is reached. */
-function laterStep(pick: (steps: LaterSteps) => ComponentType) {
-  return lazy(async () => {
-    laterSteps ??= import('./laterSteps');
-    try {
-      return { default: pick(await laterSteps) };
-    } catch {
-      laterSteps = null;
-      return { default: StepUnavailable };
-    }
-  });
+function loadLaterSteps(): void {
+  if (requested) return;
+  requested = true;
+  void import('./laterSteps')
+    .then(
+      (steps) => {
+        laterSteps = steps;
+      },
+      () => {
+        laterSteps = false;
+      },
+    )
+    .finally(() => {
+      for (const arrived of arrivals) arrived();
+    });
 }
 
-const LoginPastFile = laterStep((steps) => steps.LoginPastFile);
-const LoginPassword = laterStep((steps) => steps.LoginPassword);
-const RegistrationForm = laterStep((steps) => steps.RegistrationForm);
-const RegistrationFinish = laterStep((steps) => steps.RegistrationFinish);
+function onArrival(listener: () => void): () => void {
+  arrivals.add(listener);
+  return () => arrivals.delete(listener);
+}
+
+// Not through a Suspense boundary: React keeps a boundary's fallback up for a while (300 ms), far longer
+// than the small chunk takes to arrive.
+function useLaterSteps(needed: boolean): LaterSteps | null | false {
+  const steps = useSyncExternalStore(onArrival, () => laterSteps);
+  useEffect(() => {
+    if (needed) loadLaterSteps();
+  }, [needed]);
+  return steps;
+}
 
 function StepLoading() {
   return (
@@ -60,19 +77,22 @@ function StepLoading() {
   );
 }
 
+/** The first step comes with the page; the later ones load the first time one is reached. */
 function CurrentStep() {
   const { step } = useLoginFlowState();
+  const steps = useLaterSteps(step !== 'LoginMain');
+  if (step === 'LoginMain') return <LoginMain />;
+  if (steps === false) return <StepUnavailable />;
+  if (steps === null) return <StepLoading />;
   switch (step) {
-    case 'LoginMain':
-      return <LoginMain />;
     case 'LoginPastFile':
-      return <LoginPastFile />;
+      return <steps.LoginPastFile />;
     case 'LoginPassword':
-      return <LoginPassword />;
+      return <steps.LoginPassword />;
     case 'RegistrationForm':
-      return <RegistrationForm />;
+      return <steps.RegistrationForm />;
     case 'RegistrationFinish':
-      return <RegistrationFinish />;
+      return <steps.RegistrationFinish />;
   }
 }
 
@@ -97,9 +117,7 @@ export function LoginFlow({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile 
   );
   return (
     <LoginFlowProvider flow={flow} saveCodeAsFile={save}>
-      <Suspense fallback={<StepLoading />}>
-        <CurrentStep />
-      </Suspense>
+      <CurrentStep />
     </LoginFlowProvider>
   );
 }
