@@ -20,9 +20,10 @@ import { useDraftsModel } from './smallStores';
 
 // The main screen (chat list, conversation, their widgets and libraries) is its own chunk: the login screen
 // goes without it. It starts loading when a login is submitted or a signed-in page starts.
-let mainScreen: Promise<typeof import('../chats/ChatWrapper')> | null = null;
+type MainScreenCode = typeof import('../chats/ChatWrapper');
+let mainScreen: Promise<MainScreenCode> | null = null;
 
-export function prepareMainScreen(): Promise<typeof import('../chats/ChatWrapper')> {
+export function prepareMainScreen(): Promise<MainScreenCode> {
   mainScreen ??= import('../chats/ChatWrapper').catch((error: unknown) => {
     // A later attempt (the next render after a restart) may fetch it again.
     mainScreen = null;
@@ -49,8 +50,6 @@ function MainScreenUnavailable() {
     </div>
   );
 }
-
-type MainScreenCode = typeof import('../chats/ChatWrapper');
 
 /**
  * What arrived of a piece of code: undefined while it loads, null when it could not come. Not through a
