@@ -73,6 +73,8 @@ async function typePassword(page: Page, password: string): Promise<void> {
 describe('identity in the browser', () => {
   it('registers, saves the security file and lands signed in', async () => {
     const { context, page } = await openWelcome();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.getByRole('button', { name: "Don't have an account yet? Sign up" }).click();
     await page.getByText('Create an account 💬').waitFor();
     await page.getByRole('button', { name: 'Wait (3 sec)' }).waitFor();
@@ -117,11 +119,15 @@ describe('identity in the browser', () => {
     expect(stored.token.split('.')).toHaveLength(3);
     expect(stored.key).toContain('-----BEGIN PGP PRIVATE KEY BLOCK-----');
     expect(await storedSecretNames(page)).toEqual(['pass']);
+    // The worker made the keys and signed in with them: the page fetched no OpenPGP of its own.
+    expect(fetched.filter((path) => /openpgp/i.test(path))).toEqual([]);
     await context.close();
   });
 
   it('signs in elsewhere with the file, after a wrong password first', async () => {
     const { context, page } = await openWelcome();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await loadSecurityFile(page, securityFile);
     await typePassword(page, 'not the password');
     await page.getByText('Wrong password. Try again').waitFor();
@@ -135,6 +141,8 @@ describe('identity in the browser', () => {
     await expect
       .poll(() => page.workers().map((worker) => new URL(worker.url()).pathname))
       .toEqual([expect.stringMatching(/\/assets\/cryptoWorker-.*\.js$/)]);
+    // The worker checked the password and the key: OpenPGP came only inside it, not a second time.
+    expect(fetched.filter((path) => /openpgp/i.test(path))).toEqual([]);
 
     // Logging out forgets the token, the key and the secret, and shows the start screen again.
     await page.getByRole('button', { name: 'More' }).click();

@@ -3,7 +3,7 @@
 
 import { useText } from '../preferences/useText';
 import { Button } from '../ui/Button';
-import { SupportIcon } from '../ui/icons';
+import { SupportIcon } from '../ui/iconFrame';
 import { Logo } from '../ui/Logo';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import styles from './LoaderScreen.module.css';

@@ -108,16 +108,20 @@ describe('MainPage', () => {
       (screen.getByRole('button', { name: 'Login with Secret File' }) as HTMLButtonElement).disabled,
     ).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: "Don't have an account yet? Sign up" }));
+    // The later steps' code arrives on the first step change.
+    await act(() => import('../identity/laterSteps'));
+    await act(async () => {});
     expect(screen.getByText('Create an account 💬')).toBeTruthy();
   });
 
   it('signed in: the main screen with "Chats", and "Log Out" from the menu at once', async () => {
     const claims = btoa(JSON.stringify({ did: 'me', nick: 'me', pk: 'k' }));
     const { store, set } = fakeStore(memoryKeyValueStore({ token: `e30.${claims}.sig` }));
-    const { logout } = renderPage(store);
+    const { page, logout } = renderPage(store);
     await set({ showLoader: false });
-    // The main screen's own chunk.
+    // The main screen's own chunk, and the messaging code it draws with.
     await act(() => prepareMainScreen());
+    await act(() => page.messaging());
     expect(screen.getByRole('heading', { name: 'Chats' })).toBeTruthy();
 
     // Escape closes the menu; when open, its first item (the user's short nick to copy) has the focus.

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { LoginFlow } from '../identity/LoginFlow';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
@@ -6,7 +6,7 @@ import { MessagingProvider } from '../messaging/MessagingContext';
 import { useText } from '../preferences/useText';
 import { Button } from '../ui/Button';
 import { useAlert } from '../ui/dialogs';
-import { LockIcon } from '../ui/icons';
+import { LockIcon } from '../ui/iconFrame';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { useModel } from '../ui/useModel';
@@ -14,14 +14,16 @@ import { LoaderScreen } from './LoaderScreen';
 import loaderStyles from './LoaderScreen.module.css';
 import styles from './MainPage.module.css';
 import { MainPageProvider, useMainPage } from './MainPageContext';
+import type { PageMessaging } from './pageMessaging';
 import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
 import { useDraftsModel } from './smallStores';
 
 // The main screen (chat list, conversation, their widgets and libraries) is its own chunk: the login screen
 // goes without it. It starts loading when a login is submitted or a signed-in page starts.
-let mainScreen: Promise<typeof import('../chats/ChatWrapper')> | null = null;
+type MainScreenCode = typeof import('../chats/ChatWrapper');
+let mainScreen: Promise<MainScreenCode> | null = null;
 
-export function prepareMainScreen(): Promise<typeof import('../chats/ChatWrapper')> {
+export function prepareMainScreen(): Promise<MainScreenCode> {
   mainScreen ??= import('../chats/ChatWrapper').catch((error: unknown) => {
     // A later attempt (the next render after a restart) may fetch it again.
     mainScreen = null;
@@ -49,21 +51,66 @@ function MainScreenUnavailable() {
   );
 }
 
-const ChatWrapper = lazy(async () => {
-  try {
-    return { default: (await prepareMainScreen()).ChatWrapper };
-  } catch {
-    return { default: MainScreenUnavailable };
-  }
-});
+/**
+ * What arrived of a piece of code: undefined while it loads, null when it could not come. Not through a
+ * Suspense boundary: React keeps a boundary's fallback up for a while (300 ms), far longer than code that
+ * has mostly arrived already (it loads from the login's submission) takes.
+ */
+function useArrived<T>(load: () => Promise<T | null>, known: T | undefined): T | null | undefined {
+  const [arrived, setArrived] = useState<{ value: T | null } | undefined>(
+    known === undefined ? undefined : { value: known },
+  );
+  useEffect(() => {
+    if (arrived !== undefined) return;
+    let live = true;
+    void load().then((value) => live && setArrived({ value }));
+    return () => {
+      live = false;
+    };
+  }, [arrived, load]);
+  return arrived?.value;
+}
+
+let mainScreenCode: MainScreenCode | undefined;
+const loadMainScreen = () =>
+  prepareMainScreen().then(
+    (code) => {
+      mainScreenCode = code;
+      return code;
+    },
+    () => null,
+  );
 
 /** The main screen once its code is here; the loader meanwhile. */
 export function MainScreen() {
-  return (
-    <Suspense fallback={<LoaderScreen />}>
-      <ChatWrapper />
-    </Suspense>
+  const code = useArrived(loadMainScreen, mainScreenCode);
+  if (code === null) return <MainScreenUnavailable />;
+  if (code === undefined) return <LoaderScreen />;
+  return <code.ChatWrapper />;
+}
+
+const arrivedMessaging = new WeakMap<MainPageModel, PageMessaging | null>();
+
+/** The page's conversation and sending for the main screen, once their code is here; the loader meanwhile. */
+function PageMessagingProvider({ children }: { children: ReactNode }) {
+  const page = useMainPage();
+  const load = useCallback(
+    () =>
+      page.messaging().then((parts) => {
+        arrivedMessaging.set(page, parts);
+        return parts;
+      }),
+    [page],
   );
+  const parts = useArrived(load, arrivedMessaging.get(page));
+  const drafts = useDraftsModel();
+  const messaging = useMemo(
+    () => parts && { conversation: parts.conversation, sending: parts.sending, drafts },
+    [parts, drafts],
+  );
+  if (messaging === null) return <MainScreenUnavailable />;
+  if (messaging === undefined) return <LoaderScreen />;
+  return <MessagingProvider messaging={messaging}>{children}</MessagingProvider>;
 }
 
 function askNotificationPermission(): void {
@@ -88,7 +135,11 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
         </div>
       );
     case 'main':
-      return <MainScreen />;
+      return (
+        <PageMessagingProvider>
+          <MainScreen />
+        </PageMessagingProvider>
+      );
     case 'login':
       return <LoginFlow saveCodeAsFile={saveCodeAsFile} />;
   }
@@ -104,7 +155,6 @@ export interface MainPageProps {
 export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
   const store = useSessionStore();
   const { platform } = useServices();
-  const drafts = useDraftsModel();
   const showAlert = useAlert();
   const [page] = useState(
     () =>
@@ -117,15 +167,12 @@ export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
         prepareMainScreen: () => void prepareMainScreen().catch(() => undefined),
       }),
   );
-  const [messaging] = useState(() => ({ conversation: page.conversation, sending: page.sending, drafts }));
   return (
     <MainPageProvider mainPage={page}>
       <SignInProvider signIn={page.signIn}>
-        <MessagingProvider messaging={messaging}>
-          <div className={styles.face}>
-            <Faces saveCodeAsFile={saveCodeAsFile} />
-          </div>
-        </MessagingProvider>
+        <div className={styles.face}>
+          <Faces saveCodeAsFile={saveCodeAsFile} />
+        </div>
       </SignInProvider>
     </MainPageProvider>
   );

@@ -1,5 +1,4 @@
 // The session's dependencies in a browser or the Android shell.
-import { createLocalCrypto } from '../identity/localCrypto';
 import { createBrowserSecretStore } from '../identity/secretStore';
 import { detectNativeShell, type ShellMarks } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
@@ -23,10 +22,10 @@ function browserKeyValueStore(): KeyValueStore {
 
 /**
  * OpenPGP in the crypto worker, started on first use; in this thread when the browser offers no workers
- * or refuses this one.
+ * or refuses this one (that copy too loads only then).
  */
 export function createBrowserCrypto(): MessageCrypto {
-  const local = createLocalCrypto();
+  const local = deferredCrypto(async () => (await import('../identity/localCrypto')).createLocalCrypto());
   if (typeof Worker === 'undefined') return local;
   return deferredCrypto(async () => {
     const { createWorkerCrypto } = await import('./workerCrypto');

@@ -15,7 +15,9 @@ export interface CryptoWorkerApi {
   unlock(armoredKey: string, password: string): Promise<KeyRef>;
   decrypt(text: string, key: KeyRef): Promise<string | false>;
   decryptAll(texts: readonly string[], key: KeyRef): Promise<(string | false)[]>;
+  fingerprintOf(armoredKey: string): Promise<string | null>;
   encrypt(text: string, armoredKeys: readonly string[]): Promise<string>;
+  generateKeys(password: string): Promise<{ publicKey: string; privateKey: string }>;
   /** Drops a key the page no longer holds a handle to. */
   forget(id: number): void;
 }
@@ -38,7 +40,9 @@ export function createCryptoWorkerApi(): CryptoWorkerApi {
     },
     decrypt: async (text, ref) => engine.decrypt(text, keyOf(ref)),
     decryptAll: async (texts, ref) => engine.decryptAll(texts, keyOf(ref)),
+    fingerprintOf: (armoredKey) => engine.fingerprintOf(armoredKey),
     encrypt: (text, armoredKeys) => engine.encrypt(text, armoredKeys),
+    generateKeys: (password) => engine.generateKeys(password),
     forget(id) {
       keys.delete(id);
     },

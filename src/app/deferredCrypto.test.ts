@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateAccountKeys } from '../identity/keys';
 import { createLocalCrypto } from '../identity/localCrypto';
+import type { MessageCrypto } from '../ports/crypto';
 import { deferredCrypto } from './deferredCrypto';
 
 const PASSWORD = 'correct horse';
@@ -36,5 +37,17 @@ describe('an engine loaded on first use', () => {
     );
     await expect(crypto.unlock(keys.privateKey, 'wrong')).rejects.toThrow('does not unlock');
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a fallback fails the call whose code cannot be fetched, and loads again on the next', async () => {
+    const load = vi
+      .fn<() => Promise<MessageCrypto>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(createLocalCrypto());
+    const crypto = deferredCrypto(load);
+    crypto.prepare?.();
+    await expect(crypto.fingerprintOf(keys.publicKey)).rejects.toThrow('Failed to fetch');
+    expect(await crypto.fingerprintOf(keys.publicKey)).toMatch(/^[0-9a-f]{40}$/);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,20 +5,22 @@ import { createMainPage } from './pageModel';
 
 const showAlert = async () => true as const;
 
-function signedInPage(claims: { pin?: string } = {}) {
+async function signedInPage(claims: { pin?: string } = {}) {
   const shell = createSimulatedShell();
   const fixture = createStoreFixture({ signedIn: true, shell });
   fixture.kv.setItem('token', tokenFor({ did: 'u1', nick: 'alice', pk: 'pk', ...claims }));
   const page = createMainPage({ store: fixture.store, platform: fixture.platform, showAlert });
   const stop = page.start();
+  // The chat list's live updates come with the messaging code.
+  await page.messaging();
   const conn = fixture.first;
   const chatRequests = () => conn.sent.filter((sent) => sent.event === 'getChatsV2').length;
   return { ...fixture, shell, page, stop, conn, chatRequests };
 }
 
 describe('the chat list on returning to the foreground', () => {
-  it('is asked for at once when connected', () => {
-    const p = signedInPage();
+  it('is asked for at once when connected', async () => {
+    const p = await signedInPage();
     p.conn.accept();
     const afterConnect = p.chatRequests();
     p.shell.raiseAppState(false);
@@ -26,8 +28,8 @@ describe('the chat list on returning to the foreground', () => {
     expect(p.chatRequests()).toBe(afterConnect + 1);
   });
 
-  it('waits for the next "connect" when the connection is down, asking once however often it resumes', () => {
-    const p = signedInPage();
+  it('waits for the next "connect" when the connection is down, asking once however often it resumes', async () => {
+    const p = await signedInPage();
     p.conn.accept();
     p.conn.drop();
     const before = p.chatRequests();
@@ -42,8 +44,8 @@ describe('the chat list on returning to the foreground', () => {
     expect(p.chatRequests()).toBe(before + 3);
   });
 
-  it('is not asked for while the PIN lock was shown, nor after the page stopped', () => {
-    const p = signedInPage({ pin: 'armored-pin' });
+  it('is not asked for while the PIN lock was shown, nor after the page stopped', async () => {
+    const p = await signedInPage({ pin: 'armored-pin' });
     p.conn.accept();
     expect(p.page.getState().lockShown).toBe(true);
     const before = p.chatRequests();

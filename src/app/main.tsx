@@ -7,14 +7,17 @@ import { Root } from './AppShell';
 import { createBrowserDeps } from './browserDeps';
 import { createRestartableApp } from './restart';
 
-const app = createRestartableApp(await createBrowserDeps());
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
-createRoot(container).render(
-  <StrictMode>
-    <Root app={app}>
-      <MainPage />
-    </Root>
-  </StrictMode>,
-);
+// No top-level await: with one, the bundler keeps the first page's shared code in many small chunks.
+void createBrowserDeps().then((deps) => {
+  const app = createRestartableApp(deps);
+  createRoot(container).render(
+    <StrictMode>
+      <Root app={app}>
+        <MainPage />
+      </Root>
+    </StrictMode>,
+  );
+});

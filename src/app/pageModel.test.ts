@@ -96,7 +96,7 @@ async function openPage(
     location: { href: 'http://client.test/', host: 'client.test' },
     createConnection: recordingConnection(sent),
     log: { debug: () => {}, warn: () => {} },
-    crypto: options.crypto,
+    crypto: options.crypto ?? createLocalCrypto(),
   });
   const showAlert = vi.fn(async () => true as const);
   const platform = {
@@ -151,8 +151,11 @@ describe('registration and login against the reference server', () => {
     expect(p.kv.getItem('key')).toBe(fields?.privateKey);
     expect(await p.secrets.get('pass')).toBe(PASSWORD);
     expect(allValues(p.kv, ['token', 'key', 'server', 'pass', 'openDoc'])).not.toContain(PASSWORD);
-    expect(p.sent.map((s) => s.event)).toEqual(
-      expect.arrayContaining(['registration', 'login_by_code', 'getChatsV2']),
+    // The chat list is asked for once the messaging code is here.
+    await vi.waitFor(() =>
+      expect(p.sent.map((s) => s.event)).toEqual(
+        expect.arrayContaining(['registration', 'login_by_code', 'getChatsV2']),
+      ),
     );
     expect(p.sent.find((s) => s.event === 'login_by_code')?.payload).toMatchObject({
       login_qr: p.page.loginQrId,

@@ -2,9 +2,6 @@
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
 import { contactAnswerHandler } from '../chats/contacts';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
-import { type Conversation, createConversation } from '../messaging/conversation';
-import { installLiveUpdates } from '../messaging/live';
-import { createSending, type Sending } from '../messaging/send';
 import type { ShowAlert } from '../ports/dialogs';
 import type { Platform } from '../ports/platform';
 import { ALWAYS_VISIBLE } from '../ports/visibility';
@@ -14,6 +11,7 @@ import { createModel, type Model } from '../session/model';
 import { installRetention } from '../session/retention';
 import type { SessionStore } from '../session/store';
 import type { LoaderState } from '../session/types';
+import type { PageMessaging } from './pageMessaging';
 
 /** A PIN-protected account locks again on a new connection this long after the last PIN entry. */
 export const PIN_RELOCK_MS = 1200 * 1000;
@@ -35,9 +33,11 @@ export function faceOf(showLoader: LoaderState, page: Pick<MainPageState, 'logge
 
 export interface MainPage extends Model<MainPageState> {
   readonly signIn: SignIn;
-  /** The open conversation: follows the store's open chat while the page runs. */
-  readonly conversation: Conversation;
-  readonly sending: Sending;
+  /**
+   * Live updates, the open conversation and sending, made once; null when their code did not arrive. The
+   * first call loads them (a signed-in start, a login, the main screen); they run while the page runs.
+   */
+  messaging(): Promise<PageMessaging | null>;
   readonly loginQrId: string;
   /** The start-of-page steps; the returned function removes every listener it installed. */
   start(): () => void;
@@ -73,9 +73,37 @@ export function createMainPage({
   const lock = createModel<LockState>({ lockShown: false, failedPinEntries: 0 });
   let lastSid: string | false = false;
 
-  function requestChats(conn: Connection): void {
+  let parts: Promise<PageMessaging | null> | null = null;
+  let made: PageMessaging | null = null;
+  let stopParts: (() => void) | null = null;
+  let running = 0;
+  function messaging(): Promise<PageMessaging | null> {
+    parts ??= import('./pageMessaging').then(
+      ({ createPageMessaging }) => {
+        made = createPageMessaging(store, platform);
+        if (running > 0) stopParts = made.start();
+        return made;
+      },
+      () => null,
+    );
+    return parts;
+  }
+
+  function sendChatsRequest(conn: Connection): void {
     const emergency = store.getState().user?.emerg === true;
     send(conn, tokens, emergency ? 'getChatsV2E' : 'getChatsV2', { historyVersion: 1 });
+  }
+
+  // The answer is read by the live updates, so the request waits for their code when it is not here yet
+  // (it has been loading since the login was submitted or the signed-in page started).
+  function requestChats(conn: Connection): void {
+    if (stopParts !== null) {
+      sendChatsRequest(conn);
+      return;
+    }
+    void messaging().then(() => {
+      if (stopParts !== null && store.isCurrent(conn) && tokens.has()) sendChatsRequest(conn);
+    });
   }
 
   const signIn = createSignIn({
@@ -93,6 +121,7 @@ export function createMainPage({
     onLoginSubmitted() {
       store.crypto.prepare?.();
       prepareMainScreen?.();
+      void messaging();
     },
   });
 
@@ -133,13 +162,6 @@ export function createMainPage({
     if (session.sid !== false && tokens.has()) onNewSid(session.socket);
   }
 
-  const conversation = createConversation({ store, platform });
-  const sending = createSending({
-    store,
-    conversation,
-    platform,
-  });
-
   let merged: { from: [SignInState, LockState]; state: MainPageState } | null = null;
   const getState = (): MainPageState => {
     const from: [SignInState, LockState] = [signIn.getState(), lock.getState()];
@@ -151,8 +173,7 @@ export function createMainPage({
 
   return {
     signIn,
-    conversation,
-    sending,
+    messaging,
     loginQrId: signIn.loginQrId,
     getState,
     subscribe(listener) {
@@ -166,18 +187,20 @@ export function createMainPage({
     start() {
       platform.shell?.disableTextSelection();
       const stopSignIn = signIn.start();
-      // Installed before the first chat-list request below, so its answer has a listener.
-      const stopLive = installLiveUpdates(store, platform);
+      running++;
+      if (made !== null) stopParts = made.start();
+      else if (tokens.has()) void messaging();
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
       const stopContactAnswers = store.addLiveHandler(contactAnswerHandler(store, showAlert));
       const stopAppState = platform.shell?.onAppStateChange((state) => {
         if (state.isActive) onForeground();
       });
-      const stopConversation = conversation.start();
       const stopSession = store.subscribe(onSessionChange);
       onSessionChange();
       return () => {
-        stopConversation();
+        running--;
+        stopParts?.();
+        stopParts = null;
         stopSignIn();
         stopSession();
         stopAppState?.();
@@ -185,7 +208,6 @@ export function createMainPage({
         stopWaitingForConnect = null;
         stopContactAnswers();
         stopRetention();
-        stopLive();
       };
     },
     loginByCode: signIn.loginByCode,

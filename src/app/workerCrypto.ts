@@ -102,11 +102,18 @@ export function createWorkerCrypto(
       if (ref instanceof Error) return fallback ? fallback.decryptAll(texts, handle) : Promise.reject(ref);
       return call((api) => api.decryptAll(texts, ref));
     },
+    fingerprintOf: (armoredKey) =>
+      viaFallback(
+        (api) => api.fingerprintOf(armoredKey),
+        fallback && (() => fallback.fingerprintOf(armoredKey)),
+      ),
     encrypt: (text, armoredKeys) =>
       viaFallback(
         (api) => api.encrypt(text, armoredKeys),
         fallback && (() => fallback.encrypt(text, armoredKeys)),
       ),
+    generateKeys: (password) =>
+      viaFallback((api) => api.generateKeys(password), fallback && (() => fallback.generateKeys(password))),
     prepare() {
       started();
     },

@@ -3,7 +3,7 @@ import { useText } from '../preferences/useText';
 import { Button } from '../ui/Button';
 import { useAlert } from '../ui/dialogs';
 import { useInitialFocus } from '../ui/dialogs/DialogFrame';
-import { CheckFileIcon, SecurityIcon } from '../ui/icons';
+import { CheckFileIcon, SecurityIcon } from '../ui/iconFrame';
 import { LogoBlock } from '../ui/LogoBlock';
 import { useCountdown } from '../ui/useCountdown';
 import styles from './Login.module.css';

@@ -1,7 +1,8 @@
 // The crypto engine in this thread: what Node tests use, and what a worker runs inside itself.
 import type { PrivateKey } from 'openpgp';
 import type { MessageCrypto, UnlockedKey } from '../ports/crypto';
-import { decryptArmoredText, encryptText, unlockArmoredKey } from './crypto';
+import { decryptArmoredText, encryptText, readKeyFingerprint, unlockArmoredKey } from './crypto';
+import { generateAccountKeys } from './keys';
 
 export function createLocalCrypto(): MessageCrypto & { keyOf(handle: UnlockedKey): PrivateKey } {
   const keys = new WeakMap<UnlockedKey, PrivateKey>();
@@ -24,7 +25,9 @@ export function createLocalCrypto(): MessageCrypto & { keyOf(handle: UnlockedKey
       for (const text of texts) out.push(await decryptArmoredText(text, key));
       return out;
     },
+    fingerprintOf: readKeyFingerprint,
     encrypt: (text, armoredKeys) => encryptText(text, [...armoredKeys]),
+    generateKeys: generateAccountKeys,
     keyOf,
   };
 }

@@ -8,7 +8,6 @@ import { listen } from '../session/events';
 import { createModel, type Model } from '../session/model';
 import { OPEN_DOC_KEY } from '../session/storageKeys';
 import type { SessionStore } from '../session/store';
-import type { generateAccountKeys } from './keys';
 import { type PendingRegistration, registration, takeRegistrationAnswer } from './registration';
 import { securityTextFromFile } from './securityFile';
 import { createServerSelection, type ServerSelection } from './serverSelection';
@@ -57,7 +56,8 @@ export interface LoginFlowDeps {
   showAlert: ShowAlert;
   /** How a typed server address is normalised (the session's rule for this page). */
   normalise(text: string): string;
-  generateKeys?: typeof generateAccountKeys;
+  /** The session's crypto engine makes the keys when not given. */
+  generateKeys?: (password: string) => Promise<{ publicKey: string; privateKey: string }>;
 }
 
 export function createLoginFlow({
@@ -170,7 +170,7 @@ export function createLoginFlow({
             answerGuard: guard(),
             showAlert,
             tokens: store.tokens,
-            generateKeys,
+            generateKeys: generateKeys ?? ((password) => store.crypto.generateKeys(password)),
             setPending: (pendingRegistration) => update({ pendingRegistration }),
           },
           password,

@@ -4,7 +4,6 @@ import type { ShowAlert } from '../ports/dialogs';
 import type { PushedEvents } from '../protocol/pushed';
 import type { Connection } from '../session/connection';
 import { send, type TokenSource } from '../session/events';
-import { generateAccountKeys } from './keys';
 import { encodeSecurityFile } from './securityFile';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -28,7 +27,8 @@ export interface RegistrationDeps {
   showAlert: ShowAlert;
   tokens: TokenSource;
   setPending(pending: PendingRegistration): void;
-  generateKeys?: typeof generateAccountKeys;
+  /** The crypto engine's (the worker's in a browser, so a sign-in after it loads no second OpenPGP). */
+  generateKeys(password: string): Promise<{ publicKey: string; privateKey: string }>;
 }
 
 /** The outcome arrives as the registration answer; the flow allows one pending registration at a time. */
@@ -47,7 +47,7 @@ export async function registration(
     void showAlert({ title: 'ERROR', description: 'Passwords do not match\n' });
     return;
   }
-  const keys = await (deps.generateKeys ?? generateAccountKeys)(password);
+  const keys = await deps.generateKeys(password);
   // The server may have changed while the keys were made: never pair keys sent to one server with another.
   if (!guard()) return;
   deps.setPending({ connection, guard: deps.answerGuard, password, ...keys });

@@ -13,7 +13,6 @@ import type { SessionStore } from '../session/store';
 import { decodeTokenPayload } from '../session/tokenStore';
 import type { SessionUser } from '../session/types';
 import { uuidV4 } from '../session/uuid';
-import { readKeyFingerprint, unlockArmoredKey } from './crypto';
 import { SecretStoreUnavailableError } from './secretStore';
 import { splitSecurityText } from './securityFile';
 
@@ -69,6 +68,7 @@ export type SignInStore = Pick<
   | 'resetSession'
   | 'addLiveHandler'
   | 'tokens'
+  | 'crypto'
   | 'destroyed'
 >;
 
@@ -82,7 +82,7 @@ export interface SignInDeps {
   /** Asks for system notifications in a browser; not called on the native shell. */
   requestNotificationPermission?: () => void;
   newId?: () => string;
-  /** The fingerprint of an armored public key; null when it is none. */
+  /** The fingerprint of an armored public key; null when it is none. The crypto engine's by default. */
   fingerprintOf?: (armored: string) => Promise<string | null>;
   /** A login was submitted: what the signed-in page needs may start loading while the key is checked. */
   onLoginSubmitted?: () => void;
@@ -100,7 +100,7 @@ export function createSignIn({
   afterSignOut,
   requestNotificationPermission,
   newId = uuidV4,
-  fingerprintOf = readKeyFingerprint,
+  fingerprintOf = (armored) => store.crypto.fingerprintOf(armored),
   onLoginSubmitted,
 }: SignInDeps): SignIn {
   const { tokens } = store;
@@ -267,10 +267,11 @@ export function createSignIn({
     async loginByCode(text, password, canSubmit, attemptLive = () => true) {
       if (!canSubmit()) return;
       onLoginSubmitted?.();
-      // Too few fields or a field 4 that is no private key fails exactly like a wrong password.
+      // Too few fields or a field 4 that is no private key fails exactly like a wrong password. The crypto
+      // engine checks the password, so the page loads no OpenPGP of its own beside the worker's.
       const fields = splitSecurityText(text);
       const unlocked =
-        fields === null ? null : await unlockArmoredKey(fields.privateKey, password).catch(() => null);
+        fields === null ? null : await store.crypto.unlock(fields.privateKey, password).catch(() => null);
       if (!fields || !unlocked) {
         if (attemptLive()) update({ loginError: true });
         return;
@@ -280,7 +281,7 @@ export function createSignIn({
       // The secret store answers asynchronously: the server may have changed meanwhile.
       if (!canSubmit()) return;
       const connection = store.getState().socket;
-      update({ pendingLogin: { connection, guard: canSubmit, fingerprint: unlocked.getFingerprint() } });
+      update({ pendingLogin: { connection, guard: canSubmit, fingerprint: unlocked.fingerprint } });
       send(connection, tokens, 'login_by_code', {
         login_qr: loginQrId,
         loginCode: fields.loginCode,

@@ -13,8 +13,12 @@ export interface MessageCrypto {
   decrypt(text: string, key: UnlockedKey): Promise<string | false>;
   /** `decrypt` for many texts in one call, in order. */
   decryptAll(texts: readonly string[], key: UnlockedKey): Promise<(string | false)[]>;
+  /** The primary key's fingerprint of an armored key; null when the text is no key. */
+  fingerprintOf(armoredKey: string): Promise<string | null>;
   /** Encrypts to every armored key (a private key contributes its public part). */
   encrypt(text: string, armoredKeys: readonly string[]): Promise<string>;
+  /** A new account key pair, armored; the private key locked with `password`. */
+  generateKeys(password: string): Promise<{ publicKey: string; privateKey: string }>;
   /** Starts the engine ahead of its first call (a worker loads meanwhile); calls work without it. */
   prepare?(): void;
 }

@@ -5,7 +5,7 @@ import en from '../assets/text/en.json';
 import ru from '../assets/text/ru.json';
 import { SecretStoreUnavailableError } from '../identity/secretStore';
 import { encodeSecurityFile } from '../identity/securityFile';
-import { setLanguage, translate } from './i18n';
+import { i18n, LANGUAGES, setLanguage, type TextKey, textOf, translate } from './i18n';
 
 const SRC = join(import.meta.dirname, '..');
 const english: Record<string, string> = en;
@@ -103,6 +103,16 @@ describe('text tables', () => {
     setLanguage(language);
     expect(translate(key)).toBe(text);
   });
+
+  it.each(LANGUAGES)(
+    '%s: every key, and names the tables inherit, read as i18next reads them',
+    (language) => {
+      setLanguage(language);
+      const keys = [...Object.keys(en), ...Object.keys(ru), 'constructor', '__proto__', 'toString', 'Info'];
+      const read = keys.map((key) => [key, textOf(key as TextKey), translate(key)]);
+      expect(read).toEqual(keys.map((key) => [key, i18n.t(key), i18n.t(key)]));
+    },
+  );
 
   it('fills placeholders', () => {
     expect(translate('waitSeconds', { seconds: 2 })).toBe('Wait (2 sec)');

@@ -44,12 +44,29 @@ export function currentLanguage(): Language {
   return i18n.language === 'ru' ? 'ru' : 'en';
 }
 
+// A text with nothing to fill in is the table's string as it stands: read straight from the tables, as
+// i18next's full lookup (most of the cost of drawing the first screen's texts) would give it.
+const FILLED_IN = /\{\{|\$t\(/;
+function plainText(key: string): string | undefined {
+  const own = TEXT_TABLES[currentLanguage()];
+  const table = Object.hasOwn(own, key) ? own : TEXT_TABLES.en;
+  const text = Object.hasOwn(table, key) ? table[key] : undefined;
+  return text === undefined || FILLED_IN.test(text) ? undefined : text;
+}
+
+/** The text of a key of the tables, as views ask for it. */
+export function textOf(key: TextKey, params?: TextParams): string {
+  return (params === undefined ? plainText(key) : undefined) ?? i18n.t(key, params as TOptions);
+}
+
 /**
  * The text of `key` in the current language (English when that table lacks it), or `key` itself when no
  * table has it. Core code may pass texts that are their own keys, and texts from elsewhere: those come
  * back untouched, placeholders and all.
  */
 export function translate(key: string, params?: TextParams): string {
+  const plain = params === undefined ? plainText(key) : undefined;
+  if (plain !== undefined) return plain;
   if (!i18n.exists(key)) return key;
   return i18n.t(key, params as TOptions);
 }

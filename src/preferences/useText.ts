@@ -1,16 +1,23 @@
-import { useTranslation } from 'react-i18next';
-import { i18n, NAMESPACE, type TextKey, type TextParams, translate } from './i18n';
+import { useSyncExternalStore } from 'react';
+import { i18n, type TextKey, type TextParams, textOf, translate } from './i18n';
 
 export type { TextKey, TextParams };
 
+function onLanguageChange(listener: () => void): () => void {
+  i18n.on('languageChanged', listener);
+  return () => i18n.off('languageChanged', listener);
+}
+
+const language = () => i18n.language;
+
 /** The table lookup for views; they redraw when the language changes. */
 export function useText(): (key: TextKey, params?: TextParams) => string {
-  const { t } = useTranslation(NAMESPACE, { i18n });
-  return (key, params) => t(key, params);
+  useSyncExternalStore(onLanguageChange, language);
+  return textOf;
 }
 
 /** For texts handed over by core code (dialog requests): a key, or a text shown as it is. */
 export function useTranslate(): (text: string) => string {
-  useTranslation(NAMESPACE, { i18n });
+  useSyncExternalStore(onLanguageChange, language);
   return (text) => translate(text);
 }

@@ -12,7 +12,9 @@ export const NO_CRYPTO_ENGINE: MessageCrypto = {
   unlock: () => Promise.reject(new Error(NO_CRYPTO)),
   decrypt: () => Promise.reject(new Error(NO_CRYPTO)),
   decryptAll: () => Promise.reject(new Error(NO_CRYPTO)),
+  fingerprintOf: () => Promise.reject(new Error(NO_CRYPTO)),
   encrypt: () => Promise.reject(new Error(NO_CRYPTO)),
+  generateKeys: () => Promise.reject(new Error(NO_CRYPTO)),
 };
 
 export interface SessionKey {

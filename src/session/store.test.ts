@@ -366,7 +366,9 @@ describe('the unlocked key', () => {
       unlock: vi.fn(() => new Promise<UnlockedKey>((resolve) => pending.push(resolve))),
       decrypt: vi.fn(async () => 'plain'),
       decryptAll: vi.fn(async () => []),
+      fingerprintOf: vi.fn(async () => null),
       encrypt: vi.fn(async () => ''),
+      generateKeys: vi.fn(async () => ({ publicKey: '', privateKey: '' })),
     };
     const fixture = createStoreFixture({ signedIn: true, kv: { key: 'armored key' }, crypto });
     await fixture.platform.secrets.set('pass', 'secret');

@@ -1,5 +1,6 @@
 // Builds a session store on fake connections and in-memory ports.
 
+import { createLocalCrypto } from '../../identity/localCrypto';
 import { memoryWindowChrome, recordingSoundPlayer } from '../../ports/chrome';
 import type { MessageCrypto } from '../../ports/crypto';
 import type { EndpointConfig } from '../../ports/endpoints';
@@ -88,7 +89,8 @@ export function createStoreFixture(options: FixtureOptions = {}): StoreFixture {
     log: quietLog,
     upload: options.upload,
     now: options.now,
-    crypto: options.crypto,
+    // The page checks a login's password with the session's engine, as the browser's worker does.
+    crypto: options.crypto ?? createLocalCrypto(),
   });
   if (options.signedIn) store.setUser(store.tokens.decode());
   return { store, kv, platform, factory, first: factory.made[0] as FakeConnection };
