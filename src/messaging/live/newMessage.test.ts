@@ -180,10 +180,16 @@ describe('a direct message', () => {
       c1: [{ id: 'm0', message: 'theirs', whoSend: 'u-c1', timestamp: 10, readers: [] }],
     });
     f.store.addMessage('mine, sending', 'c1', 'temp-1');
-    f.conn.raise('my response', await fromPartner('forged', { id: 'f1', tempId: 'm0' }));
-    f.conn.raise('my response', await fromPartner('forged', { id: 'f2', tempId: 'temp-1' }));
-    f.conn.raise('my response', await fromPartner('mine', { id: 'f3', tempId: 'm0', user_name: 'u1' }));
-    await until(() => messagesOf(f, 'c1').length === 5, 'all appended');
+    // One at a time: messages decrypted side by side are appended in the order their decryption ends.
+    const copies = [
+      await fromPartner('forged', { id: 'f1', tempId: 'm0' }),
+      await fromPartner('forged', { id: 'f2', tempId: 'temp-1' }),
+      await fromPartner('mine', { id: 'f3', tempId: 'm0', user_name: 'u1' }),
+    ];
+    for (const [i, copy] of copies.entries()) {
+      f.conn.raise('my response', copy);
+      await until(() => messagesOf(f, 'c1').length === 3 + i, `copy ${i + 1} appended`);
+    }
     expect(messagesOf(f, 'c1').map((r) => r.id)).toEqual(['m0', 'temp-1', 'f1', 'f2', 'f3']);
   });
 
