@@ -16,13 +16,8 @@ import {
 } from './limits';
 import { createLogger, type LogSink } from './log';
 import { type Faults, type ServerContext, terminate, trackSocket, wireClosed } from './pipeline';
-import { accountRoutes } from './routes/accounts';
-import { chatRoutes } from './routes/chats';
+import { routeAreas } from './routes/areas';
 import { everyRoute } from './routes/define';
-import { groupRoutes } from './routes/groups';
-import { historyRoutes } from './routes/history';
-import { messageRoutes } from './routes/messages';
-import { retentionRoutes } from './routes/retention';
 import { MAX_BODY_UNITS } from './schemas';
 import { ensureSupport } from './support';
 import { createTokenService, DEFAULT_TOKEN_TTL_SECONDS, loadSecret } from './tokens';
@@ -137,14 +132,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     inFlight: new Set(),
     now,
   };
-  const routes = everyRoute([
-    accountRoutes(ctx),
-    chatRoutes(ctx),
-    messageRoutes(ctx),
-    historyRoutes(ctx),
-    groupRoutes(ctx),
-    retentionRoutes(ctx),
-  ]);
+  const routes = everyRoute(routeAreas(ctx));
   const events = new Set(routes.map((route) => route.event));
   // engine.io answers its own HTTP requests before fastify sees them; these get the headers here.
   app.server.prependListener('request', (request, response) => {

@@ -4,11 +4,11 @@ import { pushed } from '../emit';
 import type { ServerContext } from '../pipeline';
 import { id, token } from '../schemas';
 import { accountRoutes } from './accounts';
+import { routeAreas } from './areas';
 import { chatRoutes } from './chats';
 import { authed, defineRoutes, everyRoute, open } from './define';
 import { groupRoutes } from './groups';
 import { historyRoutes } from './history';
-import { messageRoutes } from './messages';
 import { retentionRoutes } from './retention';
 
 export function routeTablesThatMustNotCompile(ctx: ServerContext): void {
@@ -34,14 +34,7 @@ export function routeTablesThatMustNotCompile(ctx: ServerContext): void {
     // @ts-expect-error the token is missing from a request that carries one
     getChatsV2: open(z.object({ historyVersion: z.number() }), () => undefined),
   });
-  const served = [
-    accountRoutes(ctx),
-    chatRoutes(ctx),
-    messageRoutes(ctx),
-    historyRoutes(ctx),
-    groupRoutes(ctx),
-    retentionRoutes(ctx),
-  ];
+  const served = routeAreas(ctx);
   everyRoute(served);
   // @ts-expect-error the message area left out: its requests have no route and are not listed as unserved
   everyRoute([

@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ServerContext } from '../pipeline';
-import { accountRoutes } from './accounts';
-import { chatRoutes } from './chats';
+import { routeAreas } from './areas';
 import { everyRoute } from './define';
-import { groupRoutes } from './groups';
-import { historyRoutes } from './history';
 import { messageRoutes } from './messages';
-import { retentionRoutes } from './retention';
 
 // Building the tables reads nothing of the context; only handling a request does.
 const ctx = {} as ServerContext;
-const areas = () => [
-  accountRoutes(ctx),
-  chatRoutes(ctx),
-  messageRoutes(ctx),
-  historyRoutes(ctx),
-  groupRoutes(ctx),
-  retentionRoutes(ctx),
-];
+const areas = () => routeAreas(ctx);
 
 describe('the route table', () => {
   it('holds each request once', () => {
