@@ -13,6 +13,7 @@ function fakeSocket() {
     disconnected: false,
     conn: { writeBuffer: [] as { data: string }[], transport },
     on: (event: string, listener: () => void) => events.on(event, listener),
+    once: (event: string, listener: () => void) => events.once(event, listener),
     off: (event: string, listener: () => void) => events.off(event, listener),
   };
   return {

@@ -2,7 +2,7 @@
 // time. The next page is read only once the socket has written the one before, so a long gap costs one
 // page of memory, and a peer that stops reading holds its catch-up where it is instead of growing it.
 import type { Socket } from 'socket.io';
-import { bufferedBytes, Refusal, type ServerContext } from './pipeline';
+import { bufferedBytes, drained, Refusal, type ServerContext } from './pipeline';
 
 /** Messages read and pushed at a time. */
 export const CATCH_UP_PAGE = 50;
@@ -70,25 +70,7 @@ async function catchUp<M>(
   }
 }
 
-interface Emitter {
-  on(event: string, listener: () => void): unknown;
-  off(event: string, listener: () => void): unknown;
-}
-
 /** Resolves once everything queued for the socket has been written out, or the socket has gone. */
 async function untilWritten(socket: Socket): Promise<void> {
-  while (!socket.disconnected && bufferedBytes(socket) > 0) {
-    const transport = (socket.conn as unknown as { transport?: Emitter }).transport;
-    if (transport === undefined) return;
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        transport.off('drain', done);
-        socket.off('disconnect', done);
-        resolve();
-      };
-      // The transport tells "drain" when its last send has been written to the network.
-      transport.on('drain', done);
-      socket.on('disconnect', done);
-    });
-  }
+  while (!socket.disconnected && bufferedBytes(socket) > 0) await drained(socket);
 }

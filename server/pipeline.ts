@@ -139,7 +139,7 @@ function nextTurn(): Promise<void> {
 }
 
 /** Resolves once the transport has handed its pending writes to the peer, or the socket is gone. */
-function drained(socket: Socket): Promise<void> {
+export function drained(socket: Socket): Promise<void> {
   return new Promise((resolve) => {
     const transport = socket.conn.transport;
     const done = () => {
