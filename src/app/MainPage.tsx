@@ -4,11 +4,12 @@ import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
 import { MessagingProvider } from '../messaging/MessagingContext';
 import { useText } from '../preferences/useText';
-import { Button } from '../ui/Button';
+import { CodeUnavailable } from '../ui/CodeUnavailable';
 import { useAlert } from '../ui/dialogs';
 import { LockIcon } from '../ui/iconFrame';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
+import { useArrived } from '../ui/useArrived';
 import { useModel } from '../ui/useModel';
 import { LoaderScreen } from './LoaderScreen';
 import loaderStyles from './LoaderScreen.module.css';
@@ -32,44 +33,7 @@ export function prepareMainScreen(): Promise<MainScreenCode> {
   return mainScreen;
 }
 
-/** The main screen's code did not arrive (offline, or a newer version replaced it): only a reload helps. */
-function MainScreenUnavailable() {
-  const t = useText();
-  return (
-    <div className={loaderStyles.screen} role="alert">
-      <div className={loaderStyles.panel}>
-        <p className={loaderStyles.text}>
-          {t('noConnection')}
-          <br />
-          {t('checkConnection')}
-        </p>
-        <Button variant="main" onClick={() => window.location.reload()}>
-          {t('tryAgain')}
-        </Button>
-      </div>
-    </div>
-  );
-}
-
-/**
- * What arrived of a piece of code: undefined while it loads, null when it could not come. Not through a
- * Suspense boundary: React keeps a boundary's fallback up for a while (300 ms), far longer than code that
- * has mostly arrived already (it loads from the login's submission) takes.
- */
-function useArrived<T>(load: () => Promise<T | null>, known: T | undefined): T | null | undefined {
-  const [arrived, setArrived] = useState<{ value: T | null } | undefined>(
-    known === undefined ? undefined : { value: known },
-  );
-  useEffect(() => {
-    if (arrived !== undefined) return;
-    let live = true;
-    void load().then((value) => live && setArrived({ value }));
-    return () => {
-      live = false;
-    };
-  }, [arrived, load]);
-  return arrived?.value;
-}
+const UNAVAILABLE_LOOK = { screen: loaderStyles.screen, panel: loaderStyles.panel, text: loaderStyles.text };
 
 let mainScreenCode: MainScreenCode | undefined;
 const loadMainScreen = () =>
@@ -84,7 +48,7 @@ const loadMainScreen = () =>
 /** The main screen once its code is here; the loader meanwhile. */
 export function MainScreen() {
   const code = useArrived(loadMainScreen, mainScreenCode);
-  if (code === null) return <MainScreenUnavailable />;
+  if (code === null) return <CodeUnavailable look={UNAVAILABLE_LOOK} />;
   if (code === undefined) return <LoaderScreen />;
   return <code.ChatWrapper />;
 }
@@ -108,7 +72,7 @@ function PageMessagingProvider({ children }: { children: ReactNode }) {
     () => parts && { conversation: parts.conversation, sending: parts.sending, drafts },
     [parts, drafts],
   );
-  if (messaging === null) return <MainScreenUnavailable />;
+  if (messaging === null) return <CodeUnavailable look={UNAVAILABLE_LOOK} />;
   if (messaging === undefined) return <LoaderScreen />;
   return <MessagingProvider messaging={messaging}>{children}</MessagingProvider>;
 }

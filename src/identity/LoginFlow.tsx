@@ -1,10 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useText } from '../preferences/useText';
-import { Button } from '../ui/Button';
+import { useState } from 'react';
+import { CodeUnavailable } from '../ui/CodeUnavailable';
 import { useAlert } from '../ui/dialogs';
 import { Logo } from '../ui/Logo';
 import { useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
+import { useArrived } from '../ui/useArrived';
 import styles from './Login.module.css';
 import { LoginFlowProvider, useLoginFlowState } from './LoginFlowContext';
 import { LoginMain } from './LoginMain';
@@ -12,62 +12,21 @@ import { createLoginFlow } from './loginFlowModel';
 import { useSignIn } from './SignInContext';
 import type { SaveCodeAsFile } from './saveSecurityFile';
 
-/** The later steps' code did not arrive (offline, or a newer version replaced it): only a reload helps. */
-function StepUnavailable() {
-  const t = useText();
-  return (
-    <div className={styles.screen} role="alert">
-      <div className={styles.form}>
-        <p className={styles.note}>
-          {t('noConnection')}
-          <br />
-          {t('checkConnection')}
-        </p>
-        <Button variant="main" onClick={() => window.location.reload()}>
-          {t('tryAgain')}
-        </Button>
-      </div>
-    </div>
-  );
-}
+const UNAVAILABLE_LOOK = { screen: styles.screen, panel: styles.form, text: styles.note };
 
 type LaterSteps = typeof import('./laterSteps');
-/** The later steps' code: null until it arrives, false when it could not be fetched. */
-let laterSteps: LaterSteps | null | false = null;
-let requested = false;
-const arrivals = new Set<() => void>();
-
-function loadLaterSteps(): void {
-  if (requested) return;
-  requested = true;
-  void import('./laterSteps')
-    .then(
-      (steps) => {
-        laterSteps = steps;
-      },
-      () => {
-        laterSteps = false;
-      },
-    )
-    .finally(() => {
-      for (const arrived of arrivals) arrived();
-    });
-}
-
-function onArrival(listener: () => void): () => void {
-  arrivals.add(listener);
-  return () => arrivals.delete(listener);
-}
-
-// Not through a Suspense boundary: React keeps a boundary's fallback up for a while (300 ms), far longer
-// than the small chunk takes to arrive.
-function useLaterSteps(needed: boolean): LaterSteps | null | false {
-  const steps = useSyncExternalStore(onArrival, () => laterSteps);
-  useEffect(() => {
-    if (needed) loadLaterSteps();
-  }, [needed]);
-  return steps;
-}
+let laterSteps: LaterSteps | undefined;
+let laterStepsLoad: Promise<LaterSteps | null> | null = null;
+const loadLaterSteps = () => {
+  laterStepsLoad ??= import('./laterSteps').then(
+    (steps) => {
+      laterSteps = steps;
+      return steps;
+    },
+    () => null,
+  );
+  return laterStepsLoad;
+};
 
 function StepLoading() {
   return (
@@ -80,10 +39,14 @@ function StepLoading() {
 /** The first step comes with the page; the later ones load the first time one is reached. */
 function CurrentStep() {
   const { step } = useLoginFlowState();
-  const steps = useLaterSteps(step !== 'LoginMain');
   if (step === 'LoginMain') return <LoginMain />;
-  if (steps === false) return <StepUnavailable />;
-  if (steps === null) return <StepLoading />;
+  return <LaterStep step={step} />;
+}
+
+function LaterStep({ step }: { step: Exclude<ReturnType<typeof useLoginFlowState>['step'], 'LoginMain'> }) {
+  const steps = useArrived(loadLaterSteps, laterSteps);
+  if (steps === null) return <CodeUnavailable look={UNAVAILABLE_LOOK} />;
+  if (steps === undefined) return <StepLoading />;
   switch (step) {
     case 'LoginPastFile':
       return <steps.LoginPastFile />;
