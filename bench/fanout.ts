@@ -23,7 +23,7 @@ import {
   type MembersSetup,
   signUp,
 } from './fanoutMembers';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { nextFromChild, type ServerProcess, startServerProcess } from './serverProcess';
 import { alternate, type Row } from './table';
 
 const MEMBERS = 200;
@@ -103,23 +103,8 @@ function localReceivers(sockets: readonly Socket[], userIds: string[]): Receiver
   };
 }
 
-function nextFrom(child: ChildProcess, type: MembersMessage['type']): Promise<MembersMessage> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: MembersMessage) => {
-      if (message.type === 'failed') finish(() => reject(new Error(`members process: ${message.message}`)));
-      else if (message.type === type) finish(() => resolve(message));
-    };
-    const onExit = (code: number | null) =>
-      finish(() => reject(new Error(`members process exited (${code})`)));
-    const finish = (settle: () => void) => {
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      settle();
-    };
-    child.on('message', onMessage);
-    child.on('exit', onExit);
-  });
-}
+const nextFrom = <T extends MembersMessage['type']>(child: ChildProcess, type: T) =>
+  nextFromChild<MembersMessage, T>(child, type, 'members process');
 
 /** `count` connections in a process of their own. */
 async function remoteReceivers(setup: MembersSetup): Promise<Receivers> {
@@ -127,7 +112,7 @@ async function remoteReceivers(setup: MembersSetup): Promise<Receivers> {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  const ready = (await nextFrom(child, 'ready')) as Extract<MembersMessage, { type: 'ready' }>;
+  const ready = await nextFrom(child, 'ready');
   const command = (message: MembersCommand) => child.send(message);
   return {
     userIds: ready.userIds,

@@ -27,14 +27,26 @@ export type ChildMessage =
 /** What the parent sends the child. */
 export type ParentMessage = { type: 'memory' } | { type: 'close' };
 
-function next(child: ChildProcess, type: ChildMessage['type']): Promise<ChildMessage> {
+/** A child's messages: each has a `type`, and a child that fails says so with `failed`. */
+type FromChild = { type: string } | { type: 'failed'; message: string };
+
+/**
+ * The child's next message of `type`; rejects when the child says it failed or exits first. `what`
+ * names the child in the error.
+ */
+export function nextFromChild<M extends FromChild, T extends M['type']>(
+  child: ChildProcess,
+  type: T,
+  what: string,
+): Promise<Extract<M, { type: T }>> {
   return new Promise((resolve, reject) => {
-    const onMessage = (message: ChildMessage) => {
-      if (message.type === 'failed') finish(() => reject(new Error(`server process: ${message.message}`)));
-      else if (message.type === type) finish(() => resolve(message));
+    const onMessage = (message: M) => {
+      if (message.type === 'failed' && 'message' in message) {
+        finish(() => reject(new Error(`${what}: ${message.message}`)));
+      } else if (message.type === type) finish(() => resolve(message as Extract<M, { type: T }>));
     };
     const onExit = (code: number | null) =>
-      finish(() => reject(new Error(`server process exited (${code}) before "${type}"`)));
+      finish(() => reject(new Error(`${what} exited (${code}) before "${type}"`)));
     const finish = (settle: () => void) => {
       child.off('message', onMessage);
       child.off('exit', onExit);
@@ -45,6 +57,9 @@ function next(child: ChildProcess, type: ChildMessage['type']): Promise<ChildMes
   });
 }
 
+const next = <T extends ChildMessage['type']>(child: ChildProcess, type: T) =>
+  nextFromChild<ChildMessage, T>(child, type, 'server process');
+
 export async function startServerProcess(kind: ServerKind, options?: ChildOptions): Promise<ServerProcess> {
   const child = fork(
     fileURLToPath(new URL('./serverChild.ts', import.meta.url)),
@@ -54,7 +69,7 @@ export async function startServerProcess(kind: ServerKind, options?: ChildOption
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     },
   );
-  const listening = (await next(child, 'listening')) as Extract<ChildMessage, { type: 'listening' }>;
+  const listening = await next(child, 'listening');
   const send = (message: ParentMessage) => child.send(message);
   let closed: Promise<void> | undefined;
   return {
@@ -63,7 +78,7 @@ export async function startServerProcess(kind: ServerKind, options?: ChildOption
     async memory() {
       const answer = next(child, 'memory');
       send({ type: 'memory' });
-      return ((await answer) as Extract<ChildMessage, { type: 'memory' }>).usage;
+      return (await answer).usage;
     },
     close() {
       closed ??= new Promise<void>((resolve) => {
