@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { generateKey } from 'openpgp';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { type Db, openDatabase } from './db';
 import { type RunningServer, type ServerOptions, startServer } from './index';
 import type { Limits } from './limits';
+import { insertUser } from './stores/users';
 
 export interface TestServer {
   server: RunningServer;
@@ -275,4 +276,50 @@ export function serverForFile(options: Partial<ServerOptions> = {}): FileServer 
     },
   };
   return kit;
+}
+
+/** A fresh database for every test of the file, straight through the stores, and a maker of users in it. */
+export interface DatabasePerTest {
+  readonly db: Db;
+  readonly dataDir: string;
+  /** A new user's id. */
+  user(): string;
+}
+
+export function databasePerTest(): DatabasePerTest {
+  let open: { db: Db; dataDir: string } | undefined;
+  let users = 0;
+  const ready = () => {
+    if (!open) throw new Error('the database opens in beforeEach');
+    return open;
+  };
+  beforeEach(() => {
+    const dataDir = makeDataDir();
+    open = { db: openDatabase(dataDir), dataDir };
+  });
+  afterEach(() => {
+    if (!open) return;
+    open.db.close();
+    fs.rmSync(open.dataDir, { recursive: true, force: true });
+    open = undefined;
+  });
+  return {
+    get db() {
+      return ready().db;
+    },
+    get dataDir() {
+      return ready().dataDir;
+    },
+    user() {
+      users += 1;
+      const profile = {
+        shortNick: `u${users}`,
+        publicKey: 'k',
+        fingerprint: 'f',
+        loginCodeHash: `l${users}`,
+        passwordHash: 'p',
+      };
+      return insertUser(ready().db, profile, 0).id;
+    },
+  };
 }

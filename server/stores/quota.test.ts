@@ -1,53 +1,27 @@
 // The bytes each account stores, kept in memory: after every kind of change to messages they must equal
 // what summing the rows afresh gives (as after a restart), and the quota must be judged on them.
-import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../db';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
 import { sentBytes } from '../schemas';
-import { makeDataDir } from '../testkit';
+import { databasePerTest } from '../testkit';
 import { deleteDirectChat, ensureDirectChat, findChatOfMember } from './chats';
 import { type Conversation, findConversation } from './conversations';
 import { deleteForAll, editBody, insertMessage, messagePage, type StoredMessage } from './messages';
 import { storedBytes } from './quota';
-import { insertUser } from './users';
 
-let dataDir: string;
-let db: Db;
-let nicks = 0;
-
-beforeEach(() => {
-  dataDir = makeDataDir();
-  db = openDatabase(dataDir);
-});
-
-afterEach(() => {
-  db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const user = () =>
-  insertUser(
-    db,
-    {
-      shortNick: `q${++nicks}`,
-      publicKey: 'k',
-      fingerprint: 'f',
-      loginCodeHash: `q${nicks}`,
-      passwordHash: 'p',
-    },
-    0,
-  ).id;
+const t = databasePerTest();
+const user = () => t.user();
 
 function chatOf(a: string, b: string): Conversation {
-  return findConversation(db, 'direct', ensureDirectChat(db, a, b, 0), a)!;
+  return findConversation(t.db, 'direct', ensureDirectChat(t.db, a, b, 0), a)!;
 }
 
 const send = (conversation: Conversation, sender: string, body: string, quotaBytes: number | null = null) =>
-  insertMessage(db, { conversation, sender, body, tempId: null, timestamp: 1 }, quotaBytes);
+  insertMessage(t.db, { conversation, sender, body, tempId: null, timestamp: 1 }, quotaBytes);
 
 /** What a fresh connection sums from the rows, as the server finds it after a restart or a crash. */
 function afterRestart(sender: string): number {
-  const fresh = openDatabase(dataDir);
+  const fresh = openDatabase(t.dataDir);
   try {
     return storedBytes(fresh, sender);
   } finally {
@@ -75,13 +49,13 @@ describe('stored bytes', () => {
         bytes('hello'),
       ],
       ['the partner writing', () => send(direct, b, 'not yours'), bytes('hello')],
-      ['an edit to a longer body', () => editBody(db, kept!, 'hello there', 1e6), bytes('hello there')],
+      ['an edit to a longer body', () => editBody(t.db, kept!, 'hello there', 1e6), bytes('hello there')],
       ['a message in another chat', () => send(other, a, 'x'.repeat(10)), bytes('hello there') + 10],
-      ['a delete for all', () => deleteForAll(db, kept!, 'deleted'), 10],
+      ['a delete for all', () => deleteForAll(t.db, kept!, 'deleted'), 10],
       [
         'a row written by hand on this connection',
         () =>
-          db
+          t.db
             .prepare(
               "UPDATE messages SET body = x'00000000', sent_bytes = ? WHERE sender = ? AND chat_id = ?",
             )
@@ -91,7 +65,7 @@ describe('stored bytes', () => {
       [
         'a message stored by another connection',
         () => {
-          const admin = openDatabase(dataDir);
+          const admin = openDatabase(t.dataDir);
           insertMessage(
             admin,
             { conversation: direct, sender: a, body: 'abc', tempId: null, timestamp: 2 },
@@ -105,7 +79,7 @@ describe('stored bytes', () => {
         "a caller's transaction rolled back",
         () => {
           try {
-            db.transaction(() => {
+            t.db.transaction(() => {
               send(direct, a, 'gone again');
               throw new Error('undone');
             })();
@@ -115,18 +89,18 @@ describe('stored bytes', () => {
       ],
       [
         "a caller's transaction committed",
-        () => db.transaction(() => send(direct, a, 'kept'))(),
+        () => t.db.transaction(() => send(direct, a, 'kept'))(),
         BY_HAND + bytes('abckept'),
       ],
       [
         'a chat removed with its messages',
-        () => deleteDirectChat(db, findChatOfMember(db, direct.id, a)!),
+        () => deleteDirectChat(t.db, findChatOfMember(t.db, direct.id, a)!),
         BY_HAND,
       ],
     ];
     for (const [step, change, expected] of steps) {
       change();
-      expect({ step, bytes: storedBytes(db, a) }).toEqual({ step, bytes: expected });
+      expect({ step, bytes: storedBytes(t.db, a) }).toEqual({ step, bytes: expected });
       expect({ step, bytes: afterRestart(a) }).toEqual({ step, bytes: expected });
     }
   });
@@ -137,18 +111,18 @@ describe('stored bytes', () => {
     const quota = bytes('x'.repeat(30));
     const first = send(direct, a, 'x'.repeat(20), quota)!;
     expect(send(direct, a, 'x'.repeat(11), quota)).toBeUndefined();
-    expect(editBody(db, first, 'x'.repeat(31), quota)).toBe(false);
-    expect(messagePage(db, direct, { viewer: a, since: 0, limit: 10 }).map((m) => m.body)).toEqual([
+    expect(editBody(t.db, first, 'x'.repeat(31), quota)).toBe(false);
+    expect(messagePage(t.db, direct, { viewer: a, since: 0, limit: 10 }).map((m) => m.body)).toEqual([
       'x'.repeat(20),
     ]);
-    expect(storedBytes(db, a)).toBe(bytes('x'.repeat(20)));
+    expect(storedBytes(t.db, a)).toBe(bytes('x'.repeat(20)));
 
     // Exactly up to the quota fits; a shorter edit always passes, even over a lowered quota.
     expect(send(direct, a, 'x'.repeat(10), quota)).toBeDefined();
-    expect(editBody(db, first, 'x'.repeat(5), 1)).toBe(true);
+    expect(editBody(t.db, first, 'x'.repeat(5), 1)).toBe(true);
 
     // Another connection's message counts at once.
-    const admin = openDatabase(dataDir);
+    const admin = openDatabase(t.dataDir);
     insertMessage(
       admin,
       { conversation: direct, sender: a, body: 'x'.repeat(15), tempId: null, timestamp: 2 },
@@ -162,12 +136,15 @@ describe('stored bytes', () => {
     const [a, b] = [user(), user()];
     const direct = chatOf(a, b);
     const quota = bytes('x'.repeat(10));
-    const answers = db.transaction(() => [
+    const answers = t.db.transaction(() => [
       send(direct, a, 'x'.repeat(6), quota),
       send(direct, a, 'x'.repeat(6), quota),
       send(direct, b, 'x'.repeat(6), quota),
     ])();
     expect(answers.map((answer) => answer !== undefined)).toEqual([true, false, true]);
-    expect([storedBytes(db, a), storedBytes(db, b)]).toEqual([bytes('x'.repeat(6)), bytes('x'.repeat(6))]);
+    expect([storedBytes(t.db, a), storedBytes(t.db, b)]).toEqual([
+      bytes('x'.repeat(6)),
+      bytes('x'.repeat(6)),
+    ]);
   });
 });
