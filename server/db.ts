@@ -261,6 +261,21 @@ export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
   };
 }
 
+/**
+ * Tells whether another connection to the same file (the administrator's tool, say) has committed since
+ * the last look; memory kept beside this connection's own writes must then be read afresh.
+ */
+export function watchOtherCommits(db: Db): () => boolean {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seen = dataVersion.get();
+  return () => {
+    const version = dataVersion.get();
+    if (version === seen) return false;
+    seen = version;
+    return true;
+  };
+}
+
 export function encodeBody(text: string): Buffer {
   return Buffer.from(text, 'utf16le');
 }

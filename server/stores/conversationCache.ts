@@ -2,8 +2,7 @@
 // kept in memory until those rows change. This connection's writes drop an entry through temporary
 // triggers, so cascades and hand-written statements count too; other connections' writes (the
 // administrator's tool works on the same file) drop everything, seen through `PRAGMA data_version`.
-import type Database from 'better-sqlite3';
-import { type Db, perDb } from '../db';
+import { type Db, perDb, watchOtherCommits } from '../db';
 
 /** A conversation is a direct chat or a group (channels are groups). */
 export type ConversationKind = 'direct' | 'group';
@@ -35,8 +34,7 @@ const keyOf = (kind: unknown, id: unknown) => `${String(kind)}:${String(id)}`;
 
 class Entries<T> {
   readonly byKey = new Map<string, T>();
-  private readonly dataVersion: Database.Statement;
-  private seenVersion: unknown;
+  private readonly committedElsewhere: () => boolean;
 
   constructor(db: Db, changed: string) {
     db.function(changed, (kind, id) => {
@@ -44,17 +42,12 @@ class Entries<T> {
       return null;
     });
     db.exec(triggers(changed));
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.seenVersion = this.dataVersion.get();
+    this.committedElsewhere = watchOtherCommits(db);
   }
 
   /** The entries, emptied first when another connection has committed since the last look. */
   current(): Map<string, T> {
-    const version = this.dataVersion.get();
-    if (version !== this.seenVersion) {
-      this.byKey.clear();
-      this.seenVersion = version;
-    }
+    if (this.committedElsewhere()) this.byKey.clear();
     return this.byKey;
   }
 }

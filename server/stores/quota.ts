@@ -6,7 +6,7 @@
 // other (a chat removed with its messages, a statement by hand) and any commit by another connection
 // (the administrator's tool works on the same file, seen through `PRAGMA data_version`) make it sum again.
 import type Database from 'better-sqlite3';
-import { type Db, perDb } from '../db';
+import { type Db, perDb, watchOtherCommits } from '../db';
 
 const counted = (row: 'NEW' | 'OLD') => `CASE WHEN ${row}.deleted_for_all THEN 0 ELSE ${row}.sent_bytes END`;
 
@@ -28,8 +28,7 @@ class StoredBytes {
   private totals: Map<string, number> | null = null;
   /** Changes of the write under way, applied on its commit; null while no write of ours is under way. */
   private pending: Map<string, number> | null = null;
-  private readonly dataVersion: Database.Statement;
-  private seenVersion: unknown;
+  private readonly committedElsewhere: () => boolean;
   private readonly sumAll: Database.Statement;
   private readonly sumOne: Database.Statement;
   private readonly immediate: <T>(work: () => T) => T;
@@ -42,8 +41,7 @@ class StoredBytes {
       return null;
     });
     db.exec(TRIGGERS);
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.seenVersion = this.dataVersion.get();
+    this.committedElsewhere = watchOtherCommits(db);
     const sum = `SELECT sender, COALESCE(SUM(sent_bytes), 0) AS bytes FROM messages WHERE deleted_for_all = 0`;
     this.sumAll = db.prepare(`${sum} GROUP BY sender`).raw();
     this.sumOne = db.prepare(`${sum} AND sender = ?`).raw();
@@ -52,11 +50,7 @@ class StoredBytes {
   }
 
   private current(): Map<string, number> {
-    const version = this.dataVersion.get();
-    if (version !== this.seenVersion) {
-      this.totals = null;
-      this.seenVersion = version;
-    }
+    if (this.committedElsewhere()) this.totals = null;
     this.totals ??= new Map(
       (this.sumAll.all() as [string, number][]).map(([sender, bytes]) => [sender, bytes]),
     );
