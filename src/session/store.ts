@@ -129,8 +129,8 @@ function chatRefOf(chat: ChatEntry): ChatRef | null {
   return chat.groupId !== undefined ? { groupId: chat.groupId } : null;
 }
 
-const openChatKeyOf = (ref: ChatRef | null): string | null =>
-  ref === null ? null : `${ref.chatId !== undefined ? 'c' : 'g'}:${ref.chatId ?? ref.groupId}`;
+const sameChat = (a: ChatRef | null, b: ChatRef | null): boolean =>
+  a?.chatId === b?.chatId && a?.groupId === b?.groupId;
 
 function resolve<T>(update: Updater<T>, prev: T): T {
   return typeof update === 'function' ? (update as (p: T) => T)(prev) : update;
@@ -323,7 +323,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     setCurrentChat: (chat) =>
       container.update((raw) => {
         const next = chat === false ? null : chatRefOf(chat);
-        return { openChat: openChatKeyOf(next) === openChatKeyOf(raw.openChat) ? raw.openChat : next };
+        return { openChat: sameChat(next, raw.openChat) ? raw.openChat : next };
       }),
     setMessages: setter('messages'),
     setFolders: setter('folders'),
