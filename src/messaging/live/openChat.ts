@@ -1,7 +1,7 @@
 // The open chat: the server is told it was read whenever it opens or its entry gains news, the window
 // loses its unread mark, and the chat's unread count goes back to 0.
 import type { WindowChrome } from '../../ports/chrome';
-import type { ChatEntry } from '../../protocol/records';
+import { type ChatEntry, chatKeyOf } from '../../protocol/records';
 import { send } from '../../session/events';
 import type { LiveHandler } from '../../session/liveHandlers';
 import type { LiveStore } from './shared';
@@ -36,9 +36,8 @@ export function openChatHandler(store: LiveStore, chrome: WindowChrome): LiveHan
     const report = () => {
       const { currentChat: open, user } = store.getState();
       if (!ctx.isCurrent() || open === false || user === null) return;
-      const direct = open.chatId !== undefined;
-      const chatId = (open.chatId ?? open.groupId) as string;
-      send(conn, store.tokens, 'addReader', { chatId, user: user.did, isChat: direct ? 1 : 0 });
+      const isChat = open.chatId !== undefined ? 1 : 0;
+      send(conn, store.tokens, 'addReader', { chatId: chatKeyOf(open), user: user.did, isChat });
     };
     const endGap = () => {
       if (gap !== null) clearTimeout(gap);
