@@ -62,3 +62,11 @@ export function messageIn(
 export function refOf(conversation: Conversation): ChatRef {
   return conversation.kind === 'direct' ? { chatId: conversation.id } : { groupId: conversation.id };
 }
+
+/**
+ * A message's tempId as `viewer` may see it: its sender's own. To anyone else it could name a message it
+ * does not belong to, and a client replacing its pending copy by it would hide that message.
+ */
+export function tempIdFor(message: { sender: string; tempId: string | null }, viewer: string): string {
+  return message.sender === viewer ? (message.tempId ?? '') : '';
+}

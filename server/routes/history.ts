@@ -9,7 +9,14 @@ import { may } from '../rights';
 import { id, token } from '../schemas';
 import { type Conversation, markRead } from '../stores/conversations';
 import { findIdByTempId, messagePage, messagesAfter, type PageMessage, readersOf } from '../stores/messages';
-import { conversationByFlag, conversationByRef, messageIn, messageOf, refOf } from './conversation';
+import {
+  conversationByFlag,
+  conversationByRef,
+  messageIn,
+  messageOf,
+  refOf,
+  tempIdFor,
+} from './conversation';
 import { authed, defineRoutes } from './define';
 
 /** The largest page the client asks for; larger asks are served as the largest page. */
@@ -48,7 +55,6 @@ const checkByTempIdPayload = z
 const addReaderPayload = z.object({ token, chatId: id, user: id, isChat: z.number() });
 const getReadersPayload = z.object({ token, message_id: id });
 
-/** The tempId is shown to its sender alone: to anyone else it could name a message it does not belong to. */
 function record(conversation: Conversation, m: PageMessage, viewer: string): MessageRecord {
   const result: MessageRecord = {
     id: m.id,
@@ -56,7 +62,7 @@ function record(conversation: Conversation, m: PageMessage, viewer: string): Mes
     whoSend: m.sender,
     timestamp: m.timestamp,
     tag: m.tag,
-    tempId: m.sender === viewer ? (m.tempId ?? '') : '',
+    tempId: tempIdFor(m, viewer),
     readers: [],
     status: m.read,
     deletedForAll: m.deletedForAll,
@@ -113,7 +119,7 @@ export function historyRoutes(ctx: ServerContext) {
         push: (m) =>
           push(socket, 'my response', {
             id: m.id,
-            tempId: m.sender === user.id ? (m.tempId ?? '') : '',
+            tempId: tempIdFor(m, user.id),
             ...refOf(conversation),
             user_name: m.sender,
             ...(m.senderNick ? { shortNick: m.senderNick } : {}),

@@ -7,7 +7,7 @@ import { id, messageBody, token } from '../schemas';
 import { findChatOfMember, partnerOf } from '../stores/chats';
 import type { Conversation } from '../stores/conversations';
 import { deleteForAll, editBody, hideFrom, insertMessage } from '../stores/messages';
-import { conversationOf, messageOf, refOf } from './conversation';
+import { conversationOf, messageOf, refOf, tempIdFor } from './conversation';
 import { authed, defineRoutes } from './define';
 
 const myEventPayload = z
@@ -65,7 +65,6 @@ export function messageRoutes(ctx: ServerContext) {
         // Every connection of every member, the sending one too: its echo may overtake the acknowledgement,
         // and the client replaces its pending copy by the tempId either way.
         // Members who are offline find it in the chat list and history, and catch up on checkIfLastMessage.
-        // The tempId is the sender's own: to anyone else it could name a message it does not belong to.
         const pushed = {
           id: stored.id,
           ...refOf(conversation),
@@ -75,8 +74,9 @@ export function messageRoutes(ctx: ServerContext) {
           tag: stored.tag,
           timestamp: stored.timestamp,
         };
-        ctx.deliver.toUsers([user.id], 'my response', { ...pushed, tempId: stored.tempId ?? '' });
+        ctx.deliver.toUsers([user.id], 'my response', { ...pushed, tempId: tempIdFor(stored, user.id) });
         const others = conversation.members.filter((member) => member !== user.id);
+        // The others see no tempId (see tempIdFor).
         ctx.deliver.toUsers(others, 'my response', { ...pushed, tempId: '' });
         return { ack: stored.id };
       },
