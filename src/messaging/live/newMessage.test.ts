@@ -89,6 +89,31 @@ describe('a direct message', () => {
     expect(f.sound.played).toEqual([INCOMING_SOUND, INCOMING_SOUND]);
   });
 
+  it('keeps the order of arrival when a later message decrypts first', async () => {
+    const crypto = gatedCrypto();
+    const { decrypt } = crypto;
+    const held: Array<() => void> = [];
+    crypto.decrypt = async (...args) => {
+      const text = await decrypt(...args);
+      if (text === 'first') await new Promise<void>((resolve) => held.push(resolve));
+      return text;
+    };
+    const f = await createLiveFixture({ crypto, chats: [direct('c1')] });
+    f.conn.raise('my response', await fromPartner('first'));
+    f.conn.raise('my response', await fromPartner('second', { id: 'm2' }));
+    // The key unlocks once; then "second" decrypts while "first" is held.
+    await until(() => {
+      crypto.gates.shift()?.();
+      return held.length === 1;
+    }, 'first held back');
+    await settle();
+    expect(messagesOf(f, 'c1')).toEqual([]);
+    held[0]?.();
+    await until(() => messagesOf(f, 'c1').length === 2, 'both appended');
+    expect(messagesOf(f, 'c1').map((m) => m.message)).toEqual(['first', 'second']);
+    expect(f.store.getState().chats[0]).toMatchObject({ message: 'second', unreadMessage: 1 });
+  });
+
   it('from the user on another device: no sound, no notification, still appended and marked unread', async () => {
     const f = await createLiveFixture({ chats: [direct('c1')], kv: { fcmActive: '0' } });
     f.shell.raiseAppState(false);

@@ -61,6 +61,14 @@ function newestTimestamp(list: MessageRecord[] | undefined): number | undefined 
 
 export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): LiveHandler {
   return (conn, ctx) => {
+    // Texts decrypt side by side, but each record is filed only after the one that arrived before it:
+    // two live messages of the same second would otherwise swap places whenever the second decrypts first.
+    let previous: Promise<unknown> = Promise.resolve();
+    const inArrivalOrder = <T>(reading: Promise<T>): Promise<T> => {
+      const turn = previous.then(() => reading);
+      previous = turn.catch(() => undefined);
+      return turn;
+    };
     const receive = async (message: NewMessage) => {
       const before = store.getState();
       const user = before.user;
@@ -76,9 +84,11 @@ export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): 
       alerts.incoming(fromSelf);
 
       const channel = group?.isChanel === true;
-      const text = channel
-        ? unscrambleText(message.message, group?.key ?? '')
-        : await store.decryptText(message.message);
+      const text = await inArrivalOrder(
+        channel
+          ? Promise.resolve(unscrambleText(message.message, group?.key ?? ''))
+          : store.decryptText(message.message),
+      );
       const state = store.getState();
       if (!ctx.isCurrent() || state.user?.did !== user.did) return;
 
