@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { sentBytes } from './schemas';
+import { sentBytes } from '../../schemas';
 
 export type Db = Database.Database;
 
@@ -156,6 +156,18 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN sent_bytes INTEGER NOT NULL DEFAULT 0;
   UPDATE messages SET sent_bytes = sent_bytes_of(body);
   ALTER TABLE users DROP COLUMN stored_bytes;
+  `,
+  // One message per sender and temporary id: a send repeated after a lost answer stores nothing new.
+  // Repeats stored before keep their message, without the temporary id.
+  `
+  UPDATE messages SET temp_id = NULL WHERE temp_id IS NOT NULL AND seq NOT IN (
+    SELECT MIN(seq) FROM messages WHERE temp_id IS NOT NULL GROUP BY sender, temp_id);
+  DROP INDEX messages_by_chat_temp_id;
+  DROP INDEX messages_by_group_temp_id;
+  CREATE UNIQUE INDEX messages_once_per_temp_id ON messages(sender, temp_id) WHERE temp_id IS NOT NULL;
+
+  -- Values the first process of a database chose for all of them.
+  CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
 ];
 

@@ -6,7 +6,7 @@
 // other (a chat removed with its messages, a statement by hand) and any commit by another connection
 // (the administrator's tool works on the same file, seen through `PRAGMA data_version`) make it sum again.
 import type Database from 'better-sqlite3';
-import { type Db, perDb, watchOtherCommits } from '../db';
+import { type Db, perDb, watchOtherCommits } from './db';
 
 const counted = (row: 'NEW' | 'OLD') => `CASE WHEN ${row}.deleted_for_all THEN 0 ELSE ${row}.sent_bytes END`;
 

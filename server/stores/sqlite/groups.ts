@@ -1,30 +1,8 @@
 // Groups and channels: made by the administrator's tools, joined by members, listed per member.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { type Db, decodeBody, encodeBody, prepared } from '../db';
-import {
-  LAST_MESSAGE_COLUMNS,
-  LAST_MESSAGE_JOINS,
-  type LastMessage,
-  lastAndUnread,
-  lastMessageOf,
-} from './chats';
-
-export interface GroupRow {
-  id: string;
-  name: string;
-  isChannel: boolean;
-  admin: string;
-  channelKey: string | null;
-  avatar: string | null;
-}
-
-export interface NewGroup {
-  name: string;
-  isChannel: boolean;
-  admin: string;
-  /** Besides the administrator, who is always the first member. */
-  members: readonly string[];
-}
+import type { GroupListRow, GroupRow, MemberRow, NewGroup } from '../types';
+import { LAST_MESSAGE_COLUMNS, LAST_MESSAGE_JOINS, lastAndUnread, lastMessageOf } from './chats';
+import { type Db, decodeBody, encodeBody, perDb, prepared } from './db';
 
 /** A channel's key: random text that subscribers scramble and unscramble posts with. */
 function makeChannelKey(): string {
@@ -39,13 +17,33 @@ export function createGroup(db: Db, group: NewGroup, now: number): GroupRow {
       db,
       'INSERT INTO groups (id, name, is_channel, admin, channel_key, created) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(id, encodeBody(group.name), group.isChannel ? 1 : 0, group.admin, channelKey, now);
-    for (const userId of [group.admin, ...group.members]) addGroupMember(db, id, userId);
+    for (const userId of [group.admin, ...group.members]) joinGroup(db, id, userId);
   })();
   return { id, name: group.name, isChannel: group.isChannel, admin: group.admin, channelKey, avatar: null };
 }
 
+/** Adds the user as the newest member unless the group already holds `maxMembers`. */
+export function addGroupMember(
+  db: Db,
+  groupId: string,
+  userId: string,
+  maxMembers: number,
+): 'added' | 'member' | 'full' {
+  return addWithinCap(db)(groupId, userId, maxMembers);
+}
+
+const addWithinCap = perDb((db) =>
+  db.transaction((groupId: string, userId: string, maxMembers: number): 'added' | 'member' | 'full' => {
+    if (prepared(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId)) {
+      return 'member';
+    }
+    if (memberCount(db, groupId) >= maxMembers) return 'full';
+    return joinGroup(db, groupId, userId) ? 'added' : 'member';
+  }),
+);
+
 /** False when the user was a member already. */
-export function addGroupMember(db: Db, groupId: string, userId: string): boolean {
+function joinGroup(db: Db, groupId: string, userId: string): boolean {
   const added = prepared(
     db,
     `INSERT OR IGNORE INTO group_members (group_id, user_id, position)
@@ -88,13 +86,6 @@ export function findGroup(db: Db, groupId: string): GroupRow | undefined {
   return row && groupOf(row);
 }
 
-export interface MemberRow {
-  userId: string;
-  shortNick: string;
-  avatar: string | null;
-  publicKey: string;
-}
-
 export function groupMembers(db: Db, groupId: string): MemberRow[] {
   return prepared(
     db,
@@ -102,15 +93,6 @@ export function groupMembers(db: Db, groupId: string): MemberRow[] {
        FROM group_members g JOIN users u ON u.id = g.user_id
        WHERE g.group_id = ? ORDER BY g.position`,
   ).all(groupId) as MemberRow[];
-}
-
-export interface GroupListRow {
-  group: GroupRow;
-  attach: number;
-  pin: string | null;
-  unread: number;
-  last: LastMessage | null;
-  activity: number;
 }
 
 interface RawGroupListRow extends RawGroup {

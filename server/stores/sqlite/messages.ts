@@ -2,30 +2,20 @@
 // member may see them, edits and deletions.
 
 import { randomUUID } from 'node:crypto';
-import { EDITED_TAG } from '../../src/protocol/records';
-import { type Db, decodeBody, encodeBody, prepared } from '../db';
-import { sentBytes } from '../schemas';
-import { type Conversation, type ConversationKind, memberStates, TABLES } from './conversations';
+import { EDITED_TAG } from '../../../src/protocol/records';
+import { sentBytes } from '../../schemas';
+import type {
+  Conversation,
+  Inserted,
+  LocatedMessage,
+  NewMessage,
+  PageMessage,
+  PageQuery,
+  StoredMessage,
+} from '../types';
+import { memberStates, TABLES } from './conversations';
+import { type Db, decodeBody, encodeBody, prepared } from './db';
 import { withinQuota } from './quota';
-
-export interface StoredMessage {
-  id: string;
-  seq: number;
-  sender: string;
-  body: string;
-  timestamp: number;
-  tag: string;
-  tempId: string | null;
-  deletedForAll: number;
-}
-
-export interface NewMessage {
-  conversation: Conversation;
-  sender: string;
-  body: string;
-  tempId: string | null;
-  timestamp: number;
-}
 
 /**
  * What a member sees of a conversation: `m` is the message, `@viewer` the member, `@since` the start of
@@ -35,20 +25,18 @@ export const VISIBLE_TO_VIEWER = `m.seq > @cleared AND m.timestamp >= @since
   AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.user_id = @viewer AND h.seq = m.seq)`;
 
 /**
- * Stores a message; undefined, with nothing stored, when the sender's stored bodies would pass
- * `quotaBytes`. Lines the server writes itself (`quotaBytes` null) are never refused.
+ * Stores a message once per sender and temporary id, within the sender's quota. Lines the server writes
+ * itself (`quotaBytes` null) are never refused.
  */
-export function insertMessage(
-  db: Db,
-  message: NewMessage,
-  quotaBytes: number | null,
-): StoredMessage | undefined {
-  return withinQuota(db, message.sender, quotaBytes, () => {
+export function insertMessage(db: Db, message: NewMessage, quotaBytes: number | null): Inserted {
+  const { conversation } = message;
+  const stored = withinQuota(db, message.sender, quotaBytes, (): LocatedMessage | null => {
     const id = randomUUID();
     const result = prepared(
       db,
-      `INSERT INTO messages (id, ${TABLES[message.conversation.kind].column}, sender, body, sent_bytes, timestamp, temp_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (id, ${TABLES[conversation.kind].column}, sender, body, sent_bytes, timestamp, temp_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (sender, temp_id) WHERE temp_id IS NOT NULL DO NOTHING`,
     ).run(
       id,
       message.conversation.id,
@@ -58,6 +46,7 @@ export function insertMessage(
       message.timestamp,
       message.tempId,
     );
+    if (result.changes === 0) return null;
     return {
       id,
       seq: Number(result.lastInsertRowid),
@@ -67,14 +56,18 @@ export function insertMessage(
       tag: '',
       tempId: message.tempId,
       deletedForAll: 0,
+      kind: conversation.kind,
+      conversationId: conversation.id,
     };
   });
+  if (stored === undefined) return { kind: 'overQuota' };
+  if (stored !== null) return { kind: 'stored', message: stored };
+  return { kind: 'known', message: findByTempId(db, message.sender, message.tempId as string) };
 }
 
-export interface PageMessage extends StoredMessage {
-  senderNick: string | null;
-  /** Whether another member has read it (always true in the self chat). */
-  read: boolean;
+function findByTempId(db: Db, sender: string, tempId: string): LocatedMessage {
+  const row = prepared(db, `${LOCATED_SELECT} WHERE sender = ? AND temp_id = ?`).get(sender, tempId);
+  return located(row as LocatedRaw);
 }
 
 interface RawMessage {
@@ -100,16 +93,6 @@ function stored(row: RawMessage): StoredMessage {
     tempId: row.temp_id,
     deletedForAll: row.deleted_for_all,
   };
-}
-
-export interface PageQuery {
-  viewer: string;
-  /** Start of the viewer's retention window; 0 shows everything. */
-  since: number;
-  limit: number;
-  skip?: number;
-  /** Only messages older than this one. */
-  beforeSeq?: number;
 }
 
 /** Messages the viewer may see, newest first. */
@@ -164,20 +147,19 @@ function readersIn(states: Map<string, { readSeq: number }>, sender: string, seq
   return readers;
 }
 
-export interface LocatedMessage extends StoredMessage {
-  kind: ConversationKind;
-  conversationId: string;
+type LocatedRaw = RawMessage & { chat_id: string | null; group_id: string | null };
+
+const LOCATED_SELECT = `SELECT seq, id, chat_id, group_id, sender, body, timestamp, tag, temp_id, deleted_for_all,
+  NULL AS short_nick FROM messages`;
+
+function located(row: LocatedRaw): LocatedMessage {
+  const kind = row.chat_id !== null ? 'direct' : 'group';
+  return { ...stored(row), kind, conversationId: (row.chat_id ?? row.group_id) as string };
 }
 
 export function findMessage(db: Db, id: string): LocatedMessage | undefined {
-  const row = prepared(
-    db,
-    `SELECT seq, id, chat_id, group_id, sender, body, timestamp, tag, temp_id, deleted_for_all, NULL AS short_nick
-       FROM messages WHERE id = ?`,
-  ).get(id) as (RawMessage & { chat_id: string | null; group_id: string | null }) | undefined;
-  if (!row) return undefined;
-  const kind = row.chat_id !== null ? 'direct' : 'group';
-  return { ...stored(row), kind, conversationId: (row.chat_id ?? row.group_id) as string };
+  const row = prepared(db, `${LOCATED_SELECT} WHERE id = ?`).get(id) as LocatedRaw | undefined;
+  return row && located(row);
 }
 
 /** The id of the sender's message with that temporary id in the conversation. */

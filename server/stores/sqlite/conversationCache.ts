@@ -2,10 +2,8 @@
 // kept in memory until those rows change. This connection's writes drop an entry through temporary
 // triggers, so cascades and hand-written statements count too; other connections' writes (the
 // administrator's tool works on the same file) drop everything, seen through `PRAGMA data_version`.
-import { type Db, perDb, watchOtherCommits } from '../db';
-
-/** A conversation is a direct chat or a group (channels are groups). */
-export type ConversationKind = 'direct' | 'group';
+import type { ConversationKind } from '../types';
+import { type Db, perDb, watchOtherCommits } from './db';
 
 /** Enough for every busy conversation; the least recently used go first. */
 export const CACHED_CONVERSATIONS = 10_000;

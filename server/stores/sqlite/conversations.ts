@@ -1,19 +1,8 @@
 // Direct chats and groups seen the same way where messages are concerned: who is in one, and the
 // per-member state (what they read, cleared and hid) that history, unread counts and receipts follow.
-import { type Db, perDb, prepared } from '../db';
-import { type ConversationKind, cachedPerConversation } from './conversationCache';
-
-export type { ConversationKind };
-
-export interface Conversation {
-  kind: ConversationKind;
-  id: string;
-  /** Everyone who receives its messages, in the order they joined. */
-  readonly members: readonly string[];
-  isChannel: boolean;
-  /** Groups and channels only. */
-  admin: string | null;
-}
+import type { Conversation, ConversationKind } from '../types';
+import { cachedPerConversation } from './conversationCache';
+import { type Db, perDb, prepared } from './db';
 
 /** Table and column names by kind: fixed texts, never from input. */
 export const TABLES = {

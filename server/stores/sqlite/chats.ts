@@ -1,19 +1,10 @@
 // Direct chats and what each participant keeps about them for themselves.
 import { randomUUID } from 'node:crypto';
-import { type Db, decodeBody, encodeBody, prepared } from '../db';
+import type { ChatListRow, ChatRow, LastMessage } from '../types';
 import { directChatOf } from './conversations';
+import { type Db, decodeBody, encodeBody, prepared } from './db';
 import { VISIBLE_TO_VIEWER } from './messages';
 import { followingQuota } from './quota';
-
-export interface ChatRow {
-  id: string;
-  user_a: string;
-  user_b: string;
-}
-
-export function partnerOf(chat: ChatRow, userId: string): string {
-  return chat.user_a === userId ? chat.user_b : chat.user_a;
-}
 
 function ordered(userId: string, otherId: string): [string, string] {
   return userId <= otherId ? [userId, otherId] : [otherId, userId];
@@ -22,11 +13,14 @@ function ordered(userId: string, otherId: string): [string, string] {
 /** The direct chat between two users (the self chat when both are the same), created when missing. */
 export function ensureDirectChat(db: Db, userId: string, otherId: string, now: number): string {
   const [a, b] = ordered(userId, otherId);
+  // The pair's uniqueness decides: a chat made meanwhile by another connection is the one taken.
   return db.transaction(() => {
-    const existing = findChatBetween(db, a, b);
-    if (existing) return existing.id;
     const id = randomUUID();
-    prepared(db, 'INSERT INTO chats (id, user_a, user_b, created) VALUES (?, ?, ?, ?)').run(id, a, b, now);
+    const made = prepared(
+      db,
+      'INSERT INTO chats (id, user_a, user_b, created) VALUES (?, ?, ?, ?) ON CONFLICT (user_a, user_b) DO NOTHING',
+    ).run(id, a, b, now);
+    if (made.changes === 0) return (findChatBetween(db, a, b) as ChatRow).id;
     const member = prepared(db, 'INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)');
     member.run(id, a);
     if (b !== a) member.run(id, b);
@@ -58,28 +52,6 @@ export function setCustomName(db: Db, chat: ChatRow, userId: string, name: strin
     chat.id,
     userId,
   );
-}
-
-export interface LastMessage {
-  body: string;
-  timestamp: number;
-  senderNick: string | null;
-}
-
-export interface ChatListRow {
-  chatId: string;
-  isSelf: boolean;
-  partnerId: string;
-  partnerNick: string;
-  partnerAvatar: string | null;
-  partnerKey: string;
-  customName: string | null;
-  attach: number;
-  pin: string | null;
-  unread: number;
-  last: LastMessage | null;
-  /** The last message's time, else when the chat began: the list's order. */
-  activity: number;
 }
 
 interface RawChatListRow {

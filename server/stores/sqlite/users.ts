@@ -1,28 +1,9 @@
 // User rows: creating accounts and finding them again.
 import { randomUUID } from 'node:crypto';
-import { type Db, prepared } from '../db';
-
-export interface UserRow {
-  id: string;
-  short_nick: string;
-  public_key: string;
-  fingerprint: string;
-  avatar: string | null;
-  timezone: string | null;
-  pin: string | null;
-  epin: string | null;
-  created: number;
-}
+import type { NewUser, UserRow } from '../types';
+import { type Db, prepared } from './db';
 
 const USER_COLUMNS = 'id, short_nick, public_key, fingerprint, avatar, timezone, pin, epin, created';
-
-export interface NewUser {
-  shortNick: string;
-  publicKey: string;
-  fingerprint: string;
-  loginCodeHash: string;
-  passwordHash: string;
-}
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
   return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
@@ -40,13 +21,24 @@ export function findUserByShortNick(db: Db, shortNick: string): UserRow | undefi
     | undefined;
 }
 
-export function isShortNickTaken(db: Db, shortNick: string): boolean {
-  return prepared(db, 'SELECT 1 FROM users WHERE short_nick = ?').get(shortNick) !== undefined;
+/** Creates the user together with the self chat, in one transaction; null when the short nick is taken. */
+export function insertUser(db: Db, user: NewUser, now: number): UserRow | null {
+  const id = randomUUID();
+  try {
+    insertWithSelfChat(db, id, user, now);
+  } catch (err) {
+    if (isTakenNick(err)) return null;
+    throw err;
+  }
+  return findUserById(db, id)!;
 }
 
-/** Creates the user together with the self chat, in one transaction. */
-export function insertUser(db: Db, user: NewUser, now: number): UserRow {
-  const id = randomUUID();
+function isTakenNick(err: unknown): boolean {
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && String(message).includes('users.short_nick');
+}
+
+function insertWithSelfChat(db: Db, id: string, user: NewUser, now: number): void {
   db.transaction(() => {
     prepared(
       db,
@@ -62,7 +54,6 @@ export function insertUser(db: Db, user: NewUser, now: number): UserRow {
     );
     prepared(db, 'INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?)').run(chatId, id);
   })();
-  return findUserById(db, id)!;
 }
 
 export function removePushToken(db: Db, userId: string, pushToken: string): void {
@@ -78,30 +69,4 @@ export function retentionMonthsOf(db: Db, userId: string): number {
 
 export function setRetentionMonths(db: Db, userId: string, months: number): void {
   prepared(db, 'UPDATE users SET retention_months = ? WHERE id = ?').run(months, userId);
-}
-
-export const SUPPORT_NICK = 'Support';
-
-/**
- * The built-in account every user may add as a contact. Its login code and password digests are no
- * output of the digests used, so nobody can sign in as it.
- */
-export function ensureSupportAccount(
-  db: Db,
-  key: { publicKey: string; fingerprint: string },
-  now: number,
-): UserRow {
-  const existing = findUserByShortNick(db, SUPPORT_NICK);
-  if (existing) return existing;
-  return insertUser(
-    db,
-    {
-      shortNick: SUPPORT_NICK,
-      publicKey: key.publicKey,
-      fingerprint: key.fingerprint,
-      loginCodeHash: `!no-login:${randomUUID()}`,
-      passwordHash: '!no-password',
-    },
-    now,
-  );
 }

@@ -1,0 +1,250 @@
+// What the routes, the catch-up and the administrator's tool ask of storage, one interface per area. Two
+// engines implement it: SQLite in the data folder (the default) and PostgreSQL for several processes. SQL
+// lives only inside an engine. Every call is one atomic step: what must not interleave with another
+// process's request (a check and the write it allows) is one call, never two.
+
+/** A conversation is a direct chat or a group (channels are groups). */
+export type ConversationKind = 'direct' | 'group';
+
+export interface UserRow {
+  id: string;
+  short_nick: string;
+  public_key: string;
+  fingerprint: string;
+  avatar: string | null;
+  timezone: string | null;
+  pin: string | null;
+  epin: string | null;
+  created: number;
+}
+
+export interface NewUser {
+  shortNick: string;
+  publicKey: string;
+  fingerprint: string;
+  loginCodeHash: string;
+  passwordHash: string;
+}
+
+export interface AccountStore {
+  findById(id: string): Promise<UserRow | undefined>;
+  findByLoginCodeHash(hash: string): Promise<UserRow | undefined>;
+  findByShortNick(shortNick: string): Promise<UserRow | undefined>;
+  /** Creates the user together with the self chat; null, with nothing stored, when the short nick is taken. */
+  create(user: NewUser, now: number): Promise<UserRow | null>;
+  removePushToken(userId: string, pushToken: string): Promise<void>;
+  /** 6 when the user never chose. */
+  retentionMonthsOf(userId: string): Promise<number>;
+  setRetentionMonths(userId: string, months: number): Promise<void>;
+}
+
+export interface ChatRow {
+  id: string;
+  user_a: string;
+  user_b: string;
+}
+
+export function partnerOf(chat: ChatRow, userId: string): string {
+  return chat.user_a === userId ? chat.user_b : chat.user_a;
+}
+
+export interface LastMessage {
+  body: string;
+  timestamp: number;
+  senderNick: string | null;
+}
+
+export interface ChatListRow {
+  chatId: string;
+  isSelf: boolean;
+  partnerId: string;
+  partnerNick: string;
+  partnerAvatar: string | null;
+  partnerKey: string;
+  customName: string | null;
+  attach: number;
+  pin: string | null;
+  unread: number;
+  last: LastMessage | null;
+  /** The last message's time, else when the chat began: the list's order. */
+  activity: number;
+}
+
+export interface ChatStore {
+  /** The direct chat between two users (the self chat when both are the same), created when missing. */
+  ensureDirect(userId: string, otherId: string, now: number): Promise<string>;
+  between(userId: string, otherId: string): Promise<ChatRow | undefined>;
+  /** The chat, only when the user takes part in it. */
+  ofMember(chatId: string, userId: string): Promise<ChatRow | undefined>;
+  /** Removes the chat and its messages for both sides. */
+  remove(chat: ChatRow): Promise<void>;
+  /** The name the user gives the chat's partner; empty clears it. */
+  setCustomName(chat: ChatRow, userId: string, name: string): Promise<void>;
+  /**
+   * The user's direct chats with what the user may see of them (messages from `since` on); `only` limits
+   * them to those partners.
+   */
+  listOf(userId: string, since: number, only?: readonly string[]): Promise<ChatListRow[]>;
+}
+
+export interface Conversation {
+  kind: ConversationKind;
+  id: string;
+  /** Everyone who receives its messages, in the order they joined. */
+  readonly members: readonly string[];
+  isChannel: boolean;
+  /** Groups and channels only. */
+  admin: string | null;
+}
+
+export interface ConversationStore {
+  /** The conversation, only when the user takes part in it. */
+  find(kind: ConversationKind, id: string, userId: string): Promise<Conversation | undefined>;
+  /** The conversation with that id, whoever is in it: for the server's own tools. */
+  locate(id: string): Promise<Conversation | undefined>;
+  memberIds(kind: ConversationKind, id: string): Promise<readonly string[]>;
+  /**
+   * Marks everything in the conversation read by the user. Gives the senders whose messages were read
+   * just now (the reader left out), so that only they need to hear of it.
+   */
+  markRead(conversation: Conversation, userId: string): Promise<string[]>;
+  /** Hides everything in the conversation so far from the user; the others keep it. */
+  clearFor(conversation: Conversation, userId: string): Promise<void>;
+}
+
+export interface StoredMessage {
+  id: string;
+  /** The order of storing, across every conversation. */
+  seq: number;
+  sender: string;
+  body: string;
+  timestamp: number;
+  tag: string;
+  tempId: string | null;
+  deletedForAll: number;
+}
+
+export interface LocatedMessage extends StoredMessage {
+  kind: ConversationKind;
+  conversationId: string;
+}
+
+export interface NewMessage {
+  conversation: Conversation;
+  sender: string;
+  body: string;
+  tempId: string | null;
+  timestamp: number;
+}
+
+export interface PageMessage extends StoredMessage {
+  senderNick: string | null;
+  /** Whether another member has read it (always true in the self chat). */
+  read: boolean;
+}
+
+export interface PageQuery {
+  viewer: string;
+  /** Start of the viewer's retention window; 0 shows everything. */
+  since: number;
+  limit: number;
+  skip?: number;
+  /** Only messages older than this one. */
+  beforeSeq?: number;
+}
+
+/** What storing a message came to. */
+export type Inserted =
+  | { kind: 'stored'; message: LocatedMessage }
+  /** The sender stored a message with this temporary id before: that one, and nothing new. */
+  | { kind: 'known'; message: LocatedMessage }
+  /** The sender's stored bodies would pass the quota: nothing stored. */
+  | { kind: 'overQuota' };
+
+export interface MessageStore {
+  /**
+   * Stores a message once per sender and temporary id, within the sender's quota. Lines the server writes
+   * itself (`quotaBytes` null) are never refused.
+   */
+  insert(message: NewMessage, quotaBytes: number | null): Promise<Inserted>;
+  /** Messages the viewer may see, newest first. */
+  page(conversation: Conversation, query: PageQuery): Promise<PageMessage[]>;
+  /** A page of the messages after `afterSeq` the viewer may see, oldest first. */
+  after(
+    conversation: Conversation,
+    query: Omit<PageQuery, 'skip' | 'beforeSeq'> & { afterSeq: number },
+  ): Promise<PageMessage[]>;
+  find(id: string): Promise<LocatedMessage | undefined>;
+  /** The id of the sender's message with that temporary id in the conversation. */
+  idByTempId(conversation: Conversation, sender: string, tempId: string): Promise<string | undefined>;
+  /** Members other than the sender who have read the message. */
+  readersOf(conversation: Conversation, message: StoredMessage): Promise<string[]>;
+  /** Replaces the body and tags it edited; false, with nothing changed, when the new body passes the quota. */
+  editBody(message: StoredMessage, body: string, quotaBytes: number): Promise<boolean>;
+  /** The body gives way to `text` for everybody; the sender gets the bytes back. */
+  deleteForAll(message: StoredMessage, text: string): Promise<void>;
+  /** Deletes the message for this user alone. */
+  hideFrom(userId: string, message: StoredMessage): Promise<void>;
+  /** The bytes of message bodies the account stores, as its quota counts them (JSON-escaped UTF-8). */
+  storedBytes(sender: string): Promise<number>;
+}
+
+export interface GroupRow {
+  id: string;
+  name: string;
+  isChannel: boolean;
+  admin: string;
+  channelKey: string | null;
+  avatar: string | null;
+}
+
+export interface NewGroup {
+  name: string;
+  isChannel: boolean;
+  admin: string;
+  /** Besides the administrator, who is always the first member. */
+  members: readonly string[];
+}
+
+export interface MemberRow {
+  userId: string;
+  shortNick: string;
+  avatar: string | null;
+  publicKey: string;
+}
+
+export interface GroupListRow {
+  group: GroupRow;
+  attach: number;
+  pin: string | null;
+  unread: number;
+  last: LastMessage | null;
+  activity: number;
+}
+
+export interface GroupStore {
+  create(group: NewGroup, now: number): Promise<GroupRow>;
+  /** Adds the user as the newest member unless the group already holds `maxMembers`. */
+  addMember(groupId: string, userId: string, maxMembers: number): Promise<'added' | 'member' | 'full'>;
+  memberCount(groupId: string): Promise<number>;
+  find(groupId: string): Promise<GroupRow | undefined>;
+  /** In the order they joined. */
+  members(groupId: string): Promise<MemberRow[]>;
+  /** The groups and channels the user is in, with what the user may see of them. */
+  listOf(userId: string, since: number, onlyGroup?: string): Promise<GroupListRow[]>;
+}
+
+export interface Storage {
+  engine: 'sqlite' | 'postgres';
+  accounts: AccountStore;
+  chats: ChatStore;
+  conversations: ConversationStore;
+  messages: MessageStore;
+  groups: GroupStore;
+  /**
+   * The value kept under `name`, storing `value` first when none is kept: every process of one database
+   * gets the first one stored.
+   */
+  keepFirst(name: string, value: string): Promise<string>;
+  close(): Promise<void>;
+}
