@@ -4,12 +4,12 @@
 // message encrypted to them, are written with the server's stores.
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { openDatabase } from '../server/db';
 import { startServer } from '../server/index';
-import { ensureDirectChat } from '../server/stores/chats';
-import { findConversation } from '../server/stores/conversations';
-import { insertMessage } from '../server/stores/messages';
-import { findUserById, insertUser } from '../server/stores/users';
+import { ensureDirectChat } from '../server/stores/sqlite/chats';
+import { findConversation } from '../server/stores/sqlite/conversations';
+import { openDatabase } from '../server/stores/sqlite/db';
+import { insertMessage } from '../server/stores/sqlite/messages';
+import { findUserById, insertUser } from '../server/stores/sqlite/users';
 import { encryptText } from '../src/identity/crypto';
 import { generateAccountKeys } from '../src/identity/keys';
 import { tempDir } from './browserKit';
@@ -78,7 +78,7 @@ async function seedChats(dataDir: string, userId: string, count: number): Promis
             passwordHash: 'not for signing in',
           },
           now - count,
-        );
+        )!;
         const chatId = ensureDirectChat(db, partner.id, userId, now - count);
         const conversation = findConversation(db, 'direct', chatId, partner.id);
         if (!conversation) throw new Error('the chat was not made');

@@ -12,9 +12,9 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { generateKey } from 'openpgp';
 import type { Socket } from 'socket.io-client';
-import { openDatabase } from '../server/db';
 import type { Limits } from '../server/limits';
-import { createGroup } from '../server/stores/groups';
+import { openDatabase } from '../server/stores/sqlite/db';
+import { createGroup } from '../server/stores/sqlite/groups';
 import {
   connect,
   inBatches,

@@ -7,13 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type Db, openDatabase } from '../server/db';
 import { DEFAULT_LIMITS } from '../server/limits';
 import { sentBytes } from '../server/schemas';
-import { ensureDirectChat } from '../server/stores/chats';
-import { findConversation } from '../server/stores/conversations';
-import { insertMessage } from '../server/stores/messages';
-import { insertUser } from '../server/stores/users';
+import { ensureDirectChat } from '../server/stores/sqlite/chats';
+import { findConversation } from '../server/stores/sqlite/conversations';
+import { type Db, openDatabase } from '../server/stores/sqlite/db';
+import { insertMessage } from '../server/stores/sqlite/messages';
+import { insertUser } from '../server/stores/sqlite/users';
 import { alternate, type Row } from './table';
 
 const MESSAGES = 10_000;
@@ -34,7 +34,7 @@ function seeded(): Seeded {
       db,
       { shortNick: nick, publicKey: 'pk', fingerprint: nick, loginCodeHash: nick, passwordHash: 'x' },
       now,
-    ).id;
+    )!.id;
   const sender = user('sender');
   const chatId = ensureDirectChat(db, sender, user('partner'), now);
   return {

@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../server/db';
-import { createGroup } from '../server/stores/groups';
-import { findUserByShortNick } from '../server/stores/users';
+import { openDatabase } from '../server/stores/sqlite/db';
+import { createGroup } from '../server/stores/sqlite/groups';
+import { findUserByShortNick } from '../server/stores/sqlite/users';
 import { browserSuite } from './harness';
 import {
   artifact,

@@ -12,12 +12,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { io, type Socket } from 'socket.io-client';
-import { openDatabase } from '../server/db';
 import { MAX_BODY_BYTES } from '../server/schemas';
-import { ensureDirectChat } from '../server/stores/chats';
-import { findConversation } from '../server/stores/conversations';
-import { insertMessage } from '../server/stores/messages';
-import { insertUser } from '../server/stores/users';
+import { ensureDirectChat } from '../server/stores/sqlite/chats';
+import { findConversation } from '../server/stores/sqlite/conversations';
+import { openDatabase } from '../server/stores/sqlite/db';
+import { insertMessage } from '../server/stores/sqlite/messages';
+import { insertUser } from '../server/stores/sqlite/users';
 import { createTokenService } from '../server/tokens';
 
 const { values } = parseArgs({
@@ -60,7 +60,7 @@ async function prepare(dataDir: string): Promise<{ userId: string; token: string
         db,
         { shortNick: nick, publicKey: 'key', fingerprint: nick, loginCodeHash: nick, passwordHash: '' },
         now,
-      );
+      )!;
     const victim = user('victim');
     const body = '\u0001'.repeat(units);
     for (let i = 0; i < contacts; i++) {

@@ -29,10 +29,10 @@ beforeAll(async () => {
 afterEach(closeClients);
 afterAll(() => stopTestServer(env));
 
-function admin(...args: string[]) {
+async function admin(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(['--data', env.dataDir, ...args], {
+  const code = await runAdmin(['--data', env.dataDir, ...args], {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
   });
@@ -47,10 +47,10 @@ describe('groups and channels', () => {
     '%s makes it with its administrator and members, and add-member adds more',
     async (command, isChannel) => {
       const [a, b, c] = users as [Account, Account, Account];
-      const made = admin(command, '--name', 'Crew', '--admin', a.shortNick, '--member', b.shortNick);
+      const made = await admin(command, '--name', 'Crew', '--admin', a.shortNick, '--member', b.shortNick);
       expect(made.code).toBe(0);
       const groupId = made.out[0] as string;
-      expect(admin('add-member', '--group', groupId, '--member', c.shortNick).code).toBe(0);
+      expect((await admin('add-member', '--group', groupId, '--member', c.shortNick)).code).toBe(0);
 
       const entry = (await chatList(client(env.server.url), a)).find((e) => e.groupId === groupId);
       expect(entry).toMatchObject({ groupName: 'Crew', isChanel: isChannel, admin: a.userId });
@@ -64,7 +64,7 @@ describe('groups and channels', () => {
 it('system-line writes a system line into a direct chat or a group', async () => {
   const [a, b] = users as [Account, Account];
   const chatId = await befriend(client(env.server.url), a, b);
-  const { out, code } = admin('system-line', '--chat', chatId, '--text', 'Welcome \uD800');
+  const { out, code } = await admin('system-line', '--chat', chatId, '--text', 'Welcome \uD800');
   expect(code).toBe(0);
   expect((await history(client(env.server.url), b, chatId)).messages).toEqual([
     expect.objectContaining({ id: out[0], message: '[system]: Welcome \uD800', whoSend: SYSTEM_SENDER }),
@@ -80,15 +80,15 @@ it.each([
   [['create-group', '--name', 'x', '--admin', 'nobody'], 1, 'no user has the short nick "nobody"'],
   [['add-member', '--group', 'no-group', '--member', 'Support'], 1, 'no group has the id "no-group"'],
   [['system-line', '--chat', 'no-chat', '--text', 'x'], 1, 'no chat or group has the id "no-chat"'],
-])('%j exits %i and says why', (args, code, message) => {
-  const result = admin(...args);
+])('%j exits %i and says why', async (args, code, message) => {
+  const result = await admin(...args);
   expect(result.code).toBe(code);
   expect(result.err).toContain(message);
   if (code === 2) expect(result.err).toContain(USAGE);
 });
 
-it('opens no data folder for arguments it cannot run', () => {
+it('opens no data folder for arguments it cannot run', async () => {
   const dataDir = `${makeDataDir()}/never-made`;
-  expect(runAdmin(['--data', dataDir, 'create-group'], { out: () => {}, err: () => {} })).toBe(2);
+  expect(await runAdmin(['--data', dataDir, 'create-group'], { out: () => {}, err: () => {} })).toBe(2);
   expect(fs.existsSync(dataDir)).toBe(false);
 });

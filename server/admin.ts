@@ -1,13 +1,11 @@
-// The administrator's tool (`npm run admin -- …`): what no client may do. It works on the data folder's
-// database directly; connected clients see the changes when they next load the chat list or history.
+// The administrator's tool (`npm run admin -- …`): what no client may do. It works on the server's storage
+// directly (BRISKLET_DATABASE_URL, else the data folder's database); connected clients see the changes
+// when they next load the chat list or history.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db';
 import { MAX_BODY_UNITS, MAX_GROUP_MEMBERS } from './schemas';
-import { locateConversation } from './stores/conversations';
-import { addGroupMember, createGroup, findGroup, memberCount } from './stores/groups';
-import { insertMessage } from './stores/messages';
-import { findUserByShortNick } from './stores/users';
+import { openStorage } from './stores';
+import type { Storage } from './stores/types';
 
 export const USAGE = `usage: npm run admin -- <command> [--data <folder>] <options>
 
@@ -16,7 +14,8 @@ export const USAGE = `usage: npm run admin -- <command> [--data <folder>] <optio
   add-member     --group <group id> --member <short nick>
   system-line    --chat <chat or group id> --text <text>
 
-The data folder is --data, else BRISKLET_DATA, else ./data.`;
+The database is BRISKLET_DATABASE_URL when set; else the data folder's: --data, else BRISKLET_DATA,
+else ./data.`;
 
 /** Who sends the lines the server writes itself. */
 export const SYSTEM_SENDER = 'system';
@@ -45,11 +44,10 @@ function required(value: string | undefined, option: string): string {
 }
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
-type Db = ReturnType<typeof openDatabase>;
-type Command = (db: Db, output: AdminOutput) => void;
+type Command = (stores: Storage, output: AdminOutput) => Promise<void>;
 
-function userIdOf(db: Db, nick: string): string {
-  const user = findUserByShortNick(db, nick);
+async function userIdOf(stores: Storage, nick: string): Promise<string> {
+  const user = await stores.accounts.findByShortNick(nick);
   if (!user) throw new Error(`no user has the short nick "${nick}"`);
   return user.id;
 }
@@ -62,28 +60,29 @@ function commandOf(command: string | undefined, values: Values): Command {
     case 'create-channel': {
       const name = required(values.name, 'name');
       const adminNick = required(values.admin, 'admin');
-      return (db, output) => {
-        const admin = userIdOf(db, adminNick);
-        const members = [...new Set((values.member ?? []).map((nick) => userIdOf(db, nick)))].filter(
-          (id) => id !== admin,
-        );
+      return async (stores, output) => {
+        const admin = await userIdOf(stores, adminNick);
+        const ids = [];
+        for (const nick of values.member ?? []) ids.push(await userIdOf(stores, nick));
+        const members = [...new Set(ids)].filter((id) => id !== admin);
         if (members.length + 1 > MAX_GROUP_MEMBERS)
           throw new Error(`a group holds at most ${MAX_GROUP_MEMBERS}`);
-        output.out(
-          createGroup(db, { name, isChannel: command === 'create-channel', admin, members }, now).id,
-        );
+        const isChannel = command === 'create-channel';
+        output.out((await stores.groups.create({ name, isChannel, admin, members }, now)).id);
       };
     }
     case 'add-member': {
       const groupId = required(values.group, 'group');
       const nicks = values.member ?? [];
       if (nicks.length === 0) throw new UsageError('--member is missing');
-      return (db) => {
-        if (!findGroup(db, groupId)) throw new Error(`no group has the id "${groupId}"`);
-        const ids = nicks.map((nick) => userIdOf(db, nick));
+      return async (stores) => {
+        if (!(await stores.groups.find(groupId))) throw new Error(`no group has the id "${groupId}"`);
+        const ids = [];
+        for (const nick of nicks) ids.push(await userIdOf(stores, nick));
         for (const id of ids) {
-          if (memberCount(db, groupId) >= MAX_GROUP_MEMBERS) throw new Error('the group is full');
-          addGroupMember(db, groupId, id);
+          if ((await stores.groups.addMember(groupId, id, MAX_GROUP_MEMBERS)) === 'full') {
+            throw new Error('the group is full');
+          }
         }
       };
     }
@@ -92,11 +91,12 @@ function commandOf(command: string | undefined, values: Values): Command {
       const text = required(values.text, 'text');
       const body = text.startsWith(SYSTEM_MARK) ? text : `${SYSTEM_MARK}${text}`;
       if (body.length > MAX_BODY_UNITS) throw new UsageError('--text is too long');
-      return (db, output) => {
-        const conversation = locateConversation(db, chatId);
+      return async (stores, output) => {
+        const conversation = await stores.conversations.locate(chatId);
         if (!conversation) throw new Error(`no chat or group has the id "${chatId}"`);
         const message = { conversation, sender: SYSTEM_SENDER, body, tempId: null, timestamp: now };
-        output.out(insertMessage(db, message, null)?.id ?? '');
+        const inserted = await stores.messages.insert(message, null);
+        output.out(inserted.kind === 'stored' ? inserted.message.id : '');
       };
     }
     default:
@@ -105,7 +105,11 @@ function commandOf(command: string | undefined, values: Values): Command {
 }
 
 /** Runs one command; gives the exit code: 0 done, 1 refused, 2 bad arguments. */
-export function runAdmin(args: readonly string[], output: AdminOutput, env = process.env): number {
+export async function runAdmin(
+  args: readonly string[],
+  output: AdminOutput,
+  env = process.env,
+): Promise<number> {
   let run: Command;
   let dataDir: string;
   try {
@@ -122,14 +126,15 @@ export function runAdmin(args: readonly string[], output: AdminOutput, env = pro
     output.err(`${(err as Error).message}\n\n${USAGE}`);
     return 2;
   }
-  const db = openDatabase(dataDir);
+  let stores: Storage | undefined;
   try {
-    run(db, output);
+    stores = await openStorage({ dataDir, databaseUrl: env.BRISKLET_DATABASE_URL || undefined });
+    await run(stores, output);
     return 0;
   } catch (err) {
     output.err((err as Error).message);
     return 1;
   } finally {
-    db.close();
+    await stores?.close();
   }
 }

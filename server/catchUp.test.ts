@@ -43,7 +43,7 @@ function source(total: number, fake: ReturnType<typeof fakeSocket>, tag = '') {
   return {
     pushed,
     reads,
-    pageAfter: (after: number, limit: number) => {
+    pageAfter: async (after: number, limit: number) => {
       reads.push(after);
       return Array.from({ length: Math.max(0, Math.min(limit, total - after)) }, (_, i) => after + i + 1);
     },
@@ -60,9 +60,9 @@ describe('catching a socket up', () => {
     const fake = fakeSocket();
     const missed = source(2 * CATCH_UP_PAGE + 20, fake);
     startCatchUp(ctx, fake.socket, 0, missed);
-    // The first page goes out at once; the next waits for the socket to write it.
-    expect(missed.pushed).toHaveLength(CATCH_UP_PAGE);
+    // The first page goes out as soon as it is read; the next waits for the socket to write it.
     await turn();
+    expect(missed.pushed).toHaveLength(CATCH_UP_PAGE);
     expect(missed.reads).toEqual([0]);
 
     fake.written();
@@ -85,7 +85,7 @@ describe('catching a socket up', () => {
     const refused = fakeSocket();
     const reads: number[] = [];
     startCatchUp(ctx, refused.socket, 0, {
-      pageAfter: (after) => {
+      pageAfter: async (after) => {
         reads.push(after);
         if (after > 0) throw new Refusal('no access');
         return Array.from({ length: CATCH_UP_PAGE }, (_, i) => i + 1);

@@ -9,7 +9,7 @@ export const CATCH_UP_PAGE = 50;
 
 export interface CatchUpSource<M> {
   /** The page after `afterSeq`, oldest first; throws a refusal once the caller may no longer read it. */
-  pageAfter(afterSeq: number, limit: number): M[];
+  pageAfter(afterSeq: number, limit: number): Promise<M[]>;
   seqOf(message: M): number;
   push(message: M): void;
 }
@@ -57,7 +57,9 @@ async function catchUp<M>(
   try {
     for (;;) {
       if (ctx.closing || socket.disconnected) return;
-      const page = source.pageAfter(after, CATCH_UP_PAGE);
+      const page = await source.pageAfter(after, CATCH_UP_PAGE);
+      // Read while the socket may have gone: nothing goes to a socket that left.
+      if (ctx.closing || socket.disconnected) return;
       for (const message of page) source.push(message);
       const last = page[page.length - 1];
       if (last === undefined || page.length < CATCH_UP_PAGE) return;

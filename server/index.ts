@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { type CoalescedConnection, coalesceWrites } from './coalesce';
-import { ensureDataDir, openDatabase } from './db';
 import { roomDelivery } from './delivery';
 import { push } from './emit';
 import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
@@ -19,8 +18,11 @@ import { type Faults, type ServerContext, terminate, trackSocket, wireClosed } f
 import { routeAreas } from './routes/areas';
 import { everyRoute } from './routes/define';
 import { MAX_BODY_UNITS } from './schemas';
+import { openStorage } from './stores';
+import { ensureDataDir } from './stores/sqlite/db';
+import type { Storage } from './stores/types';
 import { ensureSupport } from './support';
-import { createTokenService, DEFAULT_TOKEN_TTL_SECONDS, loadSecret } from './tokens';
+import { createTokenService, DEFAULT_TOKEN_TTL_SECONDS, loadSecret, sharedSecret } from './tokens';
 
 export type { Faults } from './pipeline';
 
@@ -30,6 +32,8 @@ export interface ServerOptions {
   /** Default '127.0.0.1'; the command-line entry listens on '0.0.0.0'. */
   host?: string;
   dataDir: string;
+  /** `postgres://…`: storage that several server processes share; without it, SQLite in `dataDir`. */
+  databaseUrl?: string;
   name?: string;
   features?: { messageRetention?: boolean; localUploads?: boolean };
   faults?: Faults;
@@ -78,13 +82,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const csp = contentSecurityPolicy(options.trustedOrigins ?? []);
 
   ensureDataDir(options.dataDir);
-  const secret = loadSecret(options.dataDir, options.jwtSecret, log);
-  const db = openDatabase(options.dataDir);
+  const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const now = () => Date.now() / 1000;
+  let secret: Uint8Array;
   try {
-    await ensureSupport(db, now());
+    secret = await secretFor(stores, options, log);
+    await ensureSupport(stores.accounts, now());
   } catch (err) {
-    db.close();
+    await stores.close();
     throw err;
   }
 
@@ -118,7 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const ctx: ServerContext = {
-    db,
+    stores,
     tokens: createTokenService(secret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
     log,
     faults,
@@ -153,7 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (err) {
     refusals.stop();
     io.close();
-    db.close();
+    await stores.close();
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -187,12 +192,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         io.engine.close();
         await app.close();
         refusals.stop();
-        db.close();
+        await stores.close();
         log.info('server stopped', { url });
       })();
       return closing;
     },
   };
+}
+
+// A database of its own keeps the secret in the data folder; a shared one keeps it for all its processes.
+function secretFor(stores: Storage, options: ServerOptions, log: ReturnType<typeof createLogger>) {
+  if (stores.engine === 'sqlite') return loadSecret(options.dataDir, options.jwtSecret, log);
+  return sharedSecret(stores, options.jwtSecret);
 }
 
 interface EngineConnection extends CoalescedConnection {

@@ -4,11 +4,11 @@ import { generateKey, readKey } from 'openpgp';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_REQUESTS } from '../src/protocol/requests';
-import { openDatabase } from './db';
 import { MAX_ARMORED_KEY_CHARS } from './keys';
 import { admit, createRateLimiter, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
 import { MAX_BODY_BYTES, MAX_BODY_UNITS, MAX_TOKEN_CHARS, sentBytes } from './schemas';
-import { ensureDirectChat } from './stores/chats';
+import { ensureDirectChat } from './stores/sqlite/chats';
+import { openDatabase } from './stores/sqlite/db';
 import {
   type Account,
   client,

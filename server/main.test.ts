@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { openDatabase } from './stores/sqlite/db';
 import { chatList, client, closeClients, makeDataDir, makeKey, request, sendDirect, signUp } from './testkit';
 
 let child: ChildProcess | undefined;

@@ -11,13 +11,12 @@
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 import { type RateRefusal, TOO_MANY_REQUESTS } from '../src/protocol/requests';
-import type { Db } from './db';
 import { type Delivery, userRoom } from './delivery';
 import { emitPushed, type Pushed, refusalEvent } from './emit';
 import { admit, type Limiters, type Limits, type RateLimiter, type RefusalCounter } from './limits';
 import type { Logger } from './log';
 import { describeIssues } from './schemas';
-import { findUserById, type UserRow } from './stores/users';
+import type { Storage, UserRow } from './stores/types';
 import type { TokenService } from './tokens';
 
 export interface Faults {
@@ -31,7 +30,7 @@ export interface Faults {
 }
 
 export interface ServerContext {
-  db: Db;
+  stores: Storage;
   tokens: TokenService;
   log: Logger;
   faults: Faults;
@@ -404,7 +403,7 @@ export function authedRoute<S extends z.ZodType<{ token: string }>>(
       const wait = admit([[ctx.limiters.requestsPerAccount, userId]]);
       if (wait > 0) refuseRate(wait);
       // The account may have been removed since the token was issued.
-      const user = findUserById(ctx.db, userId);
+      const user = await ctx.stores.accounts.findById(userId);
       if (!user) refuse('invalid token');
       bindSocket(socket, user.id);
       return handler(payload, { socket, user });

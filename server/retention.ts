@@ -1,7 +1,6 @@
 // The retention window per user: messages older than `visibleSince` are not sent to that user.
 import type { RetentionState } from '../src/protocol/records';
 import type { ServerContext } from './pipeline';
-import { retentionMonthsOf } from './stores/users';
 
 export const RETENTION_MONTHS = [1, 6, 12] as const;
 
@@ -19,13 +18,13 @@ export function visibleSince(months: number, now: number): number {
   return date.getTime() / 1000;
 }
 
-export function retentionState(ctx: ServerContext, userId: string): RetentionState {
+export async function retentionState(ctx: ServerContext, userId: string): Promise<RetentionState> {
+  const months = await ctx.stores.accounts.retentionMonthsOf(userId);
   const now = ctx.now();
-  const months = retentionMonthsOf(ctx.db, userId);
   return { userId, months, visibleSince: visibleSince(months, now), serverTime: now };
 }
 
 /** Where the user's window starts now; 0 (everything) when the server keeps no window. */
-export function windowStart(ctx: ServerContext, userId: string): number {
-  return ctx.retention ? retentionState(ctx, userId).visibleSince : 0;
+export async function windowStart(ctx: ServerContext, userId: string): Promise<number> {
+  return ctx.retention ? (await retentionState(ctx, userId)).visibleSince : 0;
 }

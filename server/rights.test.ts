@@ -2,8 +2,6 @@
 // conversation, and what the server does must be what the table says.
 import { describe, expect, it } from 'vitest';
 import { type Act, allowed, type Kind, RIGHTS, type Role, rolesFor } from './rights';
-import { memberIds } from './stores/conversations';
-import { createGroup } from './stores/groups';
 import { befriend, history, sendDirect, sendGroup, serverForFile, settle, type User } from './testkit';
 
 const env = serverForFile();
@@ -55,8 +53,7 @@ async function makeWorld(kind: Kind): Promise<World> {
     };
   }
   const isChannel = kind === 'channel';
-  const group = createGroup(
-    env.db,
+  const group = await env.stores.groups.create(
     { name: kind, isChannel, admin: admin!.userId, members: [first!.userId, second!.userId] },
     Date.now() / 1000,
   );
@@ -119,7 +116,7 @@ const PROBES: Record<Act, (world: World, caller: User) => Promise<boolean>> = {
       ...payload,
       user_name: caller.userId,
       message: body,
-      tempId: 't',
+      tempId: crypto.randomUUID(),
       pushId: '',
     });
     return typeof answer === 'string';
@@ -158,7 +155,7 @@ const PROBES: Record<Act, (world: World, caller: User) => Promise<boolean>> = {
 
   async seeAllMembers(world, caller) {
     const answer = await attempt(caller, 'getGroupPK', { groupId: world.id });
-    const everyone = memberIds(env.db, 'group', world.id).length;
+    const everyone = (await env.stores.conversations.memberIds('group', world.id)).length;
     return Array.isArray(answer) && answer.length === everyone;
   },
 
@@ -166,7 +163,7 @@ const PROBES: Record<Act, (world: World, caller: User) => Promise<boolean>> = {
     const [newcomer] = await env.users(1);
     await befriend(caller.socket, caller, newcomer!);
     const answer = await attempt(caller, 'addUserToGroup', { groupId: world.id, userId: newcomer!.userId });
-    const added = memberIds(env.db, 'group', world.id).includes(newcomer!.userId);
+    const added = (await env.stores.conversations.memberIds('group', world.id)).includes(newcomer!.userId);
     expect(added, 'added exactly when not refused').toBe(answer === NO_ANSWER);
     return !isRefusal(answer);
   },

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 import { contentSecurityPolicy } from './http';
 import { type RunningServer, startServer } from './index';
-import { ensureDirectChat } from './stores/chats';
+import { ensureDirectChat } from './stores/sqlite/chats';
+import { DATABASE_FILE, MIGRATIONS, openDatabase } from './stores/sqlite/db';
 import {
   client,
   closeClients,

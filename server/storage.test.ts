@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 import { startServer } from './index';
+import { DATABASE_FILE, MIGRATIONS, openDatabase } from './stores/sqlite/db';
 import { client, closeClients, makeDataDir, makeKey, signUp } from './testkit';
 import { SECRET_FILE } from './tokens';
 

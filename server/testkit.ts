@@ -3,16 +3,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateKey } from 'openpgp';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { type Db, openDatabase } from './db';
 import { type RunningServer, type ServerOptions, startServer } from './index';
 import type { Limits } from './limits';
-import { insertUser } from './stores/users';
+import { openStorage } from './stores';
+import { type Db, openDatabase } from './stores/sqlite/db';
+import { insertUser } from './stores/sqlite/users';
+import type { Storage } from './stores/types';
 
 export interface TestServer {
   server: RunningServer;
   dataDir: string;
+  /** The server's PostgreSQL database, when it has one. */
+  databaseUrl?: string;
 }
 
 export function makeDataDir(): string {
@@ -39,7 +44,12 @@ export const TEST_LIMITS: Partial<Limits> = {
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? makeDataDir();
   const server = await startServer({ log: () => {}, limits: TEST_LIMITS, ...options, dataDir });
-  return { server, dataDir };
+  return { server, dataDir, databaseUrl: options.databaseUrl };
+}
+
+/** A second handle on a test server's storage, for what the tests set up or look at behind its back. */
+export function storesOf(env: TestServer): Promise<Storage> {
+  return openStorage({ dataDir: env.dataDir, databaseUrl: env.databaseUrl });
 }
 
 export async function stopTestServer({ server, dataDir }: TestServer): Promise<void> {
@@ -159,7 +169,7 @@ export function sendDirect(
   to: string,
   chatId: string,
   message: string,
-  tempId = 't',
+  tempId: string = crypto.randomUUID(),
 ): Promise<unknown> {
   return request(socket, 'my event', {
     token: from.token,
@@ -172,7 +182,13 @@ export function sendDirect(
   });
 }
 
-export function sendGroup(socket: Socket, from: Account, groupId: string, message: string, tempId = 't') {
+export function sendGroup(
+  socket: Socket,
+  from: Account,
+  groupId: string,
+  message: string,
+  tempId: string = crypto.randomUUID(),
+) {
   return request(socket, 'my event', {
     token: from.token,
     user_name: from.userId,
@@ -218,8 +234,10 @@ export async function befriend(socket: Socket, account: Account, other: Account)
 export interface FileServer {
   readonly url: string;
   readonly dataDir: string;
-  /** The server's database, open for the whole file. */
-  readonly db: Db;
+  /** The server's storage, open for the whole file. */
+  readonly stores: Storage;
+  /** Runs a statement (parameters as `?`) on the server's database, whichever engine it is; its rows. */
+  sql(statement: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
   /** The key users get unless a test asks for another. */
   readonly key: AccountKey;
   /** A second key, for tests that tell two accounts' keys apart. */
@@ -235,7 +253,7 @@ export interface FileServer {
  */
 export function serverForFile(options: Partial<ServerOptions> = {}): FileServer {
   let env: TestServer | undefined;
-  let db: Db | undefined;
+  let stores: Storage | undefined;
   let keys: [AccountKey, AccountKey] | undefined;
   const ready = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('the file server starts in beforeAll');
@@ -244,11 +262,11 @@ export function serverForFile(options: Partial<ServerOptions> = {}): FileServer 
   beforeAll(async () => {
     keys = await Promise.all([makeKey(), makeKey()]);
     env = await startTestServer(options);
-    db = openDatabase(env.dataDir);
+    stores = await storesOf(env);
   });
   afterEach(closeClients);
   afterAll(async () => {
-    db?.close();
+    await stores?.close();
     if (env) await stopTestServer(env);
   });
   const kit: FileServer = {
@@ -258,8 +276,30 @@ export function serverForFile(options: Partial<ServerOptions> = {}): FileServer 
     get dataDir() {
       return ready(env).dataDir;
     },
-    get db() {
-      return ready(db);
+    get stores() {
+      return ready(stores);
+    },
+    async sql(statement, ...params) {
+      const open = ready(stores);
+      if (open.engine === 'sqlite') {
+        const prepared = (open as Storage & { db: Db }).db.prepare(statement);
+        if (prepared.reader) return prepared.all(...params) as Record<string, unknown>[];
+        prepared.run(...params);
+        return [];
+      }
+      let n = 0;
+      const client = new pg.Client({ connectionString: ready(env).databaseUrl });
+      await client.connect();
+      try {
+        return (
+          await client.query(
+            statement.replaceAll('?', () => `$${++n}`),
+            params,
+          )
+        ).rows;
+      } finally {
+        await client.end();
+      }
     },
     get key() {
       return ready(keys)[0];
@@ -319,7 +359,9 @@ export function databasePerTest(): DatabasePerTest {
         loginCodeHash: `l${users}`,
         passwordHash: 'p',
       };
-      return insertUser(ready().db, profile, 0).id;
+      const user = insertUser(ready().db, profile, 0);
+      if (!user) throw new Error(`the nick ${profile.shortNick} is taken`);
+      return user.id;
     },
   };
 }

@@ -161,7 +161,7 @@ describe('tokens', () => {
     }
 
     expect(await ask(account.token)).toEqual({ error: 'chat not found' });
-    env.db.prepare('DELETE FROM users WHERE id = ?').run(account.userId);
+    await env.sql('DELETE FROM users WHERE id = ?', account.userId);
     expect(await ask(account.token)).toEqual({ error: 'invalid token' });
   });
 
@@ -200,7 +200,7 @@ describe('tokens', () => {
       expect(await request(socket, 'getChatPK', { token, chatId: 'x' })).toEqual({ error: 'invalid token' });
     }
 
-    env.db.prepare('DELETE FROM users WHERE id = ?').run(account.userId);
+    await env.sql('DELETE FROM users WHERE id = ?', account.userId);
     const id = account.userId;
     expect(await request(socket, 'getUser', { user: id, userId: id, token: account.token })).toEqual({
       error: 'invalid token',
@@ -211,10 +211,9 @@ describe('tokens', () => {
     const socket = client(env.url);
     const account = await signUp(socket, env.key.publicKey);
     const other = await signUp(client(env.url), env.otherKey.publicKey);
-    const { db } = env;
-    const add = db.prepare('INSERT INTO push_tokens (user_id, token, created) VALUES (?, ?, 0)');
-    add.run(account.userId, 'push-1');
-    add.run(other.userId, 'push-1');
+    const add = 'INSERT INTO push_tokens (user_id, token, created) VALUES (?, ?, 0)';
+    await env.sql(add, account.userId, 'push-1');
+    await env.sql(add, other.userId, 'push-1');
 
     expect(await request(socket, 'token_remove', { token: account.token, pushToken: 'push-1' })).toEqual({
       ok: true,
@@ -222,7 +221,7 @@ describe('tokens', () => {
     expect(await request(socket, 'token_remove', { token: account.token, pushToken: null })).toEqual({
       ok: true,
     });
-    const left = db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').all('push-1');
+    const left = await env.sql('SELECT user_id FROM push_tokens WHERE token = ?', 'push-1');
     expect(left).toEqual([{ user_id: other.userId }]);
   });
 });

@@ -12,7 +12,7 @@ import { type Pushed, pushed } from '../emit';
 import { readPublicKey } from '../keys';
 import { bindSocket, refuse, type ServerContext } from '../pipeline';
 import { armoredKey, id, token } from '../schemas';
-import { findUserByLoginCodeHash, insertUser, isShortNickTaken, removePushToken } from '../stores/users';
+import type { UserRow } from '../stores/types';
 import { authed, defineRoutes, open } from './define';
 
 const pingPayload = z.unknown();
@@ -59,22 +59,21 @@ export function accountRoutes(ctx: ServerContext) {
         const loginCode = makeLoginCode();
         const password = makeServerPassword();
         const passwordHash = await hashPassword(password);
-        let shortNick = makeShortNick();
-        for (let i = 1; isShortNickTaken(ctx.db, shortNick); i++) {
+        const account = {
+          publicKey: key.armored,
+          fingerprint: key.fingerprint,
+          loginCodeHash: loginCodeDigest(loginCode),
+          passwordHash,
+        };
+        // The nick's uniqueness decides; a nick taken meanwhile, in any process, means drawing another.
+        let created: { shortNick: string; user: UserRow } | undefined;
+        for (let i = 0; !created; i++) {
           if (i >= NICK_ATTEMPTS) throw new Error('no free short nick found');
-          shortNick = makeShortNick();
+          const shortNick = makeShortNick();
+          const user = await ctx.stores.accounts.create({ ...account, shortNick }, ctx.now());
+          if (user) created = { shortNick, user };
         }
-        const user = insertUser(
-          ctx.db,
-          {
-            shortNick,
-            publicKey: key.armored,
-            fingerprint: key.fingerprint,
-            loginCodeHash: loginCodeDigest(loginCode),
-            passwordHash,
-          },
-          ctx.now(),
-        );
+        const { shortNick, user } = created;
         ctx.log.info('user registered', { userId: user.id, shortNick, socket: socket.id });
         return pushed('registration', { shortNick, loginCode, userId: user.id, password });
       },
@@ -85,7 +84,7 @@ export function accountRoutes(ctx: ServerContext) {
       loginByCodePayload,
       async (payload, { socket }) => {
         const answer = answerEvent.qrLogin(payload.login_qr);
-        const user = findUserByLoginCodeHash(ctx.db, loginCodeDigest(payload.loginCode));
+        const user = await ctx.stores.accounts.findByLoginCodeHash(loginCodeDigest(payload.loginCode));
         const key = user ? await readPublicKey(payload.publicKey) : null;
         if (!user || !key || key.fingerprint !== user.fingerprint) {
           ctx.refusals.count('login_by_code', 'wrong code or key');
@@ -104,8 +103,8 @@ export function accountRoutes(ctx: ServerContext) {
       return { ack: await ctx.tokens.sign(user) };
     }),
 
-    token_remove: authed(tokenRemovePayload, ({ pushToken }, { user }) => {
-      if (pushToken) removePushToken(ctx.db, user.id, pushToken);
+    token_remove: authed(tokenRemovePayload, async ({ pushToken }, { user }) => {
+      if (pushToken) await ctx.stores.accounts.removePushToken(user.id, pushToken);
       return { ack: { ok: true } };
     }),
   });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES, MAX_BODY_UNITS } from '../schemas';
-import { ensureDirectChat } from '../stores/chats';
 import { chatList, client, history, nextEvent, request, sendDirect, serverForFile, settle } from '../testkit';
 import { boundChatList, CHAT_LIST_BOUNDS } from './chats';
 import { MAX_PAGE } from './history';
@@ -10,7 +9,7 @@ const env = serverForFile();
 /** Two signed-in users with a direct chat between them (contacts are made elsewhere). */
 async function pair() {
   const [a, b] = await Promise.all([env.user(env.key.publicKey), env.user(env.otherKey.publicKey)]);
-  const chatId = ensureDirectChat(env.db, a.userId, b.userId, Date.now() / 1000);
+  const chatId = await env.stores.chats.ensureDirect(a.userId, b.userId, Date.now() / 1000);
   return { a, b, sa: a.socket, sb: b.socket, chatId };
 }
 
@@ -53,7 +52,7 @@ describe('chat list', () => {
     const strangers = await env.users(10);
     const big = 'x'.repeat(MAX_BODY_BYTES);
     for (const stranger of strangers) {
-      const chatId = ensureDirectChat(env.db, stranger.userId, victim.userId, Date.now() / 1000);
+      const chatId = await env.stores.chats.ensureDirect(stranger.userId, victim.userId, Date.now() / 1000);
       expect(typeof (await sendDirect(stranger.socket, stranger, victim.userId, chatId, big))).toBe('string');
     }
     const list = await chatList(victim.socket, victim);

@@ -5,16 +5,7 @@ import type { ChatEntry } from '../../src/protocol/records';
 import { type Pushed, pushed } from '../emit';
 import { refuse, type ServerContext } from '../pipeline';
 import { id, sentBytes, token } from '../schemas';
-import {
-  deleteDirectChat,
-  ensureDirectChat,
-  findChatBetween,
-  findChatOfMember,
-  partnerOf,
-  setCustomName,
-} from '../stores/chats';
-import { clearFor, findConversation } from '../stores/conversations';
-import { findUserById, findUserByShortNick } from '../stores/users';
+import { partnerOf } from '../stores/types';
 import { authed, defineRoutes } from './define';
 import { chatListOf, directEntryFor } from './entries';
 
@@ -87,35 +78,35 @@ function addFriendAnswer(error: string, description: string): Pushed {
 
 export function chatRoutes(ctx: ServerContext) {
   const chatList = (emergency: boolean) =>
-    authed(getChatsPayload, (_payload, { user }) =>
-      pushed(answerEvent.chats(user.id), boundChatList(chatListOf(ctx, user.id, emergency), user.id)),
+    authed(getChatsPayload, async (_payload, { user }) =>
+      pushed(answerEvent.chats(user.id), boundChatList(await chatListOf(ctx, user.id, emergency), user.id)),
     );
 
   return defineRoutes(ctx, {
     getChatsV2: chatList(false),
     getChatsV2E: chatList(true),
 
-    getChatPK: authed(getChatPKPayload, ({ chatId }, { user }) => {
-      const chat = findChatOfMember(ctx.db, chatId, user.id);
+    getChatPK: authed(getChatPKPayload, async ({ chatId }, { user }) => {
+      const chat = await ctx.stores.chats.ofMember(chatId, user.id);
       if (!chat) refuse('chat not found');
-      const partner = findUserById(ctx.db, partnerOf(chat, user.id));
+      const partner = await ctx.stores.accounts.findById(partnerOf(chat, user.id));
       if (!partner) refuse('chat not found');
       return { ack: { publicKey: partner.public_key } };
     }),
 
     addFriendByshortNick: authed(
       addFriendPayload,
-      ({ shortNick }, { user }) => {
-        const other = findUserByShortNick(ctx.db, shortNick.trim());
+      async ({ shortNick }, { user }) => {
+        const other = await ctx.stores.accounts.findByShortNick(shortNick.trim());
         if (!other)
           return addFriendAnswer('User not found', 'Nobody has this nickname. Check it and try again.');
         if (other.id === user.id) return addFriendAnswer('Error', 'You cannot add yourself as a contact.');
-        if (findChatBetween(ctx.db, user.id, other.id)) {
+        if (await ctx.stores.chats.between(user.id, other.id)) {
           return addFriendAnswer('Error', 'This user is already in your contacts.');
         }
-        const chatId = ensureDirectChat(ctx.db, user.id, other.id, ctx.now());
+        const chatId = await ctx.stores.chats.ensureDirect(user.id, other.id, ctx.now());
         for (const viewer of [user.id, other.id]) {
-          const data = directEntryFor(ctx, viewer, chatId);
+          const data = await directEntryFor(ctx, viewer, chatId);
           if (data) ctx.deliver.toUsers([viewer], 'updateComrade', { action: 'add', data });
         }
         return pushed(ADD_FRIEND_ANSWER, { result: CONTACT_ADDED });
@@ -125,30 +116,30 @@ export function chatRoutes(ctx: ServerContext) {
     ),
 
     // The contact goes for both sides, as adding made it for both.
-    deleteComrade: authed(deleteComradePayload, ({ shortNick: partnerId }, { socket, user }) => {
+    deleteComrade: authed(deleteComradePayload, async ({ shortNick: partnerId }, { socket, user }) => {
       if (partnerId === user.id) refuse('the self chat stays');
-      const chat = findChatBetween(ctx.db, user.id, partnerId);
+      const chat = await ctx.stores.chats.between(user.id, partnerId);
       if (!chat) refuse('contact not found');
-      deleteDirectChat(ctx.db, chat);
+      await ctx.stores.chats.remove(chat);
       ctx.deliver.toUsers([user.id], 'updateComrade', { action: 'delete', userId: partnerId }, socket);
       ctx.deliver.toUsers([partnerId], 'updateComrade', { action: 'delete', userId: user.id });
       return undefined;
     }),
 
-    setCustomComradeName: authed(customNamePayload, ({ comrade_id, name }, { user }) => {
-      const chat = findChatBetween(ctx.db, user.id, comrade_id);
+    setCustomComradeName: authed(customNamePayload, async ({ comrade_id, name }, { user }) => {
+      const chat = await ctx.stores.chats.between(user.id, comrade_id);
       if (!chat) refuse('contact not found');
-      setCustomName(ctx.db, chat, user.id, name);
+      await ctx.stores.chats.setCustomName(chat, user.id, name);
       return undefined;
     }),
 
     // Clears the chat for the caller; the partner keeps it.
-    cleanChat: authed(cleanChatPayload, ({ chatId }, { user }) => {
+    cleanChat: authed(cleanChatPayload, async ({ chatId }, { user }) => {
       const conversation =
-        findConversation(ctx.db, 'direct', chatId, user.id) ??
-        findConversation(ctx.db, 'group', chatId, user.id);
+        (await ctx.stores.conversations.find('direct', chatId, user.id)) ??
+        (await ctx.stores.conversations.find('group', chatId, user.id));
       if (!conversation) refuse('chat not found');
-      clearFor(ctx.db, conversation, user.id);
+      await ctx.stores.conversations.clearFor(conversation, user.id);
       return undefined;
     }),
   });

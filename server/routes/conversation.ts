@@ -2,16 +2,15 @@
 import type { ChatRef } from '../../src/protocol/pushed';
 import { refuse, type ServerContext } from '../pipeline';
 import { may } from '../rights';
-import { type Conversation, type ConversationKind, findConversation } from '../stores/conversations';
-import { findMessage, type LocatedMessage } from '../stores/messages';
+import type { Conversation, ConversationKind, LocatedMessage } from '../stores/types';
 
-export function conversationOf(
+export async function conversationOf(
   ctx: ServerContext,
   kind: ConversationKind,
   id: string,
   userId: string,
-): Conversation {
-  const conversation = findConversation(ctx.db, kind, id, userId);
+): Promise<Conversation> {
+  const conversation = await ctx.stores.conversations.find(kind, id, userId);
   if (!conversation || !may('enter', conversation, userId)) {
     refuse(kind === 'direct' ? 'chat not found' : 'group not found');
   }
@@ -28,32 +27,33 @@ export function conversationByRef(
   ctx: ServerContext,
   ref: { chatId?: string; groupId?: string },
   userId: string,
-): Conversation {
+): Promise<Conversation> {
   return ref.groupId !== undefined
     ? conversationOf(ctx, 'group', ref.groupId, userId)
     : conversationOf(ctx, 'direct', ref.chatId ?? '', userId);
 }
 
 /** The message with the conversation it is in; refused alike when it does not exist or the caller is not in it. */
-export function messageOf(
+export async function messageOf(
   ctx: ServerContext,
   messageId: string,
   userId: string,
-): { message: LocatedMessage; conversation: Conversation } {
-  const message = findMessage(ctx.db, messageId);
-  const conversation = message && findConversation(ctx.db, message.kind, message.conversationId, userId);
+): Promise<{ message: LocatedMessage; conversation: Conversation }> {
+  const message = await ctx.stores.messages.find(messageId);
+  const conversation =
+    message && (await ctx.stores.conversations.find(message.kind, message.conversationId, userId));
   if (!message || !conversation || !may('enter', conversation, userId)) refuse('message not found');
   return { message, conversation };
 }
 
 /** The message, when it is in `conversation`; refused alike when it is elsewhere or not there. */
-export function messageIn(
+export async function messageIn(
   ctx: ServerContext,
   conversation: Conversation,
   messageId: string,
   userId: string,
-): LocatedMessage {
-  const { message } = messageOf(ctx, messageId, userId);
+): Promise<LocatedMessage> {
+  const { message } = await messageOf(ctx, messageId, userId);
   if (message.conversationId !== conversation.id) refuse('message not found');
   return message;
 }

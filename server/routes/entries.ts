@@ -4,15 +4,8 @@ import type { ChatEntry, GroupMember } from '../../src/protocol/records';
 import type { ServerContext } from '../pipeline';
 import { windowStart } from '../retention';
 import { may } from '../rights';
-import { type ChatListRow, listChatsOf } from '../stores/chats';
-import {
-  type GroupListRow,
-  type GroupRow,
-  groupMembers,
-  listGroupsOf,
-  type MemberRow,
-} from '../stores/groups';
-import { findUserByShortNick, SUPPORT_NICK } from '../stores/users';
+import type { ChatListRow, GroupListRow, GroupRow, MemberRow } from '../stores/types';
+import { SUPPORT_NICK } from '../support';
 
 export const SELF_CHAT_NICK = 'Saved Messages';
 export const SELF_CHAT_AVATAR = 'savedMessages';
@@ -50,8 +43,12 @@ function member(row: MemberRow): GroupMember {
  * The members the user may know of: all of them in a group; in a channel, only its administrator
  * sees the subscribers, the others see the administrator alone.
  */
-export function visibleMembers(ctx: ServerContext, group: GroupRow, viewer: string): GroupMember[] {
-  const members = groupMembers(ctx.db, group.id).map(member);
+export async function visibleMembers(
+  ctx: ServerContext,
+  group: GroupRow,
+  viewer: string,
+): Promise<GroupMember[]> {
+  const members = (await ctx.stores.groups.members(group.id)).map(member);
   const place = {
     kind: 'group',
     isChannel: group.isChannel,
@@ -62,14 +59,14 @@ export function visibleMembers(ctx: ServerContext, group: GroupRow, viewer: stri
   return members.filter((m) => m.userId === group.admin);
 }
 
-function groupEntry(ctx: ServerContext, row: GroupListRow, viewer: string): ChatEntry {
+async function groupEntry(ctx: ServerContext, row: GroupListRow, viewer: string): Promise<ChatEntry> {
   const { group } = row;
   const entry: ChatEntry = {
     groupId: group.id,
     groupName: group.name,
     isChanel: group.isChannel,
     admin: group.admin,
-    users: visibleMembers(ctx, group, viewer),
+    users: await visibleMembers(ctx, group, viewer),
   };
   if (group.channelKey) entry.key = group.channelKey;
   if (group.avatar) entry.avatar = group.avatar;
@@ -81,34 +78,44 @@ function groupEntry(ctx: ServerContext, row: GroupListRow, viewer: string): Chat
  * The whole list, most recently active first. The emergency list holds only the self chat and the
  * Support chat: nothing that tells who the user talks to.
  */
-export function chatListOf(ctx: ServerContext, userId: string, emergency: boolean): ChatEntry[] {
-  const since = windowStart(ctx, userId);
+export async function chatListOf(
+  ctx: ServerContext,
+  userId: string,
+  emergency: boolean,
+): Promise<ChatEntry[]> {
+  const since = await windowStart(ctx, userId);
   if (emergency) {
-    const support = findUserByShortNick(ctx.db, SUPPORT_NICK)?.id;
+    const support = (await ctx.stores.accounts.findByShortNick(SUPPORT_NICK))?.id;
     const only = support ? [userId, support] : [userId];
-    return listChatsOf(ctx.db, userId, since, only)
-      .sort((a, b) => b.activity - a.activity)
-      .map(directEntry);
+    const rows = await ctx.stores.chats.listOf(userId, since, only);
+    return rows.sort((a, b) => b.activity - a.activity).map(directEntry);
   }
-  const rows: { activity: number; entry: () => ChatEntry }[] = [
-    ...listChatsOf(ctx.db, userId, since).map((row) => ({
-      activity: row.activity,
-      entry: () => directEntry(row),
-    })),
-    ...listGroupsOf(ctx.db, userId, since).map((row) => ({
-      activity: row.activity,
-      entry: () => groupEntry(ctx, row, userId),
-    })),
+  const [chats, groups] = await Promise.all([
+    ctx.stores.chats.listOf(userId, since),
+    ctx.stores.groups.listOf(userId, since),
+  ]);
+  const rows: { activity: number; entry: () => ChatEntry | Promise<ChatEntry> }[] = [
+    ...chats.map((row) => ({ activity: row.activity, entry: () => directEntry(row) })),
+    ...groups.map((row) => ({ activity: row.activity, entry: () => groupEntry(ctx, row, userId) })),
   ];
-  return rows.sort((a, b) => b.activity - a.activity).map((row) => row.entry());
+  return Promise.all(rows.sort((a, b) => b.activity - a.activity).map((row) => row.entry()));
 }
 
-export function directEntryFor(ctx: ServerContext, userId: string, chatId: string): ChatEntry | undefined {
-  const row = listChatsOf(ctx.db, userId, windowStart(ctx, userId)).find((r) => r.chatId === chatId);
+export async function directEntryFor(
+  ctx: ServerContext,
+  userId: string,
+  chatId: string,
+): Promise<ChatEntry | undefined> {
+  const rows = await ctx.stores.chats.listOf(userId, await windowStart(ctx, userId));
+  const row = rows.find((r) => r.chatId === chatId);
   return row && directEntry(row);
 }
 
-export function groupEntryFor(ctx: ServerContext, userId: string, groupId: string): ChatEntry | undefined {
-  const row = listGroupsOf(ctx.db, userId, windowStart(ctx, userId), groupId)[0];
+export async function groupEntryFor(
+  ctx: ServerContext,
+  userId: string,
+  groupId: string,
+): Promise<ChatEntry | undefined> {
+  const [row] = await ctx.stores.groups.listOf(userId, await windowStart(ctx, userId), groupId);
   return row && groupEntry(ctx, row, userId);
 }

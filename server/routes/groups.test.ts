@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_GROUP_MEMBERS } from '../schemas';
-import { addGroupMember, createGroup } from '../stores/groups';
 import {
   befriend,
   chatList,
@@ -15,8 +14,7 @@ import {
 const env = serverForFile();
 
 const make = (admin: User, members: User[], isChannel: boolean, name = 'Team \uD83D\uDE00\uDFFF') =>
-  createGroup(
-    env.db,
+  env.stores.groups.create(
     { name, isChannel, admin: admin.userId, members: members.map((m) => m.userId) },
     Date.now() / 1000,
   );
@@ -27,7 +25,7 @@ const entryOf = async (user: User, groupId: string) =>
 describe('chat list entries', () => {
   it('a group lists every member with its key, its name losslessly and its last message', async () => {
     const [a, b] = await env.users(2);
-    const group = make(a!, [b!], false);
+    const group = await make(a!, [b!], false);
     expect(await entryOf(b!, group.id)).toEqual({
       groupId: group.id,
       groupName: 'Team \uD83D\uDE00\uDFFF',
@@ -55,7 +53,7 @@ describe('chat list entries', () => {
 
   it('a channel carries the server-made key; only its administrator sees the subscribers', async () => {
     const [a, b, c] = await env.users(3);
-    const channel = make(a!, [b!, c!], true);
+    const channel = await make(a!, [b!, c!], true);
     const forAdmin = await entryOf(a!, channel.id);
     const forSubscriber = await entryOf(b!, channel.id);
     expect(forAdmin?.key).toMatch(/^[A-Za-z0-9_-]{32}$/);
@@ -63,7 +61,7 @@ describe('chat list entries', () => {
     expect(forAdmin?.users).toHaveLength(3);
     expect(forSubscriber?.users).toEqual([expect.objectContaining({ userId: a!.userId })]);
     expect(await request(b!.socket, 'getGroupPK', { token: b!.token, groupId: channel.id })).toHaveLength(1);
-    expect((await entryOf(a!, make(a!, [b!], false).id))?.key).toBeUndefined();
+    expect((await entryOf(a!, (await make(a!, [b!], false)).id))?.key).toBeUndefined();
 
     const post = `[enc]\u0000\uD800${'\u0007'.repeat(3)}`;
     await sendGroup(a!.socket, a!, channel.id, post);
@@ -74,7 +72,7 @@ describe('chat list entries', () => {
 describe('adding members', () => {
   it('gives the new member the group and tells the others', async () => {
     const [a, b, c] = await env.users(3);
-    const group = make(a!, [b!], false);
+    const group = await make(a!, [b!], false);
     await befriend(b!.socket, b!, c!);
     const added = nextEvent<{ action: string; data: { users: unknown[] } }>(c!.socket, 'updateGroup');
     const updated = [a!, b!].map((u) =>
@@ -91,15 +89,12 @@ describe('adding members', () => {
   it(`stops at ${MAX_GROUP_MEMBERS} members`, async () => {
     const [a, b] = await env.users(2);
     await befriend(a!.socket, a!, b!);
-    const group = make(a!, [], false);
-    const insert = env.db.prepare(
-      `INSERT INTO users (id, short_nick, public_key, fingerprint, login_code_hash, password_hash, created)
-       VALUES (?, ?, 'k', 'f', ?, 'p', 0)`,
-    );
+    const group = await make(a!, [], false);
     for (let i = 1; i < MAX_GROUP_MEMBERS; i++) {
-      const id = crypto.randomUUID();
-      insert.run(id, `filler-${id}`, id);
-      addGroupMember(env.db, group.id, id);
+      const code = crypto.randomUUID();
+      const filler = { shortNick: `filler-${code}`, publicKey: 'k', fingerprint: 'f', loginCodeHash: code };
+      const user = await env.stores.accounts.create({ ...filler, passwordHash: 'p' }, 0);
+      await env.stores.groups.addMember(group.id, user!.id, MAX_GROUP_MEMBERS);
     }
     const add = { token: a!.token, userId: b!.userId, groupId: group.id };
     expect(await request(a!.socket, 'addUserToGroup', add)).toEqual({ error: 'the group is full' });

@@ -7,8 +7,7 @@ import { refuse, type ServerContext } from '../pipeline';
 import { windowStart } from '../retention';
 import { may } from '../rights';
 import { id, token } from '../schemas';
-import { type Conversation, markRead } from '../stores/conversations';
-import { findIdByTempId, messagePage, messagesAfter, type PageMessage, readersOf } from '../stores/messages';
+import type { Conversation, PageMessage } from '../stores/types';
 import {
   conversationByFlag,
   conversationByRef,
@@ -72,46 +71,46 @@ function record(conversation: Conversation, m: PageMessage, viewer: string): Mes
 }
 
 export function historyRoutes(ctx: ServerContext) {
-  const page = (
+  const page = async (
     conversation: Conversation,
     viewer: string,
     query: { limit: number; skip?: number; beforeSeq?: number },
-  ) => ({
-    ack: {
-      chatId: conversation.id,
-      messages: messagePage(ctx.db, conversation, {
-        ...query,
-        viewer,
-        since: windowStart(ctx, viewer),
-        limit: Math.min(query.limit, MAX_PAGE),
-      }).map((m) => record(conversation, m, viewer)),
-    },
-  });
+  ) => {
+    const messages = await ctx.stores.messages.page(conversation, {
+      ...query,
+      viewer,
+      since: await windowStart(ctx, viewer),
+      limit: Math.min(query.limit, MAX_PAGE),
+    });
+    return {
+      ack: { chatId: conversation.id, messages: messages.map((m) => record(conversation, m, viewer)) },
+    };
+  };
 
   return defineRoutes(ctx, {
-    getRangeMessage: authed(getRangeMessagePayload, (payload, { user }) => {
-      const conversation = conversationByRef(ctx, payload, user.id);
+    getRangeMessage: authed(getRangeMessagePayload, async (payload, { user }) => {
+      const conversation = await conversationByRef(ctx, payload, user.id);
       return page(conversation, user.id, { limit: payload.limit, skip: payload.skip });
     }),
 
-    getRangeMessageById: authed(getRangeMessageByIdPayload, (payload, { user }) => {
-      const conversation = conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
-      const message = messageIn(ctx, conversation, payload.message_id, user.id);
+    getRangeMessageById: authed(getRangeMessageByIdPayload, async (payload, { user }) => {
+      const conversation = await conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
+      const message = await messageIn(ctx, conversation, payload.message_id, user.id);
       return page(conversation, user.id, { limit: payload.limit, beforeSeq: message.seq });
     }),
 
     // The client names the newest message from others it holds; everything after it (it missed those
     // while away) follows as deliveries after the fact, oldest first, a page at a time.
-    checkIfLastMessage: authed(checkIfLastMessagePayload, (payload, { socket, user }) => {
+    checkIfLastMessage: authed(checkIfLastMessagePayload, async (payload, { socket, user }) => {
       const visible = () => conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
-      const conversation = visible();
-      const message = messageIn(ctx, conversation, payload.message_id, user.id);
+      const conversation = await visible();
+      const message = await messageIn(ctx, conversation, payload.message_id, user.id);
       const started = startCatchUp(ctx, socket, message.seq, {
         // Asked again for every page: a member who left meanwhile reads no further.
-        pageAfter: (afterSeq, limit) =>
-          messagesAfter(ctx.db, visible(), {
+        pageAfter: async (afterSeq, limit) =>
+          ctx.stores.messages.after(await visible(), {
             viewer: user.id,
-            since: windowStart(ctx, user.id),
+            since: await windowStart(ctx, user.id),
             limit,
             afterSeq,
           }),
@@ -133,25 +132,26 @@ export function historyRoutes(ctx: ServerContext) {
       return undefined;
     }),
 
-    checkMessageByTempId: authed(checkByTempIdPayload, (payload, { user }) => {
-      const conversation = conversationByRef(ctx, payload, user.id);
-      const found = findIdByTempId(ctx.db, conversation, user.id, payload.tempId);
+    checkMessageByTempId: authed(checkByTempIdPayload, async (payload, { user }) => {
+      const conversation = await conversationByRef(ctx, payload, user.id);
+      const found = await ctx.stores.messages.idByTempId(conversation, user.id, payload.tempId);
       return { ack: found === undefined ? {} : { id: found } };
     }),
 
-    addReader: authed(addReaderPayload, (payload, { user }) => {
+    addReader: authed(addReaderPayload, async (payload, { user }) => {
       if (payload.user !== user.id) refuse('user does not match the token');
-      const conversation = conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
-      const senders = markRead(ctx.db, conversation, user.id);
+      const conversation = await conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
+      const senders = await ctx.stores.conversations.markRead(conversation, user.id);
       ctx.deliver.toUsers(senders, 'updateReaders', refOf(conversation));
       return undefined;
     }),
 
     // In a channel only its administrator learns who reads it.
-    getReaders: authed(getReadersPayload, (payload, { user }) => {
-      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+    getReaders: authed(getReadersPayload, async (payload, { user }) => {
+      const { message, conversation } = await messageOf(ctx, payload.message_id, user.id);
       if (!may('seeReaders', conversation, user.id, message.sender)) return { ack: [] };
-      return { ack: readersOf(ctx.db, conversation, message).map((reader) => ({ [reader]: true })) };
+      const readers = await ctx.stores.messages.readersOf(conversation, message);
+      return { ack: readers.map((reader) => ({ [reader]: true })) };
     }),
   });
 }

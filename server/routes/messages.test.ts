@@ -2,7 +2,6 @@ import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { DELETED_TEXT } from '../../src/protocol/records';
 import { MAX_BODY_UNITS } from '../schemas';
-import { createGroup } from '../stores/groups';
 import {
   befriend,
   chatList,
@@ -29,8 +28,7 @@ async function secondDevice(user: User): Promise<Socket> {
 
 function groupOf(admin: User, members: User[], isChannel = false) {
   const name = isChannel ? 'news' : 'team';
-  return createGroup(
-    env.db,
+  return env.stores.groups.create(
     { name, isChannel, admin: admin.userId, members: members.map((m) => m.userId) },
     Date.now() / 1000,
   );
@@ -62,7 +60,7 @@ describe('delivery', () => {
 
   it('reaches every connection of every group member, the sending one too; the tempId only the sender’s', async () => {
     const [a, b, c] = await env.users(3);
-    const group = groupOf(a!, [b!, c!]);
+    const group = await groupOf(a!, [b!, c!]);
     const all = [a!.socket, await secondDevice(a!), b!.socket, await secondDevice(b!), c!.socket];
     const arriving = all.map((socket) => nextEvent<Record<string, unknown>>(socket, 'my response'));
     const echo = collect(a!.socket, 'my response');
@@ -104,13 +102,28 @@ describe('delivery', () => {
     expect(await check(b!, 'temp-1')).toEqual({});
   });
 
+  it('stores a send repeated with the same tempId once, answering the first id, and delivers it once', async () => {
+    const [a, b, c] = await env.users(3);
+    const chatId = await befriend(a!.socket, a!, b!);
+    const otherChat = await befriend(a!.socket, a!, c!);
+    const toB = collect(b!.socket, 'my response');
+    const first = await sendDirect(a!.socket, a!, b!.userId, chatId, 'once', 'retry-1');
+    expect(await sendDirect(a!.socket, a!, b!.userId, chatId, 'once again', 'retry-1')).toBe(first);
+    // The same tempId from another sender is that sender's own.
+    expect(await sendDirect(b!.socket, b!, a!.userId, chatId, 'mine', 'retry-1')).not.toBe(first);
+    // Named for another chat, it is refused rather than confirming a message of the wrong chat.
+    expect(await sendDirect(a!.socket, a!, c!.userId, otherChat, 'elsewhere', 'retry-1')).toBe(false);
+    expect((await history(a!.socket, a!, chatId)).messages.map((m) => m.message)).toEqual(['mine', 'once']);
+    expect((await toB()).filter((m) => m.user_name === a!.userId).map((m) => m.id)).toEqual([first]);
+  });
+
   it('catches a device up on what came after the newest message it holds, marked as delivered late', async () => {
     const [a, b] = await env.users(2);
     const chatId = await befriend(a!.socket, a!, b!);
     const held = (await sendDirect(a!.socket, a!, b!.userId, chatId, 'seen')) as string;
     const missed = [
-      await sendDirect(a!.socket, a!, b!.userId, chatId, 'missed 1'),
-      await sendDirect(b!.socket, b!, a!.userId, chatId, 'own, from another device'),
+      await sendDirect(a!.socket, a!, b!.userId, chatId, 'missed 1', 'from-a'),
+      await sendDirect(b!.socket, b!, a!.userId, chatId, 'own, from another device', 'from-b'),
     ];
     const late = collect(b!.socket, 'my response');
     b!.socket.emit('checkIfLastMessage', {
@@ -123,8 +136,8 @@ describe('delivery', () => {
     const pushed = await late();
     expect(pushed.map((m) => [m.id, m.catch, m.chatId])).toEqual(missed.map((id) => [id, 1, chatId]));
     expect(pushed[0]).toMatchObject({ message: 'missed 1', user_name: a!.userId });
-    // Both were sent with tempId "t": only b's own message shows it to b.
-    expect(pushed.map((m) => m.tempId)).toEqual(['', 't']);
+    // Only b's own message shows its tempId to b.
+    expect(pushed.map((m) => m.tempId)).toEqual(['', 'from-b']);
   });
 });
 
@@ -146,7 +159,7 @@ describe('rights', () => {
       'a group the sender is not in',
       async () => {
         const [a, b, outsider] = await env.users(3);
-        const group = groupOf(a!, [b!]);
+        const group = await groupOf(a!, [b!]);
         return {
           sender: outsider!,
           watcher: [a!, b!],
@@ -165,7 +178,7 @@ describe('rights', () => {
       'a channel, by a subscriber',
       async () => {
         const [a, b, c] = await env.users(3);
-        const channel = groupOf(a!, [b!, c!], true);
+        const channel = await groupOf(a!, [b!, c!], true);
         return { sender: b!, watcher: [a!, c!], send: () => sendGroup(b!.socket, b!, channel.id, '[enc]x') };
       },
     ],
@@ -179,7 +192,7 @@ describe('rights', () => {
   it('lets only members act on messages, and only the sender change them', async () => {
     const [a, b, outsider] = await env.users(3);
     const chatId = await befriend(a!.socket, a!, b!);
-    const group = groupOf(a!, [b!]);
+    const group = await groupOf(a!, [b!]);
     const id = (await sendDirect(a!.socket, a!, b!.userId, chatId, 'original')) as string;
     const inGroup = (await sendGroup(a!.socket, a!, group.id, 'elsewhere')) as string;
     const byIdElsewhere = { historyVersion: 1, chatId, message_id: inGroup, isChat: 1 };
@@ -226,9 +239,9 @@ describe('changes to who is in a conversation', () => {
 
   it('a member removed elsewhere gets nothing of the next message and may no longer send', async () => {
     const [a, b, c] = await env.users(3);
-    const group = groupOf(a!, [b!, c!]);
+    const group = await groupOf(a!, [b!, c!]);
     await warm(() => sendGroup(a!.socket, a!, group.id, 'first'), [a!, b!, c!]);
-    env.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, c!.userId);
+    await env.sql('DELETE FROM group_members WHERE group_id = ? AND user_id = ?', group.id, c!.userId);
     const [toB, toC] = [collect(b!.socket, 'my response'), collect(c!.socket, 'my response')];
     await sendGroup(a!.socket, a!, group.id, 'after');
     expect((await toB()).map((m) => m.message)).toEqual(['after']);
@@ -238,7 +251,7 @@ describe('changes to who is in a conversation', () => {
 
   it('a member added by another member gets the next message and may send', async () => {
     const [a, b, c] = await env.users(3);
-    const group = groupOf(a!, [b!]);
+    const group = await groupOf(a!, [b!]);
     await befriend(b!.socket, b!, c!);
     await warm(() => sendGroup(a!.socket, a!, group.id, 'first'), [a!, b!]);
     const added = nextEvent(c!.socket, 'updateGroup');
@@ -252,9 +265,9 @@ describe('changes to who is in a conversation', () => {
 
   it("a channel handed to another administrator elsewhere takes only the new one's posts", async () => {
     const [a, b] = await env.users(2);
-    const channel = groupOf(a!, [b!], true);
+    const channel = await groupOf(a!, [b!], true);
     await warm(() => sendGroup(a!.socket, a!, channel.id, '[enc]1'), [a!, b!]);
-    env.db.prepare('UPDATE groups SET admin = ? WHERE id = ?').run(b!.userId, channel.id);
+    await env.sql('UPDATE groups SET admin = ? WHERE id = ?', b!.userId, channel.id);
     expect(await sendGroup(a!.socket, a!, channel.id, '[enc]2')).toBe(false);
     expect(await sendGroup(b!.socket, b!, channel.id, '[enc]3')).toEqual(expect.any(String));
   });
@@ -376,7 +389,7 @@ describe('read receipts', () => {
     await settle(b!.socket);
     expect(await again()).toEqual([]);
 
-    const group = groupOf(a!, [b!, c!]);
+    const group = await groupOf(a!, [b!, c!]);
     const post = await sendGroup(a!.socket, a!, group.id, 'to all');
     a!.socket.emit('addReader', { token: a!.token, chatId: group.id, user: a!.userId, isChat: 0 });
     await settle(a!.socket);

@@ -4,9 +4,7 @@ import { DELETED_TEXT } from '../../src/protocol/records';
 import { refuse, type ServerContext } from '../pipeline';
 import { may } from '../rights';
 import { id, messageBody, token } from '../schemas';
-import { findChatOfMember, partnerOf } from '../stores/chats';
-import type { Conversation } from '../stores/conversations';
-import { deleteForAll, editBody, hideFrom, insertMessage } from '../stores/messages';
+import { type Conversation, partnerOf } from '../stores/types';
 import { conversationOf, messageOf, refOf, tempIdFor } from './conversation';
 import { authed, defineRoutes } from './define';
 
@@ -30,16 +28,19 @@ const deletePayload = z.object({ token, message_id: id });
 
 export function messageRoutes(ctx: ServerContext) {
   // Only the channel's administrator posts in a channel.
-  const targetOf = (payload: z.output<typeof myEventPayload>, userId: string): Conversation => {
+  const targetOf = async (
+    payload: z.output<typeof myEventPayload>,
+    userId: string,
+  ): Promise<Conversation> => {
     if (payload.groupId !== undefined) {
-      const group = conversationOf(ctx, 'group', payload.groupId, userId);
+      const group = await conversationOf(ctx, 'group', payload.groupId, userId);
       if (!may('post', group, userId)) refuse('only the administrator posts in a channel');
       return group;
     }
-    const chat = findChatOfMember(ctx.db, payload.chatId ?? '', userId);
+    const chat = await ctx.stores.chats.ofMember(payload.chatId ?? '', userId);
     if (!chat) refuse('chat not found');
     if (payload.to_user !== partnerOf(chat, userId)) refuse('to_user is not the partner in this chat');
-    const direct = conversationOf(ctx, 'direct', chat.id, userId);
+    const direct = await conversationOf(ctx, 'direct', chat.id, userId);
     if (!may('post', direct, userId)) refuse('chat not found');
     return direct;
   };
@@ -47,21 +48,27 @@ export function messageRoutes(ctx: ServerContext) {
   return defineRoutes(ctx, {
     'my event': authed(
       myEventPayload,
-      (payload, { user }) => {
+      async (payload, { user }) => {
         if (payload.user_name !== user.id) refuse('user_name does not match the token');
-        const conversation = targetOf(payload, user.id);
-        const stored = insertMessage(
-          ctx.db,
+        const conversation = await targetOf(payload, user.id);
+        const inserted = await ctx.stores.messages.insert(
           {
             conversation,
             sender: user.id,
             body: payload.message,
-            tempId: payload.tempId ?? null,
+            tempId: payload.tempId || null,
             timestamp: ctx.now(),
           },
           ctx.limits.storageBytesPerAccount,
         );
-        if (!stored) refuse('storage quota reached');
+        if (inserted.kind === 'overQuota') refuse('storage quota reached');
+        // A send repeated after its answer was lost: the message stored the first time, delivered then.
+        if (inserted.kind === 'known') {
+          if (inserted.message.conversationId !== conversation.id)
+            refuse('tempId is taken by another message');
+          return { ack: inserted.message.id };
+        }
+        const stored = inserted.message;
         // Every connection of every member, the sending one too: its echo may overtake the acknowledgement,
         // and the client replaces its pending copy by the tempId either way.
         // Members who are offline find it in the chat list and history, and catch up on checkIfLastMessage.
@@ -85,11 +92,13 @@ export function messageRoutes(ctx: ServerContext) {
       { refusal: () => false },
     ),
 
-    editMessage: authed(editPayload, (payload, { socket, user }) => {
-      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+    editMessage: authed(editPayload, async (payload, { socket, user }) => {
+      const { message, conversation } = await messageOf(ctx, payload.message_id, user.id);
       if (!may('edit', conversation, user.id, message.sender)) refuse('only the sender edits a message');
       if (message.deletedForAll) refuse('message was deleted');
-      if (!editBody(ctx.db, message, payload.message, ctx.limits.storageBytesPerAccount)) {
+      if (
+        !(await ctx.stores.messages.editBody(message, payload.message, ctx.limits.storageBytesPerAccount))
+      ) {
         refuse('storage quota reached');
       }
       // The message's time lets a client that holds only the chat list tell whether it is the one previewed.
@@ -108,22 +117,22 @@ export function messageRoutes(ctx: ServerContext) {
       return undefined;
     }),
 
-    deleteMessage: authed(deletePayload, (payload, { user }) => {
-      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+    deleteMessage: authed(deletePayload, async (payload, { user }) => {
+      const { message, conversation } = await messageOf(ctx, payload.message_id, user.id);
       if (!may('deleteForMe', conversation, user.id, message.sender)) refuse('message not found');
-      hideFrom(ctx.db, user.id, message);
+      await ctx.stores.messages.hideFrom(user.id, message);
       return undefined;
     }),
 
     // Members' clients learn of it as an edit to the deletion text marked `deletedForAll` 1 (clients that
     // know no such mark take it as an edit); history carries `deletedForAll` 1 too.
-    deleteMessageForAll: authed(deletePayload, (payload, { socket, user }) => {
-      const { message, conversation } = messageOf(ctx, payload.message_id, user.id);
+    deleteMessageForAll: authed(deletePayload, async (payload, { socket, user }) => {
+      const { message, conversation } = await messageOf(ctx, payload.message_id, user.id);
       if (!may('deleteForAll', conversation, user.id, message.sender)) {
         refuse('only the sender deletes a message for all');
       }
       if (message.deletedForAll) return undefined;
-      deleteForAll(ctx.db, message, DELETED_TEXT);
+      await ctx.stores.messages.deleteForAll(message, DELETED_TEXT);
       ctx.deliver.toUsers(
         conversation.members,
         'updateMessage',

@@ -3,7 +3,6 @@ import { z } from 'zod';
 import { refuse, type ServerContext } from '../pipeline';
 import { RETENTION_MONTHS, retentionState } from '../retention';
 import { token } from '../schemas';
-import { setRetentionMonths } from '../stores/users';
 import { authed, defineRoutes } from './define';
 
 const getPayload = z.object({ token });
@@ -14,16 +13,16 @@ export function retentionRoutes(ctx: ServerContext) {
     if (!ctx.retention) refuse('message retention is off');
   };
   return defineRoutes(ctx, {
-    getMessageRetention: authed(getPayload, (_payload, { user }) => {
+    getMessageRetention: authed(getPayload, async (_payload, { user }) => {
       requireFeature();
-      return { ack: retentionState(ctx, user.id) };
+      return { ack: await retentionState(ctx, user.id) };
     }),
 
-    setMessageRetention: authed(setPayload, ({ months }, { socket, user }) => {
+    setMessageRetention: authed(setPayload, async ({ months }, { socket, user }) => {
       requireFeature();
       if (!(RETENTION_MONTHS as readonly number[]).includes(months)) refuse('months must be 1, 6 or 12');
-      setRetentionMonths(ctx.db, user.id, months);
-      const state = retentionState(ctx, user.id);
+      await ctx.stores.accounts.setRetentionMonths(user.id, months);
+      const state = await retentionState(ctx, user.id);
       ctx.deliver.toUsers([user.id], 'messageRetentionChanged', state, socket);
       return { ack: state };
     }),

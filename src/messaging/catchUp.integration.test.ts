@@ -1,7 +1,7 @@
 // Messages missed while away, on the real reference server: a client that holds a full first page asks
 // for none and is caught up on the whole gap; paging back then fills in the older history.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDirectChat } from '../../server/stores/chats';
+import { ensureDirectChat } from '../../server/stores/sqlite/chats';
 import { type AccountKey, closeClients, makeKey } from '../../server/testkit';
 import { closeAll, type Served, until } from '../session/testing/realServers';
 import { FIRST_PAGE_LIMIT } from './history';

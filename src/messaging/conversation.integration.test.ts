@@ -1,8 +1,8 @@
 // Two and more real clients on the real reference server: sending, reading history, edits, channels.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Db } from '../../server/db';
-import { ensureDirectChat } from '../../server/stores/chats';
-import { createGroup } from '../../server/stores/groups';
+import { ensureDirectChat } from '../../server/stores/sqlite/chats';
+import type { Db } from '../../server/stores/sqlite/db';
+import { createGroup } from '../../server/stores/sqlite/groups';
 import { type AccountKey, client, closeClients, makeKey, request } from '../../server/testkit';
 import { closeAll, FAKE_CLOCK, type Served, type serve, until } from '../session/testing/realServers';
 import {

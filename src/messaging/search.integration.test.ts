@@ -1,7 +1,7 @@
 // Searching a long conversation on the real reference server, whose request budget the search must
 // live within: a refused page is asked again, so a match at the very start is still found.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDirectChat } from '../../server/stores/chats';
+import { ensureDirectChat } from '../../server/stores/sqlite/chats';
 import { type AccountKey, closeClients, makeKey } from '../../server/testkit';
 import { closeAll, until } from '../session/testing/realServers';
 import type { SearchEnd, SearchResult } from './search';

@@ -1,12 +1,13 @@
 // The bytes each account stores, kept in memory: after every kind of change to messages they must equal
 // what summing the rows afresh gives (as after a restart), and the quota must be judged on them.
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { sentBytes } from '../schemas';
-import { databasePerTest } from '../testkit';
+import { sentBytes } from '../../schemas';
+import { databasePerTest } from '../../testkit';
+import type { Conversation, StoredMessage } from '../types';
 import { deleteDirectChat, ensureDirectChat, findChatOfMember } from './chats';
-import { type Conversation, findConversation } from './conversations';
-import { deleteForAll, editBody, insertMessage, messagePage, type StoredMessage } from './messages';
+import { findConversation } from './conversations';
+import { openDatabase } from './db';
+import { deleteForAll, editBody, insertMessage, messagePage } from './messages';
 import { storedBytes } from './quota';
 
 const t = databasePerTest();
@@ -16,8 +17,20 @@ function chatOf(a: string, b: string): Conversation {
   return findConversation(t.db, 'direct', ensureDirectChat(t.db, a, b, 0), a)!;
 }
 
-const send = (conversation: Conversation, sender: string, body: string, quotaBytes: number | null = null) =>
-  insertMessage(t.db, { conversation, sender, body, tempId: null, timestamp: 1 }, quotaBytes);
+/** The message stored; undefined when the quota refused it. */
+function send(
+  conversation: Conversation,
+  sender: string,
+  body: string,
+  quotaBytes: number | null = null,
+): StoredMessage | undefined {
+  const inserted = insertMessage(
+    t.db,
+    { conversation, sender, body, tempId: null, timestamp: 1 },
+    quotaBytes,
+  );
+  return inserted.kind === 'overQuota' ? undefined : inserted.message;
+}
 
 /** What a fresh connection sums from the rows, as the server finds it after a restart or a crash. */
 function afterRestart(sender: string): number {

@@ -1,10 +1,10 @@
 // The stores on a real database: statements compiled once, and conversations read from memory only while
 // the rows they come from stay as they were.
 import { describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../db';
-import { databasePerTest } from '../testkit';
+import { databasePerTest } from '../../testkit';
 import { deleteDirectChat, ensureDirectChat, findChatOfMember, listChatsOf } from './chats';
 import { findConversation, markRead, memberIds } from './conversations';
+import { openDatabase } from './db';
 import { addGroupMember, createGroup, listGroupsOf } from './groups';
 import { editBody, insertMessage, messagePage } from './messages';
 import { findUserById } from './users';
@@ -21,7 +21,7 @@ it('compiles each statement once, however often the stores run it', () => {
   const chatId = ensureDirectChat(t.db, a, b, 0);
   const round = () => {
     const newcomer = user();
-    addGroupMember(t.db, groupId, newcomer);
+    addGroupMember(t.db, groupId, newcomer, 1000);
     for (const [kind, id] of [
       ['group', groupId],
       ['direct', chatId],
@@ -31,8 +31,9 @@ it('compiles each statement once, however often the stores run it', () => {
         t.db,
         { conversation, sender: a, body: 'hi', tempId: 't', timestamp: 1 },
         1_000_000,
-      )!;
-      editBody(t.db, sent, 'hi again', 1_000_000);
+      );
+      if (sent.kind === 'overQuota') throw new Error('over quota');
+      editBody(t.db, sent.message, 'hi again', 1_000_000);
       messagePage(t.db, conversation, { viewer: b, since: 0, limit: 50 });
       markRead(t.db, conversation, b);
     }
@@ -110,7 +111,7 @@ describe('conversations kept in memory', () => {
     const { a, d, groupId } = fixture();
     expect(() =>
       t.db.transaction(() => {
-        addGroupMember(t.db, groupId, d);
+        addGroupMember(t.db, groupId, d, 1000);
         expect(findConversation(t.db, 'group', groupId, d)).toBeDefined();
         throw new Error('undone');
       })(),
@@ -124,7 +125,7 @@ describe('conversations kept in memory', () => {
     expect(findConversation(t.db, 'group', groupId, a)?.members).toHaveLength(3);
     const other = openDatabase(t.dataDir);
     try {
-      addGroupMember(other, groupId, d);
+      addGroupMember(other, groupId, d, 1000);
       other.prepare('DELETE FROM group_members WHERE user_id = ?').run(c);
     } finally {
       other.close();

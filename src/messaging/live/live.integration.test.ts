@@ -1,8 +1,8 @@
 // Live updates between real clients on the real reference server: what one client sends reaches the
 // others through their live handlers, decrypted, with unread marks, edits and read receipts.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDirectChat } from '../../../server/stores/chats';
-import { createGroup } from '../../../server/stores/groups';
+import { ensureDirectChat } from '../../../server/stores/sqlite/chats';
+import { createGroup } from '../../../server/stores/sqlite/groups';
 import { type AccountKey, closeClients, makeKey } from '../../../server/testkit';
 import { DELETED_TEXT } from '../../protocol/records';
 import { send } from '../../session/events';

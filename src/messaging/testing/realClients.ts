@@ -1,9 +1,10 @@
 // Signed-up accounts on a real reference server and signed-in core clients for them: a session store with
 // the conversation and sending, optionally with live updates, for the messaging integration tests.
-import type { Db } from '../../../server/db';
-import { openDatabase } from '../../../server/db';
-import { findConversation } from '../../../server/stores/conversations';
-import { insertMessage } from '../../../server/stores/messages';
+
+import { findConversation } from '../../../server/stores/sqlite/conversations';
+import type { Db } from '../../../server/stores/sqlite/db';
+import { openDatabase } from '../../../server/stores/sqlite/db';
+import { insertMessage } from '../../../server/stores/sqlite/messages';
 import { type AccountKey, client, signUp } from '../../../server/testkit';
 import { encryptText } from '../../identity/crypto';
 import { createLocalCrypto } from '../../identity/localCrypto';

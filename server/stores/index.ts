@@ -1,0 +1,16 @@
+// Opens the storage engine a server is configured with: PostgreSQL when a database URL is given (several
+// processes may share it), else SQLite in the data folder.
+import { openPostgresStorage } from './postgres';
+import { openSqliteStorage } from './sqlite';
+import type { Storage } from './types';
+
+export interface StorageOptions {
+  dataDir: string;
+  /** `postgres://…`; without it the database is a file in the data folder. */
+  databaseUrl?: string;
+}
+
+export async function openStorage(options: StorageOptions): Promise<Storage> {
+  if (options.databaseUrl) return openPostgresStorage(options.databaseUrl);
+  return openSqliteStorage(options.dataDir);
+}
