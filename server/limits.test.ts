@@ -5,7 +5,15 @@ import type { Socket } from 'socket.io-client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_REQUESTS } from '../src/protocol/requests';
 import { MAX_ARMORED_KEY_CHARS } from './keys';
-import { admit, createRateLimiter, createRefusalCounter, DEFAULT_LIMITS, type Limits } from './limits';
+import {
+  admit,
+  admitWith,
+  createRateLimiter,
+  createRefusalCounter,
+  DEFAULT_LIMITS,
+  type Limits,
+  type SharedCheck,
+} from './limits';
 import { MAX_BODY_BYTES, MAX_BODY_UNITS, MAX_TOKEN_CHARS, sentBytes } from './schemas';
 import { ensureDirectChat } from './stores/sqlite/chats';
 import { openDatabase } from './stores/sqlite/db';
@@ -280,6 +288,32 @@ describe('token buckets', () => {
       ]),
     ).toBe(10_000);
     expect(Array.from({ length: 10 }, () => admit([[wide, 'a']]))).toEqual([...Array(9).fill(0), 1000]);
+  });
+});
+
+describe('budgets shared by several processes', () => {
+  it('spend a socket’s own budget only when the shared buckets admit too, and ask them nothing when it refuses', async () => {
+    const time = 0;
+    const own = createRateLimiter({ points: 2, durationSeconds: 10 }, () => time);
+    const address = createRateLimiter({ points: 5, durationSeconds: 10 }, () => time);
+    const asked: SharedCheck[][] = [];
+    let sharedWait = 0;
+    const shared = async (checks: readonly SharedCheck[]) => {
+      asked.push([...checks]);
+      return sharedWait;
+    };
+    const ask = () => admitWith(shared, [[own, 'socket']], [['requests', address, '10.0.0.1']]);
+
+    sharedWait = 700;
+    expect(await ask()).toBe(700);
+    sharedWait = 0;
+    expect([await ask(), await ask()]).toEqual([0, 0]);
+    // The refused first ask spent nothing of the socket's two points; now they are gone.
+    expect(await ask()).toBe(5000);
+    expect(asked).toHaveLength(3);
+    expect(asked[0]).toEqual([{ key: 'requests:10.0.0.1', points: 5, durationSeconds: 10 }]);
+    // The address's budget is the shared one's: the local bucket is left alone.
+    expect(address.waitMs('10.0.0.1')).toBe(0);
   });
 });
 

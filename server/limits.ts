@@ -59,10 +59,12 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 /**
- * Counts by key. Checks are synchronous, so a request is admitted without a turn of the event loop;
- * a limiter on a store shared by several server processes would keep a local bucket in front of it.
+ * Counts by key, in this process. Checks are synchronous, so a request is admitted without a turn of
+ * the event loop. Budgets of addresses and accounts are counted in shared buckets instead when several
+ * server processes serve together (`SharedAdmit`).
  */
 export interface RateLimiter {
+  readonly rate: Rate;
   /** Milliseconds until `key` may spend a point; 0 when it may now. */
   waitMs(key: string): number;
   /** Spends a point of `key`, whether or not it had one. */
@@ -95,6 +97,7 @@ export function createRateLimiter(rate: Rate, now: () => number = Date.now): Rat
   };
 
   return {
+    rate,
     waitMs(key) {
       const time = now();
       const points = pointsOf(key, time);
@@ -115,12 +118,46 @@ export function createRateLimiter(rate: Rate, now: () => number = Date.now): Rat
  * Admits when every limiter has a point for its key, and then spends one of each; otherwise spends
  * nothing and answers the milliseconds until all of them would admit.
  */
-export function admit(checks: readonly (readonly [RateLimiter, string])[]): number {
+export function admit(checks: readonly Check[]): number {
   let wait = 0;
   for (const [limiter, key] of checks) wait = Math.max(wait, limiter.waitMs(key));
   if (wait > 0) return wait;
   for (const [limiter, key] of checks) limiter.spend(key);
   return 0;
+}
+
+export type Check = readonly [RateLimiter, string];
+
+/** One bucket of a shared check: its key names the budget and whose it is. */
+export interface SharedCheck extends Rate {
+  key: string;
+}
+
+/**
+ * `admit` on buckets that every server process of one database spends from, atomically: when each has
+ * a point, one of each is spent and 0 answered; else nothing is spent and the wait is answered.
+ */
+export type SharedAdmit = (checks: readonly SharedCheck[]) => Promise<number>;
+
+/**
+ * Admits when every check has a point: `own` ones in this process (a socket's budgets), `common` ones
+ * (an address's, an account's) in the shared buckets when there are some, else here as well.
+ */
+export function admitWith(
+  shared: SharedAdmit | undefined,
+  own: readonly Check[],
+  common: readonly (readonly [budget: string, limiter: RateLimiter, key: string])[],
+): number | Promise<number> {
+  if (!shared) return admit([...own, ...common.map(([, limiter, key]) => [limiter, key] as const)]);
+  let wait = 0;
+  for (const [limiter, key] of own) wait = Math.max(wait, limiter.waitMs(key));
+  if (wait > 0) return wait;
+  const checks = common.map(([budget, limiter, key]) => ({ key: `${budget}:${key}`, ...limiter.rate }));
+  // A socket's requests run one at a time, so nothing spends its own budgets while this waits.
+  return shared(checks).then((sharedWait) => {
+    if (sharedWait === 0) for (const [limiter, key] of own) limiter.spend(key);
+    return sharedWait;
+  });
 }
 
 /** Limiters that requests of a kind consume from, per address and per socket. */
@@ -135,9 +172,11 @@ export interface Limiters {
   requestsPerAddress: RateLimiter;
   registration: LimiterPair;
   login: LimiterPair;
+  /** The shared buckets, when several processes serve together. */
+  shared?: SharedAdmit;
 }
 
-export function createLimiters(limits: Limits): Limiters {
+export function createLimiters(limits: Limits, shared?: SharedAdmit): Limiters {
   const pair = (perAddress: Rate, perSocket: Rate): LimiterPair => ({
     perAddress: createRateLimiter(perAddress),
     perSocket: createRateLimiter(perSocket),
@@ -148,6 +187,7 @@ export function createLimiters(limits: Limits): Limiters {
     requestsPerAddress: createRateLimiter(limits.requestsPerAddress),
     registration: pair(limits.registrationPerAddress, limits.registrationPerSocket),
     login: pair(limits.loginPerAddress, limits.loginPerSocket),
+    shared,
   };
 }
 

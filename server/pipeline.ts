@@ -13,7 +13,14 @@ import type { z } from 'zod';
 import { type RateRefusal, TOO_MANY_REQUESTS } from '../src/protocol/requests';
 import { type Delivery, userRoom } from './delivery';
 import { emitPushed, type Pushed, refusalEvent } from './emit';
-import { admit, type Limiters, type Limits, type RateLimiter, type RefusalCounter } from './limits';
+import {
+  admitWith,
+  type Check,
+  type Limiters,
+  type Limits,
+  type RateLimiter,
+  type RefusalCounter,
+} from './limits';
 import type { Logger } from './log';
 import { describeIssues } from './schemas';
 import type { Storage, UserRow } from './stores/types';
@@ -273,17 +280,20 @@ function socketLimiters(ctx: ServerContext): RateLimiter[] {
  * address (so that reconnecting or opening more sockets gains nothing), and for registration and login
  * per address and socket again; the account's own budget is taken once its token is known.
  */
-function admission(ctx: ServerContext, socket: Socket, kind: RouteOptions['limit']): number {
+function admission(
+  ctx: ServerContext,
+  socket: Socket,
+  kind: RouteOptions['limit'],
+): number | Promise<number> {
   const address = socket.handshake.address;
-  const checks: [RateLimiter, string][] = [
-    [ctx.limiters.requestsPerSocket, socket.id],
-    [ctx.limiters.requestsPerAddress, address],
-  ];
+  const own: Check[] = [[ctx.limiters.requestsPerSocket, socket.id]];
+  const common: [string, RateLimiter, string][] = [['requests', ctx.limiters.requestsPerAddress, address]];
   if (kind) {
     const pair = ctx.limiters[kind];
-    checks.push([pair.perAddress, address], [pair.perSocket, socket.id]);
+    own.push([pair.perSocket, socket.id]);
+    common.push([kind, pair.perAddress, address]);
   }
-  return admit(checks);
+  return admitWith(ctx.limiters.shared, own, common);
 }
 
 function route<S extends z.ZodType>(
@@ -333,7 +343,7 @@ function route<S extends z.ZodType>(
     const { ack, raw } = split(args);
     let answer: Answer;
     try {
-      const wait = admission(ctx, socket, options.limit);
+      const wait = await admission(ctx, socket, options.limit);
       if (wait > 0) refuseRate(wait);
       if (ctx.faults.refuse?.includes(event)) refuse('refused');
       const parsed = schema.safeParse(raw);
@@ -400,7 +410,11 @@ export function authedRoute<S extends z.ZodType<{ token: string }>>(
       const userId =
         sessionOf(ctx, socket, payload.token) ?? (await verifySession(ctx, socket, payload.token));
       if (!userId) refuse('invalid token');
-      const wait = admit([[ctx.limiters.requestsPerAccount, userId]]);
+      const wait = await admitWith(
+        ctx.limiters.shared,
+        [],
+        [['account', ctx.limiters.requestsPerAccount, userId]],
+      );
       if (wait > 0) refuseRate(wait);
       // The account may have been removed since the token was issued.
       const user = await ctx.stores.accounts.findById(userId);
