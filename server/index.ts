@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
+import { type Cluster, joinCluster } from './cluster';
 import { type CoalescedConnection, coalesceWrites } from './coalesce';
 import { roomDelivery } from './delivery';
 import { push } from './emit';
@@ -122,13 +123,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     coalesceWrites(conn);
   });
 
+  let cluster: Cluster | undefined;
+  if (options.databaseUrl !== undefined && stores.engine === 'postgres') {
+    try {
+      cluster = await joinCluster(io, options.databaseUrl, log);
+    } catch (err) {
+      refusals.stop();
+      io.close();
+      await stores.close();
+      throw err;
+    }
+  }
+
   const ctx: ServerContext = {
     stores,
     tokens: createTokenService(secret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
     log,
     faults,
     limits,
-    limiters: createLimiters(limits),
+    limiters: createLimiters(limits, cluster?.admit),
     refusals,
     deliver: roomDelivery(io),
     retention: features.messageRetention === 1,
@@ -158,6 +171,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (err) {
     refusals.stop();
     io.close();
+    await cluster?.close();
     await stores.close();
     throw err;
   }
@@ -192,6 +206,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         io.engine.close();
         await app.close();
         refusals.stop();
+        await cluster?.close();
         await stores.close();
         log.info('server stopped', { url });
       })();
