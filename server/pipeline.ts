@@ -11,6 +11,7 @@
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 import { type RateRefusal, TOO_MANY_REQUESTS } from '../src/protocol/requests';
+import { clientAddress, type TrustedProxies } from './address';
 import type { Db } from './db';
 import { type Delivery, userRoom } from './delivery';
 import { emitPushed, type Pushed, refusalEvent } from './emit';
@@ -37,6 +38,8 @@ export interface ServerContext {
   faults: Faults;
   limits: Limits;
   limiters: Limiters;
+  /** Proxies whose X-Forwarded-For names the client's address for the per-address budgets. */
+  proxies: TrustedProxies;
   refusals: RefusalCounter;
   /** Pushes to every connection of a user. */
   deliver: Delivery;
@@ -275,7 +278,7 @@ function socketLimiters(ctx: ServerContext): RateLimiter[] {
  * per address and socket again; the account's own budget is taken once its token is known.
  */
 function admission(ctx: ServerContext, socket: Socket, kind: RouteOptions['limit']): number {
-  const address = socket.handshake.address;
+  const address = clientAddress(socket.request, ctx.proxies);
   const checks: [RateLimiter, string][] = [
     [ctx.limiters.requestsPerSocket, socket.id],
     [ctx.limiters.requestsPerAddress, address],
