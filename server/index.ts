@@ -1,7 +1,9 @@
 // The reference server: HTTP (static client) and the socket event protocol on one port.
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
+import { clientAddress, trustedProxies } from './address';
 import { type Cluster, joinCluster } from './cluster';
 import { type CoalescedConnection, coalesceWrites } from './coalesce';
 import { roomDelivery } from './delivery';
@@ -48,6 +50,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Origins besides the client's own that pages may connect to and load pictures and media from. */
   trustedOrigins?: string[];
+  /** Proxies (addresses, or `address/bits` ranges) whose X-Forwarded-For names the client's address. */
+  trustProxy?: string[];
 }
 
 export interface RunningServer {
@@ -81,6 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const csp = contentSecurityPolicy(options.trustedOrigins ?? []);
+  const proxies = trustedProxies(options.trustProxy ?? []);
 
   ensureDataDir(options.dataDir);
   const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
@@ -107,19 +112,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxHttpBufferSize: MAX_FRAME_BYTES,
     // An address at its cap is turned away before the WebSocket is opened.
     allowRequest: (request, callback) => {
-      const room = sockets.hasRoom(request.socket.remoteAddress ?? '');
+      const room = sockets.hasRoom(clientAddress(request, proxies));
       if (!room) refusals.count('(connection)', 'too many sockets from one address');
       callback(null, room);
     },
   });
   // Counted on the engine's connections, so that even peers that never join a namespace count.
   io.engine.on('connection', (conn: EngineConnection) => {
-    if (!sockets.open(conn.remoteAddress)) {
+    const address = clientAddress(conn.request, proxies);
+    if (!sockets.open(address)) {
       refusals.count('(connection)', 'too many sockets from one address');
       conn.close();
       return;
     }
-    conn.once('close', () => sockets.close(conn.remoteAddress));
+    conn.once('close', () => sockets.close(address));
     coalesceWrites(conn);
   });
 
@@ -142,6 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     faults,
     limits,
     limiters: createLimiters(limits, cluster?.admit),
+    proxies,
     refusals,
     deliver: roomDelivery(io),
     retention: features.messageRetention === 1,
@@ -222,7 +229,7 @@ function secretFor(stores: Storage, options: ServerOptions, log: ReturnType<type
 }
 
 interface EngineConnection extends CoalescedConnection {
-  remoteAddress: string;
+  request: IncomingMessage;
   close(): void;
   once(event: 'close', listener: () => void): unknown;
 }

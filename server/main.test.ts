@@ -91,3 +91,21 @@ it('refuses a token lifetime under a minute at start', async () => {
   expect(fs.existsSync(dataDir)).toBe(false);
   fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
 });
+
+it('refuses a trusted proxy that is no address at start', async () => {
+  const dataDir = path.join(makeDataDir(), 'unused');
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: '0', BRISKLET_DATA: dataDir, BRISKLET_TRUST_PROXY: '10.0.0.1, proxy.local' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => child?.once('exit', resolve));
+  expect(code).toBe(1);
+  expect(err).toContain('trusted proxy "proxy.local" is not an IP address');
+  expect(fs.existsSync(dataDir)).toBe(false);
+  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+});

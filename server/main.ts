@@ -38,7 +38,7 @@ function readTokenTtl(): number | undefined {
   return ttl;
 }
 
-function readOrigins(list: string | undefined): string[] {
+function readList(list: string | undefined): string[] {
   return (list ?? '')
     .split(',')
     .map((item) => item.trim())
@@ -55,7 +55,8 @@ async function main(): Promise<void> {
     features: readFeatures(process.env.BRISKLET_FEATURES),
     jwtSecret: process.env.BRISKLET_JWT_SECRET || undefined,
     tokenTtlSeconds: readTokenTtl(),
-    trustedOrigins: readOrigins(process.env.BRISKLET_ORIGINS),
+    trustedOrigins: readList(process.env.BRISKLET_ORIGINS),
+    trustProxy: readList(process.env.BRISKLET_TRUST_PROXY),
     staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
   process.stdout.write(`Brisklet is running at http://localhost:${server.port}/\n`);

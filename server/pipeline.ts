@@ -11,6 +11,7 @@
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 import { type RateRefusal, TOO_MANY_REQUESTS } from '../src/protocol/requests';
+import { clientAddress, type TrustedProxies } from './address';
 import { type Delivery, userRoom } from './delivery';
 import { emitPushed, type Pushed, refusalEvent } from './emit';
 import {
@@ -43,6 +44,8 @@ export interface ServerContext {
   faults: Faults;
   limits: Limits;
   limiters: Limiters;
+  /** Proxies whose X-Forwarded-For names the client's address for the per-address budgets. */
+  proxies: TrustedProxies;
   refusals: RefusalCounter;
   /** Pushes to every connection of a user. */
   deliver: Delivery;
@@ -285,7 +288,7 @@ function admission(
   socket: Socket,
   kind: RouteOptions['limit'],
 ): number | Promise<number> {
-  const address = socket.handshake.address;
+  const address = clientAddress(socket.request, ctx.proxies);
   const own: Check[] = [[ctx.limiters.requestsPerSocket, socket.id]];
   const common: [string, RateLimiter, string][] = [['requests', ctx.limiters.requestsPerAddress, address]];
   if (kind) {
