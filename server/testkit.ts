@@ -12,6 +12,7 @@ import { openStorage } from './stores';
 import { type Db, openDatabase } from './stores/sqlite/db';
 import { insertUser } from './stores/sqlite/users';
 import type { Storage } from './stores/types';
+import { testDatabaseUrl } from './testing/postgres';
 
 export interface TestServer {
   server: RunningServer;
@@ -43,8 +44,10 @@ export const TEST_LIMITS: Partial<Limits> = {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? makeDataDir();
-  const server = await startServer({ log: () => {}, limits: TEST_LIMITS, ...options, dataDir });
-  return { server, dataDir, databaseUrl: options.databaseUrl };
+  // In the PostgreSQL run every server gets a database of its own.
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl());
+  const server = await startServer({ log: () => {}, limits: TEST_LIMITS, ...options, dataDir, databaseUrl });
+  return { server, dataDir, databaseUrl };
 }
 
 /** A second handle on a test server's storage, for what the tests set up or look at behind its back. */
