@@ -88,7 +88,8 @@ export function groupStore(pool: pg.Pool): GroupStore {
     addMember(groupId, userId, maxMembers) {
       return inTransaction(pool, async (client) => {
         // The group's row is the cap's lock: whoever holds it counts and joins before the next one counts.
-        await client.query('SELECT 1 FROM groups WHERE id = $1 FOR UPDATE', [groupId]);
+        // NO KEY: messages sent to the group meanwhile (which only share the row) need not wait.
+        await client.query('SELECT 1 FROM groups WHERE id = $1 FOR NO KEY UPDATE', [groupId]);
         const member = await one(client, 'SELECT 1 FROM group_members WHERE group_id = $1 AND user_id = $2', [
           groupId,
           userId,

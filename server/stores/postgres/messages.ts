@@ -138,6 +138,15 @@ async function insertOnce(
   });
 }
 
+/** The message's row as it is now, locked until the change to it and to its sender's bytes commits. */
+function lockedForChange(client: pg.PoolClient, message: StoredMessage) {
+  return one<{ sender: string; sent_bytes: number; deleted_for_all: boolean }>(
+    client,
+    'SELECT sender, sent_bytes, deleted_for_all FROM messages WHERE seq = $1 FOR UPDATE',
+    [message.seq],
+  );
+}
+
 export function messageStore(pool: pg.Pool): MessageStore {
   return {
     async insert(message, quotaBytes): Promise<Inserted> {
@@ -181,14 +190,10 @@ export function messageStore(pool: pg.Pool): MessageStore {
     editBody(message, body, quotaBytes) {
       const bytes = sentBytes(body);
       return inTransaction(pool, async (client, rollback) => {
-        const row = await one<{ sent_bytes: number; deleted_for_all: boolean }>(
-          client,
-          'SELECT sent_bytes, deleted_for_all FROM messages WHERE seq = $1 FOR UPDATE',
-          [message.seq],
-        );
+        const row = await lockedForChange(client, message);
         if (!row) return true;
         const added = counted({ ...row, sent_bytes: bytes }) - counted(row);
-        if (!(await charge(client, message.sender, added, quotaBytes))) {
+        if (!(await charge(client, row.sender, added, quotaBytes))) {
           rollback();
           return false;
         }
@@ -204,17 +209,13 @@ export function messageStore(pool: pg.Pool): MessageStore {
 
     async deleteForAll(message, text) {
       await inTransaction(pool, async (client) => {
-        const row = await one<{ sent_bytes: number; deleted_for_all: boolean }>(
-          client,
-          'SELECT sent_bytes, deleted_for_all FROM messages WHERE seq = $1 FOR UPDATE',
-          [message.seq],
-        );
+        const row = await lockedForChange(client, message);
         if (!row) return;
         await client.query(
           'UPDATE messages SET body = $2, sent_bytes = $3, deleted_for_all = true WHERE seq = $1',
           [message.seq, encodeText(text), sentBytes(text)],
         );
-        await charge(client, message.sender, -counted(row), null);
+        await charge(client, row.sender, -counted(row), null);
       });
     },
 
