@@ -14,7 +14,14 @@ const types = {
 };
 
 export function openPool(url: string, log: Logger): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    // A database host that stops answering (rather than refusing) fails the request instead of holding it.
+    connectionTimeoutMillis: 10_000,
+    // Connections through a firewall or a balancer that forgets idle ones are noticed as broken.
+    keepAlive: true,
+  });
   // An idle client whose server went away reports here; without a listener the process would crash.
   // The pool drops that client and makes new ones once the server answers again.
   pool.on('error', (err) => log.error('postgres connection lost', { error: err.message }));
