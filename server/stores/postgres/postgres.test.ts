@@ -1,0 +1,166 @@
+// What only the PostgreSQL engine has: several processes on one database (migrating once, sharing rate
+// limits) and a database server that goes away and comes back.
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { admit, createRateLimiter, type Rate } from '../../limits';
+import type { Logger } from '../../log';
+import { openPostgresStorage } from '.';
+import { sharedAdmit } from './limits';
+import { MIGRATIONS } from './migrations';
+import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from './testDatabase';
+
+const quiet: Logger = { info() {}, warn() {}, error() {} };
+
+describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
+  const opened: { end(): Promise<void> }[] = [];
+  const databases: TestDatabase[] = [];
+  const database = async () => {
+    const made = await freshDatabase();
+    databases.push(made);
+    return made;
+  };
+  const pool = (url: string) => {
+    const made = new pg.Pool({ connectionString: url });
+    opened.push(made);
+    return made;
+  };
+  afterEach(async () => {
+    for (const each of opened.splice(0)) await each.end();
+    for (const each of databases.splice(0)) await each.drop();
+  });
+
+  describe('migrations', () => {
+    it('run once when several processes open a new database at once', async () => {
+      const { url } = await database();
+      const storages = await Promise.all([1, 2, 3].map(() => openPostgresStorage(url, quiet)));
+      opened.push(...storages.map((storage) => ({ end: () => storage.close() })));
+      const { rows } = await storages[0]!.pool.query(
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      expect(rows.map((row) => row.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+      // Every process works on the one schema.
+      const user = await storages[1]!.accounts.create(
+        { shortNick: 'n', publicKey: 'k', fingerprint: 'f', loginCodeHash: 'l', passwordHash: 'p' },
+        0,
+      );
+      expect(await storages[2]!.accounts.findByShortNick('n')).toEqual(user);
+    });
+
+    it('refuse a database whose schema is newer than the server', async () => {
+      const { url } = await database();
+      const first = await openPostgresStorage(url, quiet);
+      await first.pool.query('INSERT INTO schema_migrations (version, applied) VALUES ($1, 0)', [
+        MIGRATIONS.length + 1,
+      ]);
+      await first.close();
+      await expect(openPostgresStorage(url, quiet)).rejects.toThrow(/newer than this server/);
+    });
+  });
+
+  describe('shared rate limits', () => {
+    const perSocket: Rate = { points: 3, durationSeconds: 3 };
+    const perAccount: Rate = { points: 5, durationSeconds: 10 };
+
+    it('admit and wait exactly as the limiter of one process does', async () => {
+      const { url } = await database();
+      await (await openPostgresStorage(url, quiet)).close();
+      let now = 1_000_000;
+      const clock = () => now;
+      const shared = sharedAdmit(pool(url), clock);
+      const local = {
+        s1: createRateLimiter(perSocket, clock),
+        s2: createRateLimiter(perSocket, clock),
+        account: createRateLimiter(perAccount, clock),
+      };
+      const rates = { s1: perSocket, s2: perSocket, account: perAccount };
+      // Two sockets of one account: each request spends from its socket and from the account.
+      const steps: [number, 's1' | 's2'][] = [
+        [0, 's1'],
+        [0, 's1'],
+        [0, 's1'],
+        [0, 's1'],
+        [10, 's2'],
+        [10, 's2'],
+        [10, 's2'],
+        [500, 's1'],
+        [1000, 's1'],
+        [1500, 's2'],
+        [3000, 's1'],
+        [20_000, 's2'],
+        [20_000, 's1'],
+      ];
+      const answers: [number, number][] = [];
+      for (const [at, socket] of steps) {
+        now = 1_000_000 + at;
+        const expected = admit([
+          [local[socket], socket],
+          [local.account, 'account'],
+        ]);
+        const got = await shared([
+          { key: socket, ...rates[socket] },
+          { key: 'account', ...rates.account },
+        ]);
+        answers.push([got, expected]);
+      }
+      expect(answers.map(([got]) => got)).toEqual(answers.map(([, expected]) => expected));
+      // The run waits somewhere and admits elsewhere: both paths were taken.
+      expect(answers.some(([got]) => got > 0) && answers.some(([got]) => got === 0)).toBe(true);
+    });
+
+    it('count a burst across two processes once, and sweep buckets that are full again', async () => {
+      const { url } = await database();
+      await (await openPostgresStorage(url, quiet)).close();
+      let now = 5_000_000;
+      const clock = () => now;
+      const [first, second] = [pool(url), pool(url)];
+      const processes = [sharedAdmit(first, clock), sharedAdmit(second, clock)];
+      const check = [{ key: 'address:1', points: 5, durationSeconds: 10 }];
+      const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => processes[i % 2]!(check)));
+      expect(burst.filter((wait) => wait === 0)).toHaveLength(5);
+      expect(new Set(burst.filter((wait) => wait > 0))).toEqual(new Set([2000]));
+
+      now += 2000;
+      expect(await processes[1]!(check)).toBe(0);
+      expect(await processes[0]!(check)).toBe(2000);
+      // Full again after the whole duration: its row goes at the next sweep and the bucket starts full.
+      now += 60_000;
+      await processes[0]!([{ key: 'other', points: 1, durationSeconds: 1 }]);
+      const { rows } = await first.query('SELECT key FROM rate_buckets ORDER BY key');
+      expect(rows.map((row) => row.key)).toEqual(['other']);
+      for (let i = 0; i < 5; i++) expect(await processes[1]!(check)).toBe(0);
+      expect(await processes[1]!(check)).toBeGreaterThan(0);
+    });
+  });
+
+  describe('a database server that goes away', () => {
+    it('makes calls reject, keeps the process up and serves again once it answers', async () => {
+      const { url } = await database();
+      const errors: string[] = [];
+      const log: Logger = { ...quiet, error: (msg) => errors.push(msg) };
+      const storage = await openPostgresStorage(url, log);
+      opened.push({ end: () => storage.close() });
+      // Idle connections, then the server ends every one of them, as in a restart.
+      await Promise.all([1, 2, 3].map(() => storage.accounts.findById('x')));
+      const admin = pool(TEST_DATABASE_URL!);
+      const dbName = new URL(url).pathname.slice(1);
+      const terminate = () =>
+        admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [dbName]);
+      await terminate();
+      await expect.poll(() => errors.length).toBeGreaterThan(0);
+      expect(errors[0]).toBe('postgres connection lost');
+
+      // A query under way when its connection ends rejects; the next one gets a new connection.
+      const slow = storage.pool.query('SELECT pg_sleep(5)');
+      await expect.poll(async () => (await terminate()).rowCount).toBeGreaterThan(0);
+      await expect(slow).rejects.toThrow();
+      expect(await storage.accounts.findById('x')).toBeUndefined();
+      expect(await storage.keepFirst('a', 'b')).toBe('b');
+    });
+
+    it('rejects opening a database nobody answers for', async () => {
+      const url = new URL(TEST_DATABASE_URL!);
+      url.port = '1';
+      await expect(openPostgresStorage(url.toString(), quiet)).rejects.toThrow();
+    });
+  });
+});
