@@ -88,7 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const proxies = trustedProxies(options.trustProxy ?? []);
 
   ensureDataDir(options.dataDir);
-  const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, log });
   const now = () => Date.now() / 1000;
   let secret: Uint8Array;
   try {

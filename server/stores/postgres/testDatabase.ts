@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-export const TEST_DATABASE_URL = process.env.BRISKLET_TEST_DATABASE_URL;
+export const TEST_DATABASE_URL = process.env.BRISKLET_TEST_DATABASE_URL || undefined;
 
 export interface TestDatabase {
   url: string;
