@@ -103,6 +103,9 @@ async function visibleMessages(
   return rows.map((row) => ({ ...stored(row), senderNick: row.short_nick, read: selfChat || row.read }));
 }
 
+/** The class of advisory locks taken per conversation (the second key is the id's hash). */
+const CONVERSATION_LOCKS = 1;
+
 /** What storing came to; null when the sender stored a message with this temporary id before. */
 async function insertOnce(
   pool: pg.Pool,
@@ -112,6 +115,12 @@ async function insertOnce(
   const { conversation } = message;
   const bytes = sentBytes(message.body);
   return inTransaction(pool, async (client, rollback): Promise<Inserted | null> => {
+    // A seq is taken when the row is inserted, not when it commits. Stores into one conversation take turns,
+    // so that its messages commit in the order of their seq: a reader who has seen up to one (a catch-up,
+    // a read mark) cannot miss an older one committed after it.
+    await client.query(`SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, hashtext($1))`, [
+      conversation.id,
+    ]);
     // The unique index decides: a repeat, even one committed meanwhile by another process, stores nothing.
     const row = await one<LocatedRaw>(
       client,
