@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { admit, createRateLimiter, type Rate } from '../../limits';
 import type { Logger } from '../../log';
 import { openPostgresStorage } from '.';
+import { inTransaction, openPool } from './db';
 import { sharedAdmit } from './limits';
 import { MIGRATIONS } from './migrations';
 import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from './testDatabase';
@@ -220,6 +221,22 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
       await rejected;
       expect(await storage.accounts.findById('x')).toBeUndefined();
       expect(await storage.keepFirst('a', 'b')).toBe('b');
+    });
+
+    it('rejects a transaction whose connection is lost between two statements', async () => {
+      const { url } = await database();
+      const own = openPool(url, quiet);
+      opened.push(own);
+      const admin = pool(TEST_DATABASE_URL!);
+      const work = inTransaction(own, async (client) => {
+        const { rows } = await client.query('SELECT pg_backend_pid() AS pid');
+        const ended = new Promise((resolve) => client.once('end', resolve));
+        await admin.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
+        await ended;
+        await client.query('SELECT 1');
+      });
+      await expect(work).rejects.toThrow();
+      expect((await own.query('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
     });
 
     it('rejects opening a database nobody answers for', async () => {
