@@ -91,8 +91,8 @@ export async function all<R extends pg.QueryResultRow>(
 
 /**
  * Bodies and names are kept as their JSON text: PostgreSQL's text holds neither NUL nor an unpaired
- * surrogate, both of which a body may carry, and JSON escapes exactly those. One form for every value
- * keeps reading free of guesses.
+ * surrogate, both of which a body may carry, and JSON writes both as plain-ASCII escapes. Every value
+ * in the one form, rather than only the odd ones with a marker, leaves reading a single path.
  */
 export function encodeText(text: string): string {
   return JSON.stringify(text);
