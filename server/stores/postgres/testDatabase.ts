@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-export const TEST_DATABASE_URL = process.env.BRISKLET_TEST_DATABASE_URL;
+/** Unset or empty (a test project that stays on SQLite sets it empty): no PostgreSQL tests. */
+export const TEST_DATABASE_URL = process.env.BRISKLET_TEST_DATABASE_URL || undefined;
 
 export interface TestDatabase {
   url: string;
