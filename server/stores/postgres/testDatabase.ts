@@ -23,8 +23,12 @@ async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T>
 /** A new, empty database; `drop` removes it, closing whatever connections are left. */
 export async function freshDatabase(): Promise<TestDatabase> {
   if (!TEST_DATABASE_URL) throw new Error('BRISKLET_TEST_DATABASE_URL is not set');
-  // The name is made here, never taken from input: it can go into the statement as it is.
-  const name = `brisklet_test_${randomBytes(6).toString('hex')}`;
+  // The name is made here, never taken from input: it can go into the statement as it is. A run that
+  // tags its databases (BRISKLET_TEST_DATABASE_RUN) drops every one of them at its end, even after a crash.
+  const run = (process.env.BRISKLET_TEST_DATABASE_RUN ?? String(process.pid))
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+  const name = `brisklet_t_${run}_${randomBytes(6).toString('hex')}`;
   await onCluster((client) => client.query(`CREATE DATABASE ${name}`));
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
