@@ -232,12 +232,17 @@ describe.each(ENGINES)('the $name engine', (engine) => {
         const three = await send(g, c, 'three', { timestamp: 6000 });
         await s.conversations.clearFor(g, a);
         await send(g, b, 'four', { timestamp: 7000 });
+        // Hiding twice is no error.
         await s.messages.hideFrom(c, three);
         await s.messages.hideFrom(c, three);
         expect(await bodies(g, ids[who]!, since)).toEqual(expected);
-        // The list's last message and unread count follow the same rules.
+        // The list's last message and unread count follow the same rules: nothing was read yet.
+        const senderOf: Record<string, string> = { one: 'a', two: 'b', three: 'c', four: 'b' };
         const listed = await s.groups.listOf(ids[who]!, since, g.id);
-        expect(listed[0]?.last?.body).toBe(expected[0]);
+        expect(listed[0]).toMatchObject({
+          last: { body: expected[0] },
+          unread: expected.filter((body) => senderOf[body] !== who).length,
+        });
       });
 
       it('pages newest first with skip and beforeSeq, and oldest first after afterSeq', async () => {
