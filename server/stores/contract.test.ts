@@ -222,19 +222,19 @@ describe.each(ENGINES)('the $name engine', (engine) => {
         ['everything, for the other member', 'b', 0, ['four', 'three', 'two', 'one']],
         ['everything after the clear, for who cleared', 'a', 0, ['four']],
         ['nothing older than the retention window', 'b', 5500, ['four', 'three']],
-        ['nothing hidden from them', 'c', 0, ['four', 'two', 'one']],
+        ['nothing hidden from them', 'c', 0, ['four', 'three', 'one']],
       ])('%s', async (_case, who, since, expected) => {
         const [a, b, c] = await users(3);
         const g = await group(a, [b, c]);
         const ids = { a, b, c } as Record<string, string>;
         await send(g, a, 'one', { timestamp: 5000 });
-        await send(g, b, 'two', { timestamp: 5000 });
-        const three = await send(g, c, 'three', { timestamp: 6000 });
+        const two = await send(g, b, 'two', { timestamp: 5000 });
+        await send(g, c, 'three', { timestamp: 6000 });
         await s.conversations.clearFor(g, a);
         await send(g, b, 'four', { timestamp: 7000 });
         // Hiding twice is no error.
-        await s.messages.hideFrom(c, three);
-        await s.messages.hideFrom(c, three);
+        await s.messages.hideFrom(c, two);
+        await s.messages.hideFrom(c, two);
         expect(await bodies(g, ids[who]!, since)).toEqual(expected);
         // The list's last message and unread count follow the same rules: nothing was read yet.
         const senderOf: Record<string, string> = { one: 'a', two: 'b', three: 'c', four: 'b' };
