@@ -150,7 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limiters: createLimiters(limits, cluster?.admit),
     proxies,
     refusals,
-    deliver: roomDelivery(io),
+    deliver: roomDelivery(io, cluster !== undefined),
     retention: features.messageRetention === 1,
     delayed: new Map(),
     closing: false,

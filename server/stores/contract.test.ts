@@ -5,10 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sentBytes } from '../schemas';
+import { type FreshDatabase, freshDatabase as freshOn, TEST_DATABASE_URL_VAR } from '../testing/postgres';
 import { openPostgresStorage } from './postgres';
-import { freshDatabase, TEST_DATABASE_URL } from './postgres/testDatabase';
 import { openSqliteStorage } from './sqlite';
 import type { Conversation, LocatedMessage, NewMessage, Storage } from './types';
+
+/** Unset or empty (the SQLite run sets it empty): no PostgreSQL here. */
+const TEST_DATABASE_URL = process.env[TEST_DATABASE_URL_VAR] || undefined;
+const freshDatabase = () => freshOn(TEST_DATABASE_URL as string);
 
 interface Engine {
   name: string;
@@ -222,22 +226,27 @@ describe.each(ENGINES)('the $name engine', (engine) => {
         ['everything, for the other member', 'b', 0, ['four', 'three', 'two', 'one']],
         ['everything after the clear, for who cleared', 'a', 0, ['four']],
         ['nothing older than the retention window', 'b', 5500, ['four', 'three']],
-        ['nothing hidden from them', 'c', 0, ['four', 'two', 'one']],
+        ['nothing hidden from them', 'c', 0, ['four', 'three', 'one']],
       ])('%s', async (_case, who, since, expected) => {
         const [a, b, c] = await users(3);
         const g = await group(a, [b, c]);
         const ids = { a, b, c } as Record<string, string>;
         await send(g, a, 'one', { timestamp: 5000 });
-        await send(g, b, 'two', { timestamp: 5000 });
-        const three = await send(g, c, 'three', { timestamp: 6000 });
+        const two = await send(g, b, 'two', { timestamp: 5000 });
+        await send(g, c, 'three', { timestamp: 6000 });
         await s.conversations.clearFor(g, a);
         await send(g, b, 'four', { timestamp: 7000 });
-        await s.messages.hideFrom(c, three);
-        await s.messages.hideFrom(c, three);
+        // Hiding twice is no error.
+        await s.messages.hideFrom(c, two);
+        await s.messages.hideFrom(c, two);
         expect(await bodies(g, ids[who]!, since)).toEqual(expected);
-        // The list's last message and unread count follow the same rules.
+        // The list's last message and unread count follow the same rules: nothing was read yet.
+        const senderOf: Record<string, string> = { one: 'a', two: 'b', three: 'c', four: 'b' };
         const listed = await s.groups.listOf(ids[who]!, since, g.id);
-        expect(listed[0]?.last?.body).toBe(expected[0]);
+        expect(listed[0]).toMatchObject({
+          last: { body: expected[0] },
+          unread: expected.filter((body) => senderOf[body] !== who).length,
+        });
       });
 
       it('pages newest first with skip and beforeSeq, and oldest first after afterSeq', async () => {

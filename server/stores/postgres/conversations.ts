@@ -38,7 +38,7 @@ const LOAD = {
     FROM groups g WHERE g.id = $1`,
 } as const;
 
-export async function loadConversation(
+async function loadConversation(
   db: Queryable,
   kind: ConversationKind,
   id: string,

@@ -32,6 +32,8 @@ export function openPool(url: string, log: Logger): pg.Pool {
 const RETRIED_CODES = new Set(['40P01', '40001']);
 const ATTEMPTS = 3;
 
+function ignoreLostConnection(): void {}
+
 /**
  * Runs `work` in a transaction on one client of the pool: committed when it returns, rolled back when it
  * throws or asks for it with `rollback`. A transaction the database gave up on as a deadlock runs again.
@@ -42,6 +44,9 @@ export async function inTransaction<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
+    // A checked-out client has no listener of the pool's: a connection lost between two statements would
+    // otherwise be an unhandled 'error' event. The next statement on it fails and tells the caller.
+    client.on('error', ignoreLostConnection);
     let broken: unknown;
     try {
       await client.query('BEGIN');
@@ -61,6 +66,7 @@ export async function inTransaction<T>(
       const code = (err as { code?: unknown }).code;
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw err;
     } finally {
+      client.off('error', ignoreLostConnection);
       client.release(broken instanceof Error ? broken : undefined);
     }
   }
@@ -85,8 +91,8 @@ export async function all<R extends pg.QueryResultRow>(
 
 /**
  * Bodies and names are kept as their JSON text: PostgreSQL's text holds neither NUL nor an unpaired
- * surrogate, both of which a body may carry, and JSON escapes exactly those. One form for every value
- * keeps reading free of guesses.
+ * surrogate, both of which a body may carry, and JSON writes both as plain-ASCII escapes. Every value
+ * in the one form, rather than only the odd ones with a marker, leaves reading a single path.
  */
 export function encodeText(text: string): string {
   return JSON.stringify(text);

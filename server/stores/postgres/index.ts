@@ -2,7 +2,7 @@
 // connections. What must not interleave with another process's request is one transaction, and
 // uniqueness is left to the database's constraints.
 import type pg from 'pg';
-import type { Logger } from '../../log';
+import { createLogger, type Logger } from '../../log';
 import type { Storage } from '../types';
 import { chatStore } from './chats';
 import { conversationStore } from './conversations';
@@ -12,16 +12,10 @@ import { messageStore } from './messages';
 import { migrate } from './migrations';
 import { accountStore } from './users';
 
-const consoleLog: Logger = {
-  info: (msg, fields) => console.info(msg, fields ?? ''),
-  warn: (msg, fields) => console.warn(msg, fields ?? ''),
-  error: (msg, fields) => console.error(msg, fields ?? ''),
-};
-
 /** Opens the database at `url` (postgres://…) and brings its schema up to date. */
 export async function openPostgresStorage(
   url: string,
-  log: Logger = consoleLog,
+  log: Logger = createLogger(),
 ): Promise<Storage & { pool: pg.Pool }> {
   const pool = openPool(url, log);
   try {

@@ -6,6 +6,7 @@ import { EDITED_TAG } from '../../../src/protocol/records';
 import { sentBytes } from '../../schemas';
 import type {
   Conversation,
+  ConversationKind,
   Inserted,
   LocatedMessage,
   MessageStore,
@@ -60,19 +61,17 @@ async function findLocated(
   return row && located(row);
 }
 
-/** `m` is in the conversation ($1) and another member has read it. */
-const READ_BY_ANOTHER = {
-  direct:
-    'EXISTS (SELECT 1 FROM chat_members r WHERE r.chat_id = $1 AND r.user_id <> m.sender AND r.read_seq >= m.seq)',
-  group:
-    'EXISTS (SELECT 1 FROM group_members r WHERE r.group_id = $1 AND r.user_id <> m.sender AND r.read_seq >= m.seq)',
-} as const;
+/** Whether another member of the conversation ($1) has read `m`. */
+function readByAnother(kind: ConversationKind): string {
+  const t = TABLES[kind];
+  return `EXISTS (SELECT 1 FROM ${t.members} r WHERE r.${t.column} = $1 AND r.user_id <> m.sender AND r.read_seq >= m.seq)`;
+}
 
-/** Where the viewer last cleared the conversation ($1, viewer $2). */
-const CLEARED = {
-  direct: 'COALESCE((SELECT cleared_seq FROM chat_members WHERE chat_id = $1 AND user_id = $2), 0)',
-  group: 'COALESCE((SELECT cleared_seq FROM group_members WHERE group_id = $1 AND user_id = $2), 0)',
-} as const;
+/** Where the viewer ($2) last cleared the conversation ($1). */
+function clearedBy(kind: ConversationKind): string {
+  const t = TABLES[kind];
+  return `COALESCE((SELECT cleared_seq FROM ${t.members} WHERE ${t.column} = $1 AND user_id = $2), 0)`;
+}
 
 async function visibleMessages(
   pool: pg.Pool,
@@ -84,10 +83,10 @@ async function visibleMessages(
   const rows = await all<RawMessage & { short_nick: string | null; read: boolean }>(
     pool,
     `SELECT m.seq, m.id, m.sender, m.body, m.timestamp, m.tag, m.temp_id, m.deleted_for_all, u.short_nick,
-         ${READ_BY_ANOTHER[kind]} AS read
+         ${readByAnother(kind)} AS read
        FROM messages m LEFT JOIN users u ON u.id = m.sender
        WHERE m.${TABLES[kind].column} = $1 AND m.seq < $4 AND m.seq > $5
-         AND ${visibleTo('$2', '$3', CLEARED[kind])}
+         AND ${visibleTo('$2', '$3', clearedBy(kind))}
        ORDER BY m.seq ${order} LIMIT $6 OFFSET $7`,
     [
       conversation.id,
@@ -103,6 +102,9 @@ async function visibleMessages(
   return rows.map((row) => ({ ...stored(row), senderNick: row.short_nick, read: selfChat || row.read }));
 }
 
+/** The class of advisory locks taken per conversation (the second key is the id's hash). */
+const CONVERSATION_LOCKS = 1;
+
 /** What storing came to; null when the sender stored a message with this temporary id before. */
 async function insertOnce(
   pool: pg.Pool,
@@ -112,6 +114,12 @@ async function insertOnce(
   const { conversation } = message;
   const bytes = sentBytes(message.body);
   return inTransaction(pool, async (client, rollback): Promise<Inserted | null> => {
+    // A seq is taken when the row is inserted, not when it commits. Stores into one conversation take turns,
+    // so that its messages commit in the order of their seq: a reader who has seen up to one (a catch-up,
+    // a read mark) cannot miss an older one committed after it.
+    await client.query(`SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, hashtext($1))`, [
+      conversation.id,
+    ]);
     // The unique index decides: a repeat, even one committed meanwhile by another process, stores nothing.
     const row = await one<LocatedRaw>(
       client,

@@ -4,16 +4,21 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { admit, createRateLimiter, type Rate } from '../../limits';
 import type { Logger } from '../../log';
+import { type FreshDatabase, freshDatabase as freshOn, TEST_DATABASE_URL_VAR } from '../../testing/postgres';
 import { openPostgresStorage } from '.';
+import { inTransaction, openPool } from './db';
 import { sharedAdmit } from './limits';
 import { MIGRATIONS } from './migrations';
-import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from './testDatabase';
+
+/** Unset or empty (the SQLite run sets it empty): no PostgreSQL here. */
+const TEST_DATABASE_URL = process.env[TEST_DATABASE_URL_VAR] || undefined;
+const freshDatabase = () => freshOn(TEST_DATABASE_URL as string);
 
 const quiet: Logger = { info() {}, warn() {}, error() {} };
 
 describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
   const opened: { end(): Promise<void> }[] = [];
-  const databases: TestDatabase[] = [];
+  const databases: FreshDatabase[] = [];
   const database = async () => {
     const made = await freshDatabase();
     databases.push(made);
@@ -55,6 +60,65 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
       await first.close();
       await expect(openPostgresStorage(url, quiet)).rejects.toThrow(/newer than this server/);
     });
+  });
+
+  it('commits the messages of a conversation in the order of their seq, so a catch-up misses none', async () => {
+    const { url } = await database();
+    const storage = await openPostgresStorage(url, quiet);
+    opened.push({ end: () => storage.close() });
+    const profile = (n: string) => ({
+      shortNick: n,
+      publicKey: 'k',
+      fingerprint: 'f',
+      loginCodeHash: n,
+      passwordHash: 'p',
+    });
+    const [a, b] = await Promise.all(
+      ['a', 'b'].map(async (n) => (await storage.accounts.create(profile(n), 0))!.id),
+    );
+    const chat = (await storage.conversations.find(
+      'direct',
+      await storage.chats.ensureDirect(a!, b!, 0),
+      a!,
+    ))!;
+    const send = (sender: string, body: string) =>
+      storage.messages.insert({ conversation: chat, sender, body, tempId: null, timestamp: 1 }, 1e6);
+    const seen = async () =>
+      (await storage.messages.after(chat, { viewer: b!, since: 0, afterSeq: 0, limit: 10 })).map(
+        (m) => m.body,
+      );
+
+    // Another process holds a's account row: a's message has its seq and waits to commit.
+    const other = pool(url);
+    const holder = await other.connect();
+    await holder.query('BEGIN');
+    await holder.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [a]);
+    const waiting = () =>
+      other
+        .query(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        )
+        .then((r) => r.rows[0].n as number);
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    try {
+      first = send(a!, 'first');
+      await expect.poll(waiting).toBe(1);
+      let secondDone = false;
+      second = send(b!, 'second').then((inserted) => {
+        secondDone = true;
+        return inserted;
+      });
+      // b's later message either waits its turn or, were it to commit first, shows up alone.
+      await expect.poll(async () => secondDone || (await waiting()) === 2).toBe(true);
+      expect(await seen()).toEqual([]);
+    } finally {
+      // Whatever was seen, the other process lets go, so that nothing is left waiting.
+      await holder.query('COMMIT');
+      holder.release();
+    }
+    await Promise.all([first, second]);
+    expect(await seen()).toEqual(['first', 'second']);
   });
 
   describe('shared rate limits', () => {
@@ -145,16 +209,38 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
       const dbName = new URL(url).pathname.slice(1);
       const terminate = () =>
         admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [dbName]);
-      await terminate();
-      await expect.poll(() => errors.length).toBeGreaterThan(0);
-      expect(errors[0]).toBe('postgres connection lost');
+      const ended = (await terminate()).rowCount;
+      expect(ended).toBeGreaterThan(0);
+      await expect.poll(() => errors.length).toBe(ended);
+      expect(new Set(errors)).toEqual(new Set(['postgres connection lost']));
+      expect(await storage.accounts.findById('x')).toBeUndefined();
 
       // A query under way when its connection ends rejects; the next one gets a new connection.
-      const slow = storage.pool.query('SELECT pg_sleep(5)');
-      await expect.poll(async () => (await terminate()).rowCount).toBeGreaterThan(0);
-      await expect(slow).rejects.toThrow();
+      let settled = false;
+      const slow = storage.pool.query('SELECT pg_sleep(5)').finally(() => {
+        settled = true;
+      });
+      const rejected = expect(slow).rejects.toThrow(/terminating connection/);
+      await expect.poll(async () => (await terminate()) && settled).toBe(true);
+      await rejected;
       expect(await storage.accounts.findById('x')).toBeUndefined();
       expect(await storage.keepFirst('a', 'b')).toBe('b');
+    });
+
+    it('rejects a transaction whose connection is lost between two statements', async () => {
+      const { url } = await database();
+      const own = openPool(url, quiet);
+      opened.push(own);
+      const admin = pool(TEST_DATABASE_URL!);
+      const work = inTransaction(own, async (client) => {
+        const { rows } = await client.query('SELECT pg_backend_pid() AS pid');
+        const ended = new Promise((resolve) => client.once('end', resolve));
+        await admin.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
+        await ended;
+        await client.query('SELECT 1');
+      });
+      await expect(work).rejects.toThrow();
+      expect((await own.query('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
     });
 
     it('rejects opening a database nobody answers for', async () => {
