@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { clientAddress, trustedProxies } from './address';
-import { type Cluster, joinCluster } from './cluster';
+import { joinCluster } from './cluster';
 import { type CoalescedConnection, coalesceWrites } from './coalesce';
 import { roomDelivery } from './delivery';
 import { push } from './emit';
@@ -129,17 +129,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     coalesceWrites(conn);
   });
 
-  let cluster: Cluster | undefined;
-  if (options.databaseUrl !== undefined && stores.engine === 'postgres') {
-    try {
-      cluster = await joinCluster(io, options.databaseUrl, log);
-    } catch (err) {
-      refusals.stop();
-      io.close();
-      await stores.close();
-      throw err;
-    }
-  }
+  const cluster =
+    options.databaseUrl !== undefined && stores.engine === 'postgres'
+      ? joinCluster(io, options.databaseUrl, log)
+      : undefined;
 
   const ctx: ServerContext = {
     stores,

@@ -163,6 +163,15 @@ export const MIGRATIONS: readonly string[] = [
   END;
   $$;
   `,
+  // Pushes too large for a notification wait here for the other processes (socket.io's PostgreSQL
+  // adapter reads and sweeps it; see server/cluster.ts).
+  `
+  CREATE TABLE socket_io_attachments (
+    id bigserial UNIQUE,
+    created_at timestamptz DEFAULT now(),
+    payload bytea
+  );
+  `,
 ];
 
 // Any fixed number: every process of this server takes the same lock.
