@@ -2,6 +2,8 @@
 import { createBrowserSecretStore } from '../identity/secretStore';
 import { detectNativeShell, type ShellMarks } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
+import { indexedDbOutbox } from '../ports/indexedDbOutbox';
+import { memoryOutbox } from '../ports/outbox';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { browserVisibility } from './browserVisibility';
@@ -50,6 +52,7 @@ export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promi
     sound: browserSoundPlayer(),
     window: browserWindowChrome(document),
     visibility: browserVisibility(document),
+    outbox: typeof indexedDB === 'undefined' ? memoryOutbox() : indexedDbOutbox(indexedDB),
     ...overrides,
   };
 }
