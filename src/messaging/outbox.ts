@@ -23,8 +23,11 @@ import {
 import { chatKindOf } from './outgoing';
 import { retryDelay } from './retry';
 
+/** How long a send waits for the outbox to take its entry: a device that stores slowly, or never, stops no send. */
+export const KEEP_WAIT_MS = 1000;
+
 export interface OutboxKeeper {
-  /** Keeps an entry of the signed-in user before it goes out; a device that refuses to store stops no send. */
+  /** Keeps an entry of the signed-in user before it goes out; settles within KEEP_WAIT_MS whatever the device does. */
   keep(entry: OutboxEntry): Promise<void>;
   /** This page's send of `entry` ended: an id or a refusal ends the entry, silence keeps it for later. */
   settle(entry: OutboxEntry, outcome: SendOutcome): void;
@@ -155,11 +158,6 @@ export function createOutboxKeeper({ store, outbox, platform }: OutboxKeeperDeps
       : sendGroupMessage(deps, userId, chat.groupId, body, tempId);
   }
 
-  function apply(entry: OutboxEntry, outcome: SendOutcome): void {
-    outcomes.set(entry.tempId, outcome);
-    if (outcome !== null) void forget(entry);
-  }
-
   /** One chat's entries, oldest first, one after another; true when one met silence (the rest wait too). */
   async function redeliverLine(conn: Connection, line: OutboxEntry[], live: () => boolean) {
     let silent = false;
@@ -167,7 +165,8 @@ export function createOutboxKeeper({ store, outbox, platform }: OutboxKeeperDeps
       try {
         if (silent || !live()) continue;
         const outcome = await redeliver(conn, entry);
-        apply(entry, outcome);
+        outcomes.set(entry.tempId, outcome);
+        if (outcome !== null) void forget(entry);
         if (live()) store.updateMessage(entry.tempId, fieldsForOutcome(outcome), chatKeyOfEntry(entry));
         if (outcome === null) silent = true;
       } finally {
@@ -229,15 +228,20 @@ export function createOutboxKeeper({ store, outbox, platform }: OutboxKeeperDeps
     async keep(entry) {
       busy.add(entry.tempId);
       if (store.getState().user?.did !== entry.userId) return;
-      try {
-        await outbox.put(entry);
-      } catch (error) {
-        log.warn('the outbox refused an entry', { error: String(error) });
-      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, KEEP_WAIT_MS);
+        outbox
+          .put(entry)
+          .catch((error: unknown) => log.warn('the outbox refused an entry', { error: String(error) }))
+          .finally(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+      });
     },
     settle(entry, outcome) {
       busy.delete(entry.tempId);
-      apply(entry, outcome);
+      if (outcome !== null) void forget(entry);
     },
     start() {
       running = true;

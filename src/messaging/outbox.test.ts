@@ -1,0 +1,68 @@
+// The outbox and this page's own sends, on a fake connection: what an outcome leaves in the outbox, and
+// that a device that never stores holds a send back no longer than KEEP_WAIT_MS.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { memoryOutbox, type Outbox } from '../ports/outbox';
+import { FAKE_CLOCK, until } from '../session/testing/realServers';
+import { KEEP_WAIT_MS } from './outbox';
+import {
+  type ConversationFixture,
+  conversationFixture,
+  type Keys,
+  makeKeys,
+} from './testing/conversationFixture';
+
+let keys: Keys;
+beforeAll(async () => {
+  keys = await makeKeys();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function opened(outbox: Outbox): Promise<ConversationFixture> {
+  const t = await conversationFixture(keys, { outbox });
+  t.open(t.chats.direct);
+  for (const ack of t.acks.splice(0)) {
+    if (ack.event === 'getRangeMessage') ack.answer({ chatId: 'c1', messages: [] });
+    if (ack.event === 'getChatPK') ack.answer({ publicKey: keys.bob.publicKey });
+  }
+  await vi.waitFor(() => expect(t.conversation.getState().partnerKey).toBe(keys.bob.publicKey));
+  return t;
+}
+
+describe("this page's sends", () => {
+  it.each([
+    ['acknowledged with an id', 'srv-1', 0],
+    ['refused', false, 0],
+    ['unanswered, and the check by tempId too', undefined, 1],
+  ])('%s: %i entries stay', async (_what, answer, staying) => {
+    const outbox = memoryOutbox();
+    const t = await opened(outbox);
+    vi.useFakeTimers(FAKE_CLOCK);
+    const sent = t.sending.sendInConversation('hello bob');
+    await until(() => t.acksFor('my event').length === 1, 'my event');
+    const [entry] = await outbox.list('u1');
+    expect(entry).toMatchObject({
+      userId: 'u1',
+      tempId: t.acksFor('my event')[0]?.payload.tempId,
+      chat: { kind: 'direct', chatId: 'c1', partnerId: 'u2' },
+      body: t.acksFor('my event')[0]?.payload.message,
+    });
+    if (answer !== undefined) t.acksFor('my event')[0]?.answer(answer);
+    else await vi.advanceTimersByTimeAsync(10_000 + 3000);
+    await sent;
+    expect(await outbox.list('u1')).toHaveLength(staying);
+  });
+
+  it('a device that never stores holds the send back for KEEP_WAIT_MS, then it goes anyway', async () => {
+    const put = vi.fn(() => new Promise<void>(() => {}));
+    const t = await opened({ ...memoryOutbox(), put });
+    vi.useFakeTimers(FAKE_CLOCK);
+    void t.sending.sendInConversation('hello bob');
+    await until(() => put.mock.calls.length === 1, 'kept');
+    await vi.advanceTimersByTimeAsync(KEEP_WAIT_MS - 1);
+    expect(t.acksFor('my event')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.acksFor('my event')).toHaveLength(1);
+  });
+});
