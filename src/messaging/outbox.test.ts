@@ -1,9 +1,10 @@
 // The outbox and this page's own sends, on a fake connection: what an outcome leaves in the outbox, and
 // that a device that never stores holds a send back no longer than KEEP_WAIT_MS.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { memoryOutbox, type Outbox } from '../ports/outbox';
+import { memoryOutbox, type Outbox, type OutboxEntry } from '../ports/outbox';
 import { FAKE_CLOCK, until } from '../session/testing/realServers';
-import { KEEP_WAIT_MS } from './outbox';
+import { createOutboxKeeper, KEEP_WAIT_MS } from './outbox';
+import { RETRY_BASE_MS } from './retry';
 import {
   type ConversationFixture,
   conversationFixture,
@@ -64,5 +65,35 @@ describe("this page's sends", () => {
     expect(t.acksFor('my event')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.acksFor('my event')).toHaveLength(1);
+  });
+});
+
+describe('what a closed tab left', () => {
+  it('a check refused for the rate sends nothing again; the next try, after the wait, takes the id', async () => {
+    const outbox = memoryOutbox();
+    const t = await conversationFixture(keys, { outbox });
+    const entry: OutboxEntry = {
+      userId: 'u1',
+      tempId: 't1',
+      chat: { kind: 'group', groupId: 'g1' },
+      body: 'x',
+      timestamp: 1,
+    };
+    await outbox.put(entry);
+    vi.useFakeTimers(FAKE_CLOCK);
+    const stop = createOutboxKeeper({ store: t.store, outbox, platform: t.platform }).start();
+    const checks = () => t.acksFor('checkMessageByTempId');
+    await until(() => checks().length === 1, 'asked');
+    expect(checks()[0]?.payload).toMatchObject({ groupId: 'g1', tempId: 't1' });
+    checks()[0]?.answer({ error: 'too many requests', retryAfterMs: 500 });
+    await vi.advanceTimersByTimeAsync(RETRY_BASE_MS - 1);
+    expect(checks()).toHaveLength(1);
+    expect(t.acksFor('my event')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => checks().length === 2, 'asked again');
+    checks()[1]?.answer({ id: 'srv-9' });
+    await vi.waitFor(async () => expect(await outbox.list('u1')).toEqual([]));
+    expect(t.acksFor('my event')).toEqual([]);
+    stop();
   });
 });

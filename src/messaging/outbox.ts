@@ -6,14 +6,14 @@
 import { SILENT } from '../ports/chrome';
 import { chatKeyOfEntry, type Outbox, type OutboxChat, type OutboxEntry } from '../ports/outbox';
 import type { Platform } from '../ports/platform';
+import type { Acknowledgement } from '../protocol/answers';
 import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
 import { messagesOf } from '../session/chatListOps';
 import type { Connection } from '../session/connection';
+import { ackWithTimeout, sendWithAck, TIMEOUTS } from '../session/events';
 import type { SessionStore } from '../session/store';
 import { openChannelBody } from './body';
 import {
-  type ChatTarget,
-  confirmByTempId,
   type DeliveryDeps,
   fieldsForOutcome,
   type SendOutcome,
@@ -21,7 +21,7 @@ import {
   sendGroupMessage,
 } from './delivery';
 import { chatKindOf } from './outgoing';
-import { retryDelay } from './retry';
+import { rateRefusalHint, retryDelay } from './retry';
 
 /** How long a send waits for the outbox to take its entry: a device that stores slowly, or never, stops no send. */
 export const KEEP_WAIT_MS = 1000;
@@ -55,7 +55,7 @@ export function outboxChatOf(entry: ChatEntry): OutboxChat | null {
   return entry.groupId ? { kind, groupId: entry.groupId } : null;
 }
 
-const targetOf = (chat: OutboxChat): ChatTarget =>
+const chatOrGroupOf = (chat: OutboxChat) =>
   chat.kind === 'direct' ? { chatId: chat.chatId } : { groupId: chat.groupId };
 
 /** Inserted by time, so that a bubble put back after newer messages arrived stands where it was sent. */
@@ -146,9 +146,25 @@ export function createOutboxKeeper({ store, outbox, platform }: OutboxKeeperDeps
     }
   }
 
+  /**
+   * `checkMessageByTempId`: the stored id, false when the server has none (or refuses, as for a chat gone),
+   * null on silence or a refusal for the rate, which says nothing about the message.
+   */
+  function storedIdOf(conn: Connection, entry: OutboxEntry): Promise<SendOutcome> {
+    return new Promise((resolve) => {
+      const onAnswer = (answer: Acknowledgement<'checkMessageByTempId'>) => {
+        if (answer.ok) resolve(answer.answer.id ?? false);
+        else resolve(rateRefusalHint(answer) === undefined ? false : null);
+      };
+      const payload = { ...chatOrGroupOf(entry.chat), tempId: entry.tempId };
+      const ack = ackWithTimeout(onAnswer, () => resolve(null), TIMEOUTS.checkMessageByTempId);
+      sendWithAck(conn, tokens, 'checkMessageByTempId', payload, ack);
+    });
+  }
+
   /** Asks whether the server has it; sends it again, with the same tempId and body, when it has not. */
   async function redeliver(conn: Connection, entry: OutboxEntry): Promise<SendOutcome> {
-    const stored = await confirmByTempId(conn, tokens, targetOf(entry.chat), entry.tempId);
+    const stored = await storedIdOf(conn, entry);
     if (stored !== false) return stored;
     // Sent again, it plays no sound: the user sent it long ago.
     const deps: DeliveryDeps = { connection: conn, tokens, kv: platform.kv, sound: SILENT };
