@@ -2,8 +2,7 @@
 import { createBrowserSecretStore } from '../identity/secretStore';
 import { detectNativeShell, type ShellMarks } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
-import { indexedDbOutbox } from '../ports/indexedDbOutbox';
-import { memoryOutbox } from '../ports/outbox';
+import { deferredOutbox, memoryOutbox } from '../ports/outbox';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { browserVisibility } from './browserVisibility';
@@ -52,7 +51,10 @@ export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promi
     sound: browserSoundPlayer(),
     window: browserWindowChrome(document),
     visibility: browserVisibility(document),
-    outbox: typeof indexedDB === 'undefined' ? memoryOutbox() : indexedDbOutbox(indexedDB),
+    outbox:
+      typeof indexedDB === 'undefined'
+        ? memoryOutbox()
+        : deferredOutbox(async () => (await import('../ports/indexedDbOutbox')).indexedDbOutbox(indexedDB)),
     ...overrides,
   };
 }

@@ -1,6 +1,29 @@
 // The browser's outbox: one IndexedDB record per entry, keyed by [user id, tempId], so that one key range
 // holds exactly one user's entries.
-import { byTimestamp, isOutboxEntry, type Outbox, type OutboxEntry } from './outbox';
+import { byTimestamp, type Outbox, type OutboxChat, type OutboxEntry } from './outbox';
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function isOutboxChat(value: unknown): value is OutboxChat {
+  if (typeof value !== 'object' || value === null) return false;
+  const chat = value as Record<string, unknown>;
+  if (chat.kind === 'direct') return isText(chat.chatId) && isText(chat.partnerId);
+  return (chat.kind === 'group' || chat.kind === 'channel') && isText(chat.groupId);
+}
+
+/** What a stored record must hold to be sent again; anything else (an older form, a damaged record) is skipped. */
+function isOutboxEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    isText(entry.userId) &&
+    isText(entry.tempId) &&
+    isText(entry.body) &&
+    typeof entry.timestamp === 'number' &&
+    Number.isFinite(entry.timestamp) &&
+    isOutboxChat(entry.chat)
+  );
+}
 
 const DB_NAME = 'brisklet-outbox';
 const DB_VERSION = 1;

@@ -29,29 +29,6 @@ export interface Outbox {
 export const chatKeyOfEntry = (entry: OutboxEntry): string =>
   entry.chat.kind === 'direct' ? entry.chat.chatId : entry.chat.groupId;
 
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-function isOutboxChat(value: unknown): value is OutboxChat {
-  if (typeof value !== 'object' || value === null) return false;
-  const chat = value as Record<string, unknown>;
-  if (chat.kind === 'direct') return isText(chat.chatId) && isText(chat.partnerId);
-  return (chat.kind === 'group' || chat.kind === 'channel') && isText(chat.groupId);
-}
-
-/** What a stored record must hold to be sent again; anything else (an older form, a damaged record) is skipped. */
-export function isOutboxEntry(value: unknown): value is OutboxEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  return (
-    isText(entry.userId) &&
-    isText(entry.tempId) &&
-    isText(entry.body) &&
-    typeof entry.timestamp === 'number' &&
-    Number.isFinite(entry.timestamp) &&
-    isOutboxChat(entry.chat)
-  );
-}
-
 export const byTimestamp = (a: OutboxEntry, b: OutboxEntry): number => a.timestamp - b.timestamp;
 
 /** Kept in memory: for tests and places without IndexedDB. */
@@ -73,5 +50,23 @@ export function memoryOutbox(): Outbox {
     clear: async (userId) => {
       for (const [key, entry] of entries) if (entry.userId === userId) entries.delete(key);
     },
+  };
+}
+
+/** An outbox whose adapter loads on first use: the login screen goes without its code. */
+export function deferredOutbox(load: () => Promise<Outbox>): Outbox {
+  let loaded: Promise<Outbox> | null = null;
+  const ready = () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    });
+    return loaded;
+  };
+  return {
+    put: async (entry) => (await ready()).put(entry),
+    remove: async (userId, tempId) => (await ready()).remove(userId, tempId),
+    list: async (userId) => (await ready()).list(userId),
+    clear: async (userId) => (await ready()).clear(userId),
   };
 }
