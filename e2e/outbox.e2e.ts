@@ -70,6 +70,30 @@ const outboxOf = (page: Page) =>
       }),
   );
 
+/** Puts a record into the page's outbox behind the client's back. */
+const putInOutbox = (page: Page, entry: Record<string, unknown>) =>
+  page.evaluate(
+    (record) =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('brisklet-outbox');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(record);
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+    entry,
+  );
+
+/** The signed-in user's id, from the session token's claims. */
+const userIdOf = (page: Page) =>
+  page.evaluate(() => {
+    const payload = (localStorage.getItem('token') ?? '').split('.')[1] ?? '';
+    return JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))).did as string;
+  });
+
 async function openChat(page: Page, title: string): Promise<void> {
   await chatRow(page, title).click();
   await field(page).waitFor();
@@ -100,6 +124,10 @@ describe('the outbox in the browser', () => {
       expect(entry.body).toContain('BEGIN PGP MESSAGE');
       for (const text of texts) expect(entry.body).not.toContain(text);
     }
+    // Another person who used this browser left one too: it is theirs alone to send.
+    const [kept] = await outboxOf(anna.page);
+    const theirs = { ...kept, userId: 'someone-else', tempId: 'theirs', body: "not anna's" };
+    await putInOutbox(anna.page, theirs);
     await anna.page.close();
 
     server = await startOnDataDir();
@@ -110,7 +138,7 @@ describe('the outbox in the browser', () => {
       await bubble(again, text).getByRole('img', { name: 'Sent' }).waitFor({ timeout: 20000 });
       expect(await bubble(again, text).count()).toBe(1);
     }
-    await expect.poll(() => outboxOf(again)).toEqual([]);
+    await expect.poll(() => outboxOf(again)).toEqual([theirs]);
 
     // Ben's open chat hears of them live once he is back, and his history holds each once.
     for (const text of texts) await bubble(ben.page, text).waitFor({ timeout: 20000 });
@@ -120,6 +148,13 @@ describe('the outbox in the browser', () => {
       await bubble(ben.page, text).waitFor();
       expect(await bubble(ben.page, text).count()).toBe(1);
     }
+
+    // Logging out forgets what is left of Anna's, and only hers.
+    await putInOutbox(again, { ...theirs, userId: await userIdOf(again), tempId: 'left-over' });
+    await again.getByRole('button', { name: 'More' }).first().click();
+    await again.getByRole('menuitem', { name: 'Log Out' }).click();
+    await again.getByText('Welcome to Brisklet').waitFor();
+    await expect.poll(() => outboxOf(again)).toEqual([theirs]);
     await anna.context.close();
     await ben.context.close();
   });
