@@ -1,9 +1,11 @@
 // The outbox and this page's own sends, on a fake connection: what an outcome leaves in the outbox, and
 // that a device that never stores holds a send back no longer than KEEP_WAIT_MS.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createLocalCrypto } from '../identity/localCrypto';
+import type { MessageCrypto } from '../ports/crypto';
 import { memoryOutbox, type Outbox, type OutboxEntry } from '../ports/outbox';
 import { FAKE_CLOCK, until } from '../session/testing/realServers';
-import { createOutboxKeeper, KEEP_WAIT_MS } from './outbox';
+import { KEEP_WAIT_MS } from './outbox';
 import { RETRY_BASE_MS } from './retry';
 import {
   type ConversationFixture,
@@ -20,8 +22,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function opened(outbox: Outbox): Promise<ConversationFixture> {
-  const t = await conversationFixture(keys, { outbox });
+const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function opened(outbox: Outbox, crypto?: MessageCrypto): Promise<ConversationFixture> {
+  const t = await conversationFixture(keys, { outbox, crypto });
   t.open(t.chats.direct);
   for (const ack of t.acks.splice(0)) {
     if (ack.event === 'getRangeMessage') ack.answer({ chatId: 'c1', messages: [] });
@@ -81,7 +85,7 @@ describe('what a closed tab left', () => {
     };
     await outbox.put(entry);
     vi.useFakeTimers(FAKE_CLOCK);
-    const stop = createOutboxKeeper({ store: t.store, outbox, platform: t.platform }).start();
+    const stop = t.keeper?.start();
     const checks = () => t.acksFor('checkMessageByTempId');
     await until(() => checks().length === 1, 'asked');
     expect(checks()[0]?.payload).toMatchObject({ groupId: 'g1', tempId: 't1' });
@@ -94,6 +98,30 @@ describe('what a closed tab left', () => {
     checks()[1]?.answer({ id: 'srv-9' });
     await vi.waitFor(async () => expect(await outbox.list('u1')).toEqual([]));
     expect(t.acksFor('my event')).toEqual([]);
-    stop();
+    stop?.();
+  });
+
+  it('a message written meanwhile in the same chat goes after the kept one has its answer', async () => {
+    const outbox = memoryOutbox();
+    // Encryption that takes no time: a new message not held back would go at once.
+    const crypto = { ...createLocalCrypto(), encrypt: async (text: string) => `sealed ${text}` };
+    const t = await opened(outbox, crypto);
+    const direct = { kind: 'direct', chatId: 'c1', partnerId: 'u2' } as const;
+    await outbox.put({ userId: 'u1', tempId: 'kept', chat: direct, body: 'x', timestamp: 1 });
+    const stop = t.keeper?.start();
+    await until(() => t.acksFor('checkMessageByTempId').length === 1, 'asked');
+    t.acksFor('checkMessageByTempId')[0]?.answer({});
+    await until(() => t.acksFor('my event').length === 1, 'sent again');
+    expect(t.acksFor('my event')[0]?.payload.tempId).toBe('kept');
+
+    const sent = t.sending.sendInConversation('written after the reload');
+    for (let i = 0; i < 10; i++) await ioTurn();
+    expect(t.acksFor('my event')).toHaveLength(1);
+    t.acksFor('my event')[0]?.answer('srv-1');
+    await until(() => t.acksFor('my event').length === 2, 'the new one');
+    expect(t.acksFor('my event')[1]?.payload.message).toBe('sealed written after the reload');
+    t.acksFor('my event')[1]?.answer('srv-2');
+    expect(await sent).toBe('srv-2');
+    stop?.();
   });
 });

@@ -31,6 +31,8 @@ export interface OutboxKeeper {
   keep(entry: OutboxEntry): Promise<void>;
   /** This page's send of `entry` ended: an id or a refusal ends the entry, silence keeps it for later. */
   settle(entry: OutboxEntry, outcome: SendOutcome): void;
+  /** Resolves once the chat's kept messages being sent again now have their answer: a new one goes after them. */
+  behind(chatKey: string): Promise<void>;
   /** Follows the session until the returned function is called. */
   start(): () => void;
 }
@@ -73,6 +75,8 @@ export function createOutboxKeeper({ store, outbox, platform }: OutboxKeeperDeps
   // Entries whose bubble waits for the chat list to hold their chat.
   const placing = new Set<string>();
   const waiters = new Set<() => void>();
+  // The chats whose kept messages are going out again now, each until its line is done.
+  const lines = new Map<string, Promise<boolean>>();
   let running = false;
   let lastSession: string | null = null;
   let rounds: Promise<void> = Promise.resolve();
@@ -208,16 +212,22 @@ export function createOutboxKeeper({ store, outbox, platform }: OutboxKeeperDeps
       return;
     }
     if (!live()) return;
-    const lines = new Map<string, OutboxEntry[]>();
+    const byChat = new Map<string, OutboxEntry[]>();
     for (const entry of entries) {
       // Another user's entry is never sent by this one, whatever the outbox handed back.
       if (entry.userId !== me || busy.has(entry.tempId)) continue;
       busy.add(entry.tempId);
       void putBack(entry, live);
       const key = chatKeyOfEntry(entry);
-      lines.set(key, [...(lines.get(key) ?? []), entry]);
+      byChat.set(key, [...(byChat.get(key) ?? []), entry]);
     }
-    const silences = await Promise.all([...lines.values()].map((line) => redeliverLine(conn, line, live)));
+    const silences = await Promise.all(
+      [...byChat].map(([chatKey, line]) => {
+        const going = redeliverLine(conn, line, live);
+        lines.set(chatKey, going);
+        return going.finally(() => lines.delete(chatKey));
+      }),
+    );
     if (silences.some(Boolean) && live() && conn.connected) {
       retryTimer = setTimeout(() => queueRound(attempt + 1), retryDelay(null, attempt));
     }
@@ -258,6 +268,9 @@ export function createOutboxKeeper({ store, outbox, platform }: OutboxKeeperDeps
     settle(entry, outcome) {
       busy.delete(entry.tempId);
       if (outcome !== null) void forget(entry);
+    },
+    behind: async (chatKey) => {
+      await lines.get(chatKey)?.catch(() => undefined);
     },
     start() {
       running = true;

@@ -117,6 +117,8 @@ export function createSending({ store, conversation, platform, outbox }: Sending
     const { turn, leave } = joinLine(chatKeyOf(entry));
     try {
       await turn;
+      // A message written after a reload goes after the ones the outbox is sending again.
+      await outbox?.behind(chatKeyOf(entry));
       const kind = chatKindOf(entry);
       const me = store.getState().user?.did ?? '';
       const sealed = await protectBody(protectDeps, { entry, partnerKey: partnerKeyFor(entry) }, body);

@@ -9,7 +9,7 @@ import type { ChatEntry, MessageRecord } from '../../protocol/records';
 import type { FakeConnection } from '../../session/testing/fakeConnection';
 import { createStoreFixture, type StoreFixture } from '../../session/testing/storeFixture';
 import { type Conversation, createConversation } from '../conversation';
-import { createOutboxKeeper } from '../outbox';
+import { createOutboxKeeper, type OutboxKeeper } from '../outbox';
 import { createSending, type Sending } from '../send';
 
 export const PASSWORD = 'pass-alice';
@@ -62,6 +62,8 @@ export interface ConversationFixture extends StoreFixture {
   crypto: MessageCrypto & { keyOf: ReturnType<typeof createLocalCrypto>['keyOf'] };
   conversation: Conversation;
   sending: Sending;
+  /** The outbox keeper sending uses, when an outbox was given; not started. */
+  keeper: OutboxKeeper | undefined;
   acks: HeldAck[];
   acksFor(event: string): HeldAck[];
   chats: ReturnType<typeof entries>;
@@ -103,6 +105,7 @@ export async function conversationFixture(
     crypto,
     conversation,
     sending,
+    keeper,
     acks,
     acksFor: (event) => acks.filter((ack) => ack.event === event),
     chats,
