@@ -31,8 +31,11 @@ export interface OutboxKeeper {
   keep(entry: OutboxEntry): Promise<void>;
   /** This page's send of `entry` ended: an id or a refusal ends the entry, silence keeps it for later. */
   settle(entry: OutboxEntry, outcome: SendOutcome): void;
-  /** Resolves once the chat's kept messages being sent again now have their answer: a new one goes after them. */
-  behind(chatKey: string): Promise<void>;
+  /**
+   * While the chat's kept messages are being sent again: what resolves once they have their answer, so that
+   * a new one goes after them. Undefined when none are.
+   */
+  behind(chatKey: string): Promise<void> | undefined;
   /** Follows the session until the returned function is called. */
   start(): () => void;
 }
@@ -269,9 +272,11 @@ export function createOutboxKeeper({ store, outbox, platform }: OutboxKeeperDeps
       busy.delete(entry.tempId);
       if (outcome !== null) void forget(entry);
     },
-    behind: async (chatKey) => {
-      await lines.get(chatKey)?.catch(() => undefined);
-    },
+    behind: (chatKey) =>
+      lines.get(chatKey)?.then(
+        () => undefined,
+        () => undefined,
+      ),
     start() {
       running = true;
       const stop = store.subscribe(onSessionChange);

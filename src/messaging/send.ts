@@ -118,7 +118,8 @@ export function createSending({ store, conversation, platform, outbox }: Sending
     try {
       await turn;
       // A message written after a reload goes after the ones the outbox is sending again.
-      await outbox?.behind(chatKeyOf(entry));
+      const restored = outbox?.behind(chatKeyOf(entry));
+      if (restored !== undefined) await restored;
       const kind = chatKindOf(entry);
       const me = store.getState().user?.did ?? '';
       const sealed = await protectBody(protectDeps, { entry, partnerKey: partnerKeyFor(entry) }, body);
