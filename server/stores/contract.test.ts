@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sentBytes } from '../schemas';
-import { type FreshDatabase, freshDatabase as freshOn, TEST_DATABASE_URL_VAR } from '../testing/postgres';
+import { freshDatabase as freshOn, TEST_DATABASE_URL_VAR } from '../testing/postgres';
 import { openPostgresStorage } from './postgres';
 import { openSqliteStorage } from './sqlite';
 import type { Conversation, LocatedMessage, NewMessage, Storage } from './types';

@@ -1,8 +1,8 @@
 // The outbox across a closed tab, on the real reference server: what the first page left behind is
 // confirmed, sent again or given up by the next page of the same user, and by no other user.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Db } from '../../server/stores/sqlite/db';
 import { ensureDirectChat } from '../../server/stores/sqlite/chats';
+import type { Db } from '../../server/stores/sqlite/db';
 import { createGroup } from '../../server/stores/sqlite/groups';
 import { type AccountKey, closeClients, makeKey } from '../../server/testkit';
 import { memoryOutbox, type Outbox, type OutboxEntry } from '../ports/outbox';
