@@ -1,5 +1,7 @@
 // The browser's outbox: one IndexedDB record per entry, keyed by [user id, tempId], so that one key range
 // holds exactly one user's entries.
+
+import { committed, settle } from './indexedDbRequests';
 import { byTimestamp, type Outbox, type OutboxChat, type OutboxEntry } from './outbox';
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -28,21 +30,6 @@ function isOutboxEntry(value: unknown): value is OutboxEntry {
 const DB_NAME = 'brisklet-outbox';
 const DB_VERSION = 1;
 const ENTRIES = 'entries';
-
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /** Every key [userId, tempId]: arrays sort after texts, so [userId, []] lies above all of them. */
 const keysOf = (userId: string): IDBKeyRange => IDBKeyRange.bound([userId], [userId, []]);
