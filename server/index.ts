@@ -10,7 +10,7 @@ import { type CoalescedConnection, coalesceWrites } from './coalesce';
 import { roomDelivery } from './delivery';
 import { push } from './emit';
 import { ensureFilesDir } from './files/folder';
-import { installFileRoutes } from './files/routes';
+import { DEFAULT_MAX_UPLOAD_BYTES, installFileRoutes } from './files/routes';
 import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
 import {
   createAddressCap,
@@ -60,9 +60,6 @@ export interface ServerOptions {
   /** Largest file one upload may carry; default `DEFAULT_MAX_UPLOAD_BYTES`. */
   maxUploadBytes?: number;
 }
-
-/** Larger than a long video from a phone, well inside the default quota. */
-export const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 
 export interface RunningServer {
   /** 'http://127.0.0.1:PORT/', with the trailing slash. */

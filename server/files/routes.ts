@@ -19,6 +19,9 @@ export interface FileRouteOptions {
 
 export const FILES_PATH = '/api/files';
 
+/** Larger than a long video from a phone, well inside the default quota. */
+export const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
+
 /** Room a multipart body takes besides the file: its boundaries and part headers. */
 const MULTIPART_OVERHEAD = 64 * 1024;
 
