@@ -1,6 +1,8 @@
 // A stand-in for the legacy multipart file storage, on origins of its own over HTTPS: the storage API
 // (under /back/, and the object store's parts again under /s4/), the object store that signed part
-// addresses name, the registration host and the link host. Clients on any origin may call it.
+// addresses name, the registration host and the link host. Clients on any origin may call it. No
+// request of the protocol names an account (the registration carries no token), so what is stored here
+// counts in no account's quota; the size limit is the only bound.
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
