@@ -210,6 +210,14 @@ describe('an upload', () => {
       headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'text/plain' },
     });
     expect(plain.status).toBe(400);
+    const before = await storedState();
+    const cut = await fetch(new URL('/api/files', env.url), {
+      method: 'POST',
+      body: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nno end',
+      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'multipart/form-data; boundary=b' },
+    });
+    expect([cut.status, await cut.json()]).toEqual([400, { error: 'the multipart form is malformed' }]);
+    expect(await storedState()).toEqual(before);
   });
 });
 

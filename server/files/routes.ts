@@ -2,10 +2,10 @@
 // in the files folder and charged to the account's quota; downloads by that name, as attachments.
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyMultipart from '@fastify/multipart';
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../pipeline';
-import { isStoredName, randomName, writeIncoming } from './folder';
+import { isStoredName, randomName, type Written, writeIncoming } from './folder';
 import { cleanFileName, downloadPolicy, extensionOf, sendDownload, typeForExtension } from './served';
 
 export interface FileRouteOptions {
@@ -70,9 +70,17 @@ export async function installFileRoutes(
         if (!request.isMultipart()) return refuse(reply, 400, 'expected a multipart form', true);
 
         const fileSize = Math.min(options.maxUploadBytes, room);
-        const part = await request.file({ limits: { fileSize } });
-        if (part?.fieldname !== 'file') return refuse(reply, 400, 'expected a part named "file"', true);
-        const incoming = await writeIncoming(options.dir, part.file);
+        let part: MultipartFile | undefined;
+        let incoming: Written;
+        try {
+          part = await request.file({ limits: { fileSize } });
+          if (part?.fieldname !== 'file') return refuse(reply, 400, 'expected a part named "file"', true);
+          incoming = await writeIncoming(options.dir, part.file);
+        } catch (err) {
+          // The folder's own failures (a full disk) are the server's; anything else is the form's.
+          if (typeof (err as NodeJS.ErrnoException).syscall === 'string') throw err;
+          return refuse(reply, 400, 'the multipart form is malformed', true);
+        }
         if (part.file.truncated) {
           await incoming.discard();
           const tooLarge = fileSize === options.maxUploadBytes;
