@@ -102,3 +102,36 @@ it.each([
   expect(fs.existsSync(dataDir)).toBe(false);
   fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
 });
+
+it('keeps uploads in BRISKLET_FILES and refuses those over BRISKLET_MAX_UPLOAD_BYTES', async () => {
+  const dataDir = makeDataDir();
+  const filesDir = path.join(dataDir, 'elsewhere', 'files');
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      BRISKLET_DATA: path.join(dataDir, 'data'),
+      BRISKLET_HOST: '127.0.0.1',
+      BRISKLET_FILES: filesDir,
+      BRISKLET_MAX_UPLOAD_BYTES: '10',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const address = await waitForAddress(child);
+  const account = await signUp(client(address), (await makeKey()).publicKey);
+  const upload = (bytes: number) => {
+    const form = new FormData();
+    form.append('file', new Blob(['x'.repeat(bytes)]), 'a.txt');
+    return fetch(new URL('/api/files', address), {
+      method: 'POST',
+      body: form,
+      headers: { Authorization: `Bearer ${account.token}` },
+    });
+  };
+  expect((await upload(11)).status).toBe(413);
+  expect((await upload(10)).status).toBe(200);
+  expect(fs.readdirSync(filesDir)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+  expect(fs.readdirSync(path.join(dataDir, 'data'))).not.toContain('files');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});

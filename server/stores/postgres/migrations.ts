@@ -172,6 +172,18 @@ export const MIGRATIONS: readonly string[] = [
     payload bytea
   );
   `,
+  // Uploaded files; their sizes are charged to users.stored_bytes together with message bodies.
+  `
+  CREATE TABLE files (
+    name text COLLATE "C" PRIMARY KEY,
+    owner text COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    size bigint NOT NULL CHECK (size >= 0),
+    original_name text NOT NULL,
+    content_type text NOT NULL,
+    created float8 NOT NULL
+  );
+  CREATE INDEX files_by_owner ON files(owner);
+  `,
 ];
 
 // Any fixed number: every process of this server takes the same lock.
