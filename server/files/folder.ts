@@ -40,9 +40,13 @@ export async function writeIncoming(dir: string, source: Readable): Promise<Writ
       yield chunk;
     }
   };
+  // Opened before any byte flows: a stream that opens its file by itself may create it only after a
+  // failed upload's clean-up has run, leaving the file behind.
+  const file = await fs.promises.open(temporary, 'wx', 0o600);
   try {
-    await pipeline(source, counter, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+    await pipeline(source, counter, file.createWriteStream());
   } catch (err) {
+    await file.close().catch(() => undefined);
     await fs.promises.rm(temporary, { force: true });
     throw err;
   }
