@@ -3,9 +3,15 @@ import { configDefaults, defineConfig, type TestProjectInlineConfiguration } fro
 import { postgresAvailability, TEST_DATABASE_URL_VAR } from './server/testing/postgres.js';
 
 // Tests of the PostgreSQL test harness itself: they need the cluster, so they run in that project only.
-const POSTGRES_ONLY = ['server/testing/postgres.test.ts'];
+const POSTGRES_ONLY = ['server/testing/postgres.test.ts', 'server/stores/postgres/*.test.ts'];
 // Tests that run a second time with the server on PostgreSQL; the list grows as the stores move there.
-const ALSO_ON_POSTGRES: string[] = [];
+const ALSO_ON_POSTGRES = [
+  'server/routes/*.test.ts',
+  'server/rights.test.ts',
+  'server/admin.test.ts',
+  'server/limits.test.ts',
+  'server/stores/contract.test.ts',
+];
 
 const postgres: TestProjectInlineConfiguration = {
   extends: true,

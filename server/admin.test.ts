@@ -32,10 +32,12 @@ afterAll(() => stopTestServer(env));
 async function admin(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(['--data', env.dataDir, ...args], {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  });
+  const code = await runAdmin(
+    ['--data', env.dataDir, ...args],
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    // The tool works on the server's own database, whichever engine it is.
+    { BRISKLET_DATABASE_URL: env.databaseUrl },
+  );
   return { code, out, err: err.join('\n') };
 }
 

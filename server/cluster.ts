@@ -13,20 +13,14 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-/** Payloads over the notification limit wait here for the other processes; the adapter sweeps it. */
+/** Payloads over the notification limit wait here for the other processes (made by the migrations). */
 const ATTACHMENTS_TABLE = 'socket_io_attachments';
 
-export async function joinCluster(io: Server, databaseUrl: string, log: Logger): Promise<Cluster> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 4 });
+export function joinCluster(io: Server, databaseUrl: string, log: Logger): Cluster {
+  // Every request spends from the shared buckets through it, besides the adapter's own connections.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   // An idle connection that breaks is replaced on the next query; it must not end the process.
   pool.on('error', (err) => log.warn('cluster connection lost', { error: err.message }));
-  try {
-    await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
-      id bigserial UNIQUE, created_at timestamptz DEFAULT now(), payload bytea)`);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
   io.adapter(
     createAdapter(pool, {
       tableName: ATTACHMENTS_TABLE,

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { clientAddress, trustedProxies } from './address';
-import { type Cluster, joinCluster } from './cluster';
+import { joinCluster } from './cluster';
 import { type CoalescedConnection, coalesceWrites } from './coalesce';
 import { roomDelivery } from './delivery';
 import { push } from './emit';
@@ -88,7 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const proxies = trustedProxies(options.trustProxy ?? []);
 
   ensureDataDir(options.dataDir);
-  const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, log });
   const now = () => Date.now() / 1000;
   let secret: Uint8Array;
   try {
@@ -129,17 +129,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     coalesceWrites(conn);
   });
 
-  let cluster: Cluster | undefined;
-  if (options.databaseUrl !== undefined && stores.engine === 'postgres') {
-    try {
-      cluster = await joinCluster(io, options.databaseUrl, log);
-    } catch (err) {
-      refusals.stop();
-      io.close();
-      await stores.close();
-      throw err;
-    }
-  }
+  const cluster =
+    options.databaseUrl !== undefined && stores.engine === 'postgres'
+      ? joinCluster(io, options.databaseUrl, log)
+      : undefined;
 
   const ctx: ServerContext = {
     stores,
@@ -150,7 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limiters: createLimiters(limits, cluster?.admit),
     proxies,
     refusals,
-    deliver: roomDelivery(io),
+    deliver: roomDelivery(io, cluster !== undefined),
     retention: features.messageRetention === 1,
     delayed: new Map(),
     closing: false,

@@ -15,8 +15,6 @@ import {
   type SharedCheck,
 } from './limits';
 import { MAX_BODY_BYTES, MAX_BODY_UNITS, MAX_TOKEN_CHARS, sentBytes } from './schemas';
-import { ensureDirectChat } from './stores/sqlite/chats';
-import { openDatabase } from './stores/sqlite/db';
 import {
   type Account,
   client,
@@ -30,8 +28,10 @@ import {
   sendDirect,
   settle,
   signUp,
+  sqlOn,
   startTestServer,
   stopTestServer,
+  storesOf,
   TEST_LIMITS,
   type TestServer,
 } from './testkit';
@@ -71,9 +71,9 @@ function logged(msg: string, socket?: string): Promise<Record<string, unknown>> 
 async function selfChat(env: TestServer): Promise<{ socket: Socket; account: Account; chatId: string }> {
   const socket = client(env.server.url);
   const account = await signUp(socket, publicKey);
-  const db = openDatabase(env.dataDir);
-  const chatId = ensureDirectChat(db, account.userId, account.userId, 0);
-  db.close();
+  const stores = await storesOf(env);
+  const chatId = await stores.chats.ensureDirect(account.userId, account.userId, 0);
+  await stores.close();
   return { socket, account, chatId };
 }
 
@@ -244,13 +244,11 @@ describe('sockets that stop reading or leave', () => {
     socket.disconnect();
 
     const { dropped } = (await logged('queued requests dropped')) as { dropped: number };
-    const db = openDatabase(env.dataDir);
-    const { n } = db.prepare("SELECT COUNT(*) AS n FROM users WHERE short_nick <> 'Support'").get() as {
-      n: number;
-    };
-    db.close();
-    expect(n + dropped).toBe(200);
-    expect(n).toBeLessThanOrEqual(3);
+    const [{ n }] = (await sqlOn(env, "SELECT COUNT(*) AS n FROM users WHERE short_nick <> 'Support'")) as [
+      { n: number },
+    ];
+    expect(Number(n) + dropped).toBe(200);
+    expect(Number(n)).toBeLessThanOrEqual(3);
   });
 });
 

@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     port,
     host: process.env.BRISKLET_HOST || '0.0.0.0',
     dataDir: path.resolve(process.env.BRISKLET_DATA || 'data'),
+    databaseUrl: process.env.BRISKLET_DATABASE_URL || undefined,
     name: process.env.BRISKLET_NAME || undefined,
     features: readFeatures(process.env.BRISKLET_FEATURES),
     jwtSecret: process.env.BRISKLET_JWT_SECRET || undefined,

@@ -12,6 +12,7 @@ import { openStorage } from './stores';
 import { type Db, openDatabase } from './stores/sqlite/db';
 import { insertUser } from './stores/sqlite/users';
 import type { Storage } from './stores/types';
+import { testDatabaseUrl } from './testing/postgres';
 
 export interface TestServer {
   server: RunningServer;
@@ -43,8 +44,42 @@ export const TEST_LIMITS: Partial<Limits> = {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? makeDataDir();
-  const server = await startServer({ log: () => {}, limits: TEST_LIMITS, ...options, dataDir });
-  return { server, dataDir, databaseUrl: options.databaseUrl };
+  // In the PostgreSQL run every server gets a database of its own.
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl());
+  const server = await startServer({ log: () => {}, limits: TEST_LIMITS, ...options, dataDir, databaseUrl });
+  return { server, dataDir, databaseUrl };
+}
+
+/** Runs a statement (parameters as `?`) on a test server's database, whichever engine it is; its rows. */
+export async function sqlOn(
+  env: TestServer,
+  statement: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
+  if (env.databaseUrl === undefined) {
+    const db = openDatabase(env.dataDir);
+    try {
+      const prepared = db.prepare(statement);
+      if (prepared.reader) return prepared.all(...params) as Record<string, unknown>[];
+      prepared.run(...params);
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  let n = 0;
+  const client = new pg.Client({ connectionString: env.databaseUrl });
+  await client.connect();
+  try {
+    return (
+      await client.query(
+        statement.replaceAll('?', () => `$${++n}`),
+        params,
+      )
+    ).rows;
+  } finally {
+    await client.end();
+  }
 }
 
 /** A second handle on a test server's storage, for what the tests set up or look at behind its back. */
@@ -279,27 +314,8 @@ export function serverForFile(options: Partial<ServerOptions> = {}): FileServer 
     get stores() {
       return ready(stores);
     },
-    async sql(statement, ...params) {
-      const open = ready(stores);
-      if (open.engine === 'sqlite') {
-        const prepared = (open as Storage & { db: Db }).db.prepare(statement);
-        if (prepared.reader) return prepared.all(...params) as Record<string, unknown>[];
-        prepared.run(...params);
-        return [];
-      }
-      let n = 0;
-      const client = new pg.Client({ connectionString: ready(env).databaseUrl });
-      await client.connect();
-      try {
-        return (
-          await client.query(
-            statement.replaceAll('?', () => `$${++n}`),
-            params,
-          )
-        ).rows;
-      } finally {
-        await client.end();
-      }
+    sql(statement, ...params) {
+      return sqlOn(ready(env), statement, ...params);
     },
     get key() {
       return ready(keys)[0];
