@@ -21,24 +21,25 @@ import {
   type MembersCommand,
   type MembersMessage,
   type MembersSetup,
+  type SignedUp,
   signUp,
 } from './fanoutMembers';
 import { nextFromChild, type ServerProcess, startServerProcess } from './serverProcess';
 import { alternate, type Row } from './table';
 
-const MEMBERS = 200;
-const SENDERS = 40;
+export const MEMBERS = 200;
+export const SENDERS = 40;
 /** Processes the members who do not send are spread over. */
-const MEMBER_PROCESSES = 4;
-const PER_SENDER = 5;
-const BODY_SIZES = [256, 4096];
+export const MEMBER_PROCESSES = 4;
+export const PER_SENDER = 5;
+export const BODY_SIZES = [256, 4096];
 const ROUND_TIMEOUT_MS = 60_000;
 // 200 accounts come from this one address: only the sign-up limits are raised in the default set.
 const SIGN_UPS = { points: 10 * MEMBERS, durationSeconds: 60 };
 const RAISED = { points: 1_000_000, durationSeconds: 1 };
 // Members of a real group come from many addresses; these 200 share one, so what counts per address is
 // raised in both sets. The default set keeps the per-socket and per-account budgets as they are.
-const ONE_ADDRESS_FOR_ALL: Partial<Limits> = {
+export const ONE_ADDRESS_FOR_ALL: Partial<Limits> = {
   registrationPerAddress: SIGN_UPS,
   registrationPerSocket: SIGN_UPS,
   loginPerAddress: SIGN_UPS,
@@ -49,7 +50,7 @@ const ONE_ADDRESS_FOR_ALL: Partial<Limits> = {
 const RAISED_REQUESTS: Partial<Limits> = { requestsPerSocket: RAISED, requestsPerAccount: RAISED };
 
 /** Where some of the members' connections are, and whether each holds a round's messages. */
-interface Receivers {
+export interface Receivers {
   userIds: string[];
   /** Forgets what arrived so far; settles once the count starts from zero. */
   reset(): Promise<void>;
@@ -58,16 +59,20 @@ interface Receivers {
   close(): Promise<void>;
 }
 
-function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
+/** `what` is read when the time is up, so that it can say how far the work came. */
+function withTimeout<T>(work: Promise<T>, what: string | (() => string)): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took over ${ROUND_TIMEOUT_MS} ms`)), ROUND_TIMEOUT_MS);
+    timer = setTimeout(() => {
+      const named = typeof what === 'string' ? what : what();
+      reject(new Error(`${named} took over ${ROUND_TIMEOUT_MS} ms`));
+    }, ROUND_TIMEOUT_MS);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** The connections of this process. */
-function localReceivers(sockets: readonly Socket[], userIds: string[]): Receivers {
+export function localReceivers(sockets: readonly Socket[], userIds: string[]): Receivers {
   let received = 0;
   let waiting: { expected: number; done: () => void } | undefined;
   for (const socket of sockets) {
@@ -94,7 +99,7 @@ function localReceivers(sockets: readonly Socket[], userIds: string[]): Receiver
             },
           };
         }),
-        'delivery to the senders',
+        () => `delivery to the senders (${received} of ${expected} messages arrived)`,
       );
     },
     async close() {
@@ -138,37 +143,61 @@ async function remoteReceivers(setup: MembersSetup): Promise<Receivers> {
   };
 }
 
-/** The members who only read, spread over `MEMBER_PROCESSES` processes. */
-async function readers(setup: Omit<MembersSetup, 'count'>): Promise<Receivers[]> {
+/** The members who only read, spread over `MEMBER_PROCESSES` processes, each on one of `urls` in turn. */
+export async function readers(
+  setup: Omit<MembersSetup, 'count' | 'url'>,
+  urls: readonly string[],
+): Promise<Receivers[]> {
   const readersCount = MEMBERS - SENDERS;
   return Promise.all(
     Array.from({ length: MEMBER_PROCESSES }, (_, i) => {
       const from = Math.floor((i * readersCount) / MEMBER_PROCESSES);
       const to = Math.floor(((i + 1) * readersCount) / MEMBER_PROCESSES);
-      return remoteReceivers({ ...setup, count: to - from });
+      return remoteReceivers({ ...setup, url: urls[i % urls.length]!, count: to - from });
     }),
   );
 }
 
-type Send = (sender: number, body: string, tempId: string) => Promise<unknown>;
+export type Send = (sender: number, body: string, tempId: string) => Promise<unknown>;
 
-interface Side {
+export interface Side {
   receivers: Receivers[];
   send: Send;
   close(): Promise<void>;
 }
 
+let roundsStarted = 0;
+
 /** One round: messages per second delivered to all; refusals are counted into `refused`. */
-async function round(side: Side, body: string, refused: number[]) {
+export async function round(side: Side, body: string, refused: number[]) {
   await Promise.all(side.receivers.map((receivers) => receivers.reset()));
+  // A tempId the sender used before is answered with the stored message and delivered to nobody.
+  const tempIdPrefix = `r${++roundsStarted}-`;
   const started = performance.now();
   const answers = await Promise.all(
-    Array.from({ length: SENDERS * PER_SENDER }, (_, i) => side.send(i % SENDERS, body, `t${i}`)),
+    Array.from({ length: SENDERS * PER_SENDER }, (_, i) =>
+      side.send(i % SENDERS, body, `${tempIdPrefix}${i}`),
+    ),
   );
   const accepted = answers.filter((answer) => typeof answer === 'string').length;
   refused.push(answers.length - accepted);
   await Promise.all(side.receivers.map((receivers) => receivers.all(accepted)));
   return accepted / ((performance.now() - started) / 1000);
+}
+
+/** A message to the group from one of the signed-up senders, as the client sends it. */
+export function groupSend(senders: readonly SignedUp[], groupId: string): Send {
+  return (sender, message, tempId) => {
+    const { socket, token, userId } = senders[sender]!;
+    return socket.timeout(ROUND_TIMEOUT_MS).emitWithAck('my event', {
+      token,
+      user_name: userId,
+      message,
+      groupId,
+      pushId: '',
+      tempId,
+    });
+  };
 }
 
 async function referenceSide(publicKey: string, requests: Partial<Limits>): Promise<Side> {
@@ -183,7 +212,7 @@ async function referenceSide(publicKey: string, requests: Partial<Limits>): Prom
       senders.map((sender) => sender.socket),
       senders.map((sender) => sender.userId),
     ),
-    ...(await readers({ kind: 'reference', url: server.url, publicKey, room: '' })),
+    ...(await readers({ kind: 'reference', publicKey, room: '' }, [server.url])),
   ];
   // Groups are made by the administrator's tools, straight in the database.
   const db = openDatabase(dataDir);
@@ -197,17 +226,7 @@ async function referenceSide(publicKey: string, requests: Partial<Limits>): Prom
   if (others.length + 1 !== MEMBERS) throw new Error('the group is not complete');
   return {
     receivers,
-    send: (sender, message, tempId) => {
-      const { socket, token, userId } = senders[sender]!;
-      return socket.timeout(ROUND_TIMEOUT_MS).emitWithAck('my event', {
-        token,
-        user_name: userId,
-        message,
-        groupId: group.id,
-        pushId: '',
-        tempId,
-      });
-    },
+    send: groupSend(senders, group.id),
     close: () => closeSide(receivers, server, dataDir),
   };
 }
@@ -218,7 +237,7 @@ async function bareSide(): Promise<Side> {
   await Promise.all(senders.map((socket) => socket.emitWithAck('join', 'group')));
   const receivers = [
     localReceivers(senders, []),
-    ...(await readers({ kind: 'bare', url: server.url, publicKey: '', room: 'group' })),
+    ...(await readers({ kind: 'bare', publicKey: '', room: 'group' }, [server.url])),
   ];
   return {
     receivers,
@@ -234,7 +253,7 @@ async function closeSide(receivers: Receivers[], server: ServerProcess, dataDir?
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-const label = (size: number) => (size >= 1024 ? `${size / 1024} KB` : `${size} B`);
+export const label = (size: number) => (size >= 1024 ? `${size / 1024} KB` : `${size} B`);
 
 export async function fanOutRows(rounds = 5): Promise<Row[]> {
   const { publicKey } = await generateKey({

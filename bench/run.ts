@@ -3,12 +3,15 @@
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { postgresAvailability, startCluster } from '../server/testing/postgres';
 import { encryptText } from '../src/identity/crypto';
 import { generateAccountKeys } from '../src/identity/keys';
 import { createLocalCrypto } from '../src/identity/localCrypto';
 import { chatListAgainstBareLoop } from './chatList';
 import { fanOutRows } from './fanout';
+import { fanOutPostgresRows } from './fanoutPostgres';
 import { insertsAgainstRaw } from './inserts';
+import { insertsPostgresAgainstSqlite } from './insertsPostgres';
 import { alternate, collectRows, formatTable, type Row } from './table';
 
 const ROUNDS = 7;
@@ -56,9 +59,14 @@ function inOwnProcess(file: string, args: string[] = []): Row[] {
 }
 
 const browser = process.argv.includes('--browser');
+// `--only postgres`: only the steps whose name holds the word.
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+if (process.argv.includes('--only') && !only) throw new Error('--only needs a word of the steps to run');
+const chosen = (name: string) => only === undefined || name.toLowerCase().includes(only.toLowerCase());
 const started = performance.now();
 const rows: Row[] = [];
 const step = async (name: string, work: () => Promise<Row | Row[]> | Row | Row[]) => {
+  if (!chosen(name)) return;
   const stepStarted = performance.now();
   process.stderr.write(`${name}…`);
   rows.push(...[await work()].flat());
@@ -71,6 +79,20 @@ await step('chat list', () => chatListAgainstBareLoop());
 await step('history answer drawn', () => inOwnProcess('./conversationList.ts'));
 await step('inserts', () => insertsAgainstRaw());
 await step('fan-out', () => fanOutRows());
+if (chosen('inserts on PostgreSQL') || chosen('fan-out on PostgreSQL')) {
+  // A throwaway cluster of Debian's server programs, shared by both steps and removed after them.
+  const postgres = postgresAvailability();
+  if ('missing' in postgres) process.stderr.write(`PostgreSQL rows skipped: ${postgres.missing}\n`);
+  else {
+    const cluster = await startCluster();
+    try {
+      await step('inserts on PostgreSQL', () => insertsPostgresAgainstSqlite(cluster.url));
+      await step('fan-out on PostgreSQL', () => fanOutPostgresRows(cluster.url));
+    } finally {
+      cluster.stop();
+    }
+  }
+}
 if (browser) {
   // Needs Chromium; builds the client and a skeleton app first.
   const { browserRows } = await import('./browserRows');

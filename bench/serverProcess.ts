@@ -8,7 +8,10 @@ import type { ServerOptions } from '../server/index';
 export type ServerKind = 'reference' | 'bare';
 
 /** The reference server's options that travel to the child: plain data only. */
-export type ChildOptions = Pick<ServerOptions, 'dataDir' | 'limits' | 'staticDir' | 'trustedOrigins'>;
+export type ChildOptions = Pick<
+  ServerOptions,
+  'dataDir' | 'databaseUrl' | 'limits' | 'staticDir' | 'trustedOrigins'
+>;
 
 export interface ServerProcess {
   url: string;
