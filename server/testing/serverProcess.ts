@@ -17,6 +17,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Ends the process at once, as a crash or a power cut would; resolves once it is gone. */
   kill(): Promise<void>;
+  /** Stops the process where it is (SIGSTOP): its connections stay open and nothing is answered. */
+  freeze(): void;
   /** Stops the server cleanly (its `close`), then the process. */
   close(): Promise<void>;
 }
@@ -42,6 +44,9 @@ export async function startServerProcess(options: ChildServerOptions): Promise<S
     async kill() {
       if (!gone()) child.kill('SIGKILL');
       await exited;
+    },
+    freeze() {
+      if (!gone()) child.kill('SIGSTOP');
     },
     async close() {
       if (!gone()) child.send({ type: 'close' });
