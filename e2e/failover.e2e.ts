@@ -86,7 +86,8 @@ beforeAll(async () => {
   if (missing) return;
   ports = [await freePort(), await freePort()];
   buildClient();
-  database = await freshDatabase(givenServer ?? (cluster = await startCluster()).url);
+  if (!givenServer) cluster = await startCluster();
+  database = await freshDatabase(givenServer ?? cluster?.url ?? '');
   await startProcess(0);
   await startProcess(1);
   browser = await launchChromium();
