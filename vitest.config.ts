@@ -2,11 +2,21 @@ import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { postgresAvailability, TEST_DATABASE_URL_VAR } from './server/testing/postgres.js';
 
-// Tests that need the cluster (its harness, several server processes on one database) run in that
-// project only.
-const POSTGRES_ONLY = ['server/testing/postgres.test.ts', 'server/cluster.test.ts'];
+// Tests that need the cluster (its harness, the PostgreSQL engine's own, several server processes on one
+// database) run in that project only.
+const POSTGRES_ONLY = [
+  'server/testing/postgres.test.ts',
+  'server/stores/postgres/*.test.ts',
+  'server/cluster.test.ts',
+];
 // Tests that run a second time with the server on PostgreSQL; the list grows as the stores move there.
-const ALSO_ON_POSTGRES: string[] = [];
+const ALSO_ON_POSTGRES = [
+  'server/routes/*.test.ts',
+  'server/rights.test.ts',
+  'server/admin.test.ts',
+  'server/limits.test.ts',
+  'server/stores/contract.test.ts',
+];
 
 const postgres: TestProjectInlineConfiguration = {
   extends: true,

@@ -118,13 +118,13 @@ describe('catching a socket up', () => {
   it('lets a socket have a bounded number running or waiting, and more again once they are done', async () => {
     const fake = fakeSocket();
     const start = () => startCatchUp(ctx, fake.socket, 0, source(CATCH_UP_PAGE + 1, fake));
-    const started = Array.from({ length: MAX_CATCH_UPS_PER_SOCKET + 1 }, start);
+    const started = await Promise.all(Array.from({ length: MAX_CATCH_UPS_PER_SOCKET + 1 }, start));
     expect(started.filter(Boolean)).toHaveLength(MAX_CATCH_UPS_PER_SOCKET);
     expect(started.at(-1)).toBe(false);
     for (let i = 0; i < 2 * MAX_CATCH_UPS_PER_SOCKET; i += 1) {
       fake.written();
       await turn();
     }
-    expect(start()).toBe(true);
+    expect(await start()).toBe(true);
   });
 });

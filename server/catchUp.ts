@@ -22,28 +22,34 @@ const lines = new WeakMap<Socket, { tail: Promise<void>; count: number }>();
 
 /**
  * Starts catching `socket` up after `afterSeq`; runs on its own, beside the socket's requests. False,
- * with nothing started, while the socket already has its most catch-ups running or waiting.
+ * with nothing started, while the socket already has its most catch-ups running or waiting. With none
+ * running it settles once the first page has gone out, so that the socket's next answer follows it.
  */
-export function startCatchUp<M>(
+export async function startCatchUp<M>(
   ctx: ServerContext,
   socket: Socket,
   afterSeq: number,
   source: CatchUpSource<M>,
-): boolean {
+): Promise<boolean> {
   const line = lines.get(socket);
   if (line && line.count >= MAX_CATCH_UPS_PER_SOCKET) return false;
-  // With none running, the first page goes out before the request's handler returns.
+  let firstPageOut = (): void => undefined;
+  const firstPage = new Promise<void>((resolve) => {
+    firstPageOut = resolve;
+  });
   const run = line
     ? line.tail.then(() => catchUp(ctx, socket, afterSeq, source))
-    : catchUp(ctx, socket, afterSeq, source);
+    : catchUp(ctx, socket, afterSeq, source, firstPageOut);
   const current = { tail: run, count: (line?.count ?? 0) + 1 };
   lines.set(socket, current);
   void run.finally(() => {
+    firstPageOut();
     const now = lines.get(socket);
     if (now === undefined) return;
     now.count -= 1;
     if (now.count === 0) lines.delete(socket);
   });
+  if (!line) await firstPage;
   return true;
 }
 
@@ -52,6 +58,7 @@ async function catchUp<M>(
   socket: Socket,
   afterSeq: number,
   source: CatchUpSource<M>,
+  firstPageOut: () => void = () => undefined,
 ): Promise<void> {
   let after = afterSeq;
   try {
@@ -61,6 +68,7 @@ async function catchUp<M>(
       // Read while the socket may have gone: nothing goes to a socket that left.
       if (ctx.closing || socket.disconnected) return;
       for (const message of page) source.push(message);
+      firstPageOut();
       const last = page[page.length - 1];
       if (last === undefined || page.length < CATCH_UP_PAGE) return;
       after = source.seqOf(last);

@@ -13,6 +13,12 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
+// A duplicate table, or the row type of one made at the same moment.
+function isDuplicate(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === '42P07' || code === '23505';
+}
+
 /** Payloads over the notification limit wait here for the other processes; the adapter sweeps it. */
 const ATTACHMENTS_TABLE = 'socket_io_attachments';
 
@@ -24,8 +30,11 @@ export async function joinCluster(io: Server, databaseUrl: string, log: Logger):
     await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
       id bigserial UNIQUE, created_at timestamptz DEFAULT now(), payload bytea)`);
   } catch (err) {
-    await pool.end();
-    throw err;
+    // Another process starting at the same moment made it first.
+    if (!isDuplicate(err)) {
+      await pool.end();
+      throw err;
+    }
   }
   io.adapter(
     createAdapter(pool, {

@@ -88,7 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const proxies = trustedProxies(options.trustProxy ?? []);
 
   ensureDataDir(options.dataDir);
-  const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, log });
   const now = () => Date.now() / 1000;
   let secret: Uint8Array;
   try {
@@ -150,7 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limiters: createLimiters(limits, cluster?.admit),
     proxies,
     refusals,
-    deliver: roomDelivery(io),
+    deliver: roomDelivery(io, cluster !== undefined),
     retention: features.messageRetention === 1,
     delayed: new Map(),
     closing: false,

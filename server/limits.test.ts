@@ -247,8 +247,8 @@ describe('sockets that stop reading or leave', () => {
     const [{ n }] = (await sqlOn(env, "SELECT COUNT(*) AS n FROM users WHERE short_nick <> 'Support'")) as [
       { n: number },
     ];
-    expect(n + dropped).toBe(200);
-    expect(n).toBeLessThanOrEqual(3);
+    expect(Number(n) + dropped).toBe(200);
+    expect(Number(n)).toBeLessThanOrEqual(3);
   });
 });
 

@@ -105,7 +105,7 @@ export function historyRoutes(ctx: ServerContext) {
       const visible = () => conversationByFlag(ctx, payload.chatId, payload.isChat, user.id);
       const conversation = await visible();
       const message = await messageIn(ctx, conversation, payload.message_id, user.id);
-      const started = startCatchUp(ctx, socket, message.seq, {
+      const started = await startCatchUp(ctx, socket, message.seq, {
         // Asked again for every page: a member who left meanwhile reads no further.
         pageAfter: async (afterSeq, limit) =>
           ctx.stores.messages.after(await visible(), {

@@ -133,7 +133,8 @@ describe('delivery', () => {
       message_id: held,
       isChat: 1,
     });
-    const pushed = await late();
+    // b's own message may reach b live as well, after the sender was answered.
+    const pushed = (await late()).filter((m) => m.catch === 1);
     expect(pushed.map((m) => [m.id, m.catch, m.chatId])).toEqual(missed.map((id) => [id, 1, chatId]));
     expect(pushed[0]).toMatchObject({ message: 'missed 1', user_name: a!.userId });
     // Only b's own message shows its tempId to b.

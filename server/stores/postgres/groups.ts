@@ -1,0 +1,143 @@
+// Groups and channels: made by the administrator's tools, joined by members, listed per member.
+import { randomBytes, randomUUID } from 'node:crypto';
+import type pg from 'pg';
+import type { GroupListRow, GroupRow, GroupStore, MemberRow } from '../types';
+import {
+  LAST_MESSAGE_COLUMNS,
+  LAST_MESSAGE_JOINS,
+  lastAndUnread,
+  lastMessageOf,
+  type RawLastMessage,
+} from './chats';
+import { all, decodeText, encodeText, inTransaction, one, type Queryable } from './db';
+
+/** A channel's key: random text that subscribers scramble and unscramble posts with. */
+function makeChannelKey(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+interface RawGroup {
+  id: string;
+  name: string;
+  is_channel: boolean;
+  admin: string;
+  channel_key: string | null;
+  avatar: string | null;
+}
+
+const GROUP_COLUMNS = 'id, name, is_channel, admin, channel_key, avatar';
+
+function groupOf(row: RawGroup): GroupRow {
+  return {
+    id: row.id,
+    name: decodeText(row.name),
+    isChannel: row.is_channel,
+    admin: row.admin,
+    channelKey: row.channel_key,
+    avatar: row.avatar,
+  };
+}
+
+/** False when the user was a member already. */
+async function join(client: Queryable, groupId: string, userId: string): Promise<boolean> {
+  const added = await client.query(
+    `INSERT INTO group_members (group_id, user_id, position)
+       VALUES ($1, $2, (SELECT COALESCE(MAX(position), 0) + 1 FROM group_members WHERE group_id = $1))
+       ON CONFLICT DO NOTHING`,
+    [groupId, userId],
+  );
+  return added.rowCount === 1;
+}
+
+async function countMembers(db: Queryable, groupId: string): Promise<number> {
+  const row = await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM group_members WHERE group_id = $1', [
+    groupId,
+  ]);
+  return row?.n ?? 0;
+}
+
+interface RawGroupListRow extends RawGroup, RawLastMessage {
+  created: number;
+  attach: number;
+  pin: string | null;
+  unread: number;
+}
+
+export function groupStore(pool: pg.Pool): GroupStore {
+  return {
+    async create(group, now) {
+      const id = randomUUID();
+      const channelKey = group.isChannel ? makeChannelKey() : null;
+      await inTransaction(pool, async (client) => {
+        await client.query(
+          'INSERT INTO groups (id, name, is_channel, admin, channel_key, created) VALUES ($1, $2, $3, $4, $5, $6)',
+          [id, encodeText(group.name), group.isChannel, group.admin, channelKey, now],
+        );
+        for (const userId of [group.admin, ...group.members]) await join(client, id, userId);
+      });
+      return {
+        id,
+        name: group.name,
+        isChannel: group.isChannel,
+        admin: group.admin,
+        channelKey,
+        avatar: null,
+      };
+    },
+
+    addMember(groupId, userId, maxMembers) {
+      return inTransaction(pool, async (client) => {
+        // The group's row is the cap's lock: whoever holds it counts and joins before the next one counts.
+        // NO KEY: messages sent to the group meanwhile (which only share the row) need not wait.
+        await client.query('SELECT 1 FROM groups WHERE id = $1 FOR NO KEY UPDATE', [groupId]);
+        const member = await one(client, 'SELECT 1 FROM group_members WHERE group_id = $1 AND user_id = $2', [
+          groupId,
+          userId,
+        ]);
+        if (member) return 'member';
+        if ((await countMembers(client, groupId)) >= maxMembers) return 'full';
+        return (await join(client, groupId, userId)) ? 'added' : 'member';
+      });
+    },
+
+    memberCount: (groupId) => countMembers(pool, groupId),
+
+    async find(groupId) {
+      const row = await one<RawGroup>(pool, `SELECT ${GROUP_COLUMNS} FROM groups WHERE id = $1`, [groupId]);
+      return row && groupOf(row);
+    },
+
+    members: (groupId) =>
+      all<MemberRow>(
+        pool,
+        `SELECT u.id AS "userId", u.short_nick AS "shortNick", u.avatar, u.public_key AS "publicKey"
+           FROM group_members g JOIN users u ON u.id = g.user_id
+           WHERE g.group_id = $1 ORDER BY g.position`,
+        [groupId],
+      ),
+
+    async listOf(userId, since, onlyGroup) {
+      const rows = await all<RawGroupListRow>(
+        pool,
+        `SELECT base.*, ${LAST_MESSAGE_COLUMNS} FROM (
+             SELECT g.id, g.name, g.is_channel, g.admin, g.channel_key, g.avatar, g.created, mm.attach, mm.pin,
+               ${lastAndUnread('group_id', 'g.id')}
+             FROM group_members mm JOIN groups g ON g.id = mm.group_id
+             WHERE mm.user_id = $1 AND ($3::text IS NULL OR g.id = $3)
+           ) base ${LAST_MESSAGE_JOINS}`,
+        [userId, since, onlyGroup ?? null],
+      );
+      return rows.map((row): GroupListRow => {
+        const last = lastMessageOf(row);
+        return {
+          group: groupOf(row),
+          attach: row.attach,
+          pin: row.pin,
+          unread: row.unread,
+          last,
+          activity: last?.timestamp ?? row.created,
+        };
+      });
+    },
+  };
+}

@@ -1,0 +1,244 @@
+// Messages of direct chats and groups: storing them within the sender's quota, history pages as each
+// member may see them, edits and deletions.
+import { randomUUID } from 'node:crypto';
+import type pg from 'pg';
+import { EDITED_TAG } from '../../../src/protocol/records';
+import { sentBytes } from '../../schemas';
+import type {
+  Conversation,
+  ConversationKind,
+  Inserted,
+  LocatedMessage,
+  MessageStore,
+  NewMessage,
+  PageMessage,
+  PageQuery,
+  StoredMessage,
+} from '../types';
+import { TABLES, visibleTo } from './conversations';
+import { all, decodeText, encodeText, inTransaction, one, type Queryable } from './db';
+import { charge, counted } from './quota';
+
+interface RawMessage {
+  seq: number;
+  id: string;
+  sender: string;
+  body: string;
+  timestamp: number;
+  tag: string;
+  temp_id: string | null;
+  deleted_for_all: boolean;
+}
+
+type LocatedRaw = RawMessage & { chat_id: string | null; group_id: string | null };
+
+function stored(row: RawMessage): StoredMessage {
+  return {
+    id: row.id,
+    seq: row.seq,
+    sender: row.sender,
+    body: decodeText(row.body),
+    timestamp: row.timestamp,
+    tag: row.tag,
+    tempId: row.temp_id,
+    deletedForAll: row.deleted_for_all ? 1 : 0,
+  };
+}
+
+function located(row: LocatedRaw): LocatedMessage {
+  const kind = row.chat_id !== null ? 'direct' : 'group';
+  return { ...stored(row), kind, conversationId: (row.chat_id ?? row.group_id) as string };
+}
+
+const LOCATED_COLUMNS = 'seq, id, chat_id, group_id, sender, body, timestamp, tag, temp_id, deleted_for_all';
+
+async function findLocated(
+  db: Queryable,
+  where: string,
+  params: unknown[],
+): Promise<LocatedMessage | undefined> {
+  const row = await one<LocatedRaw>(db, `SELECT ${LOCATED_COLUMNS} FROM messages WHERE ${where}`, params);
+  return row && located(row);
+}
+
+/** Whether another member of the conversation ($1) has read `m`. */
+function readByAnother(kind: ConversationKind): string {
+  const t = TABLES[kind];
+  return `EXISTS (SELECT 1 FROM ${t.members} r WHERE r.${t.column} = $1 AND r.user_id <> m.sender AND r.read_seq >= m.seq)`;
+}
+
+/** Where the viewer ($2) last cleared the conversation ($1). */
+function clearedBy(kind: ConversationKind): string {
+  const t = TABLES[kind];
+  return `COALESCE((SELECT cleared_seq FROM ${t.members} WHERE ${t.column} = $1 AND user_id = $2), 0)`;
+}
+
+async function visibleMessages(
+  pool: pg.Pool,
+  conversation: Conversation,
+  query: PageQuery & { afterSeq?: number },
+  order: 'ASC' | 'DESC',
+): Promise<PageMessage[]> {
+  const { kind } = conversation;
+  const rows = await all<RawMessage & { short_nick: string | null; read: boolean }>(
+    pool,
+    `SELECT m.seq, m.id, m.sender, m.body, m.timestamp, m.tag, m.temp_id, m.deleted_for_all, u.short_nick,
+         ${readByAnother(kind)} AS read
+       FROM messages m LEFT JOIN users u ON u.id = m.sender
+       WHERE m.${TABLES[kind].column} = $1 AND m.seq < $4 AND m.seq > $5
+         AND ${visibleTo('$2', '$3', clearedBy(kind))}
+       ORDER BY m.seq ${order} LIMIT $6 OFFSET $7`,
+    [
+      conversation.id,
+      query.viewer,
+      query.since,
+      query.beforeSeq ?? Number.MAX_SAFE_INTEGER,
+      query.afterSeq ?? 0,
+      query.limit,
+      query.skip ?? 0,
+    ],
+  );
+  const selfChat = conversation.members.length === 1;
+  return rows.map((row) => ({ ...stored(row), senderNick: row.short_nick, read: selfChat || row.read }));
+}
+
+/** The class of advisory locks taken per conversation (the second key is the id's hash). */
+const CONVERSATION_LOCKS = 1;
+
+/** What storing came to; null when the sender stored a message with this temporary id before. */
+async function insertOnce(
+  pool: pg.Pool,
+  message: NewMessage,
+  quotaBytes: number | null,
+): Promise<Inserted | null> {
+  const { conversation } = message;
+  const bytes = sentBytes(message.body);
+  return inTransaction(pool, async (client, rollback): Promise<Inserted | null> => {
+    // A seq is taken when the row is inserted, not when it commits. Stores into one conversation take turns,
+    // so that its messages commit in the order of their seq: a reader who has seen up to one (a catch-up,
+    // a read mark) cannot miss an older one committed after it.
+    await client.query(`SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, hashtext($1))`, [
+      conversation.id,
+    ]);
+    // The unique index decides: a repeat, even one committed meanwhile by another process, stores nothing.
+    const row = await one<LocatedRaw>(
+      client,
+      `INSERT INTO messages (id, ${TABLES[conversation.kind].column}, sender, body, sent_bytes, timestamp, temp_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)
+       ON CONFLICT (sender, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
+       RETURNING ${LOCATED_COLUMNS}`,
+      [
+        randomUUID(),
+        conversation.id,
+        message.sender,
+        encodeText(message.body),
+        bytes,
+        message.timestamp,
+        message.tempId,
+      ],
+    );
+    if (!row) return null;
+    if (!(await charge(client, message.sender, bytes, quotaBytes))) {
+      rollback();
+      return { kind: 'overQuota' };
+    }
+    return { kind: 'stored', message: located(row) };
+  });
+}
+
+/** The message's row as it is now, locked until the change to it and to its sender's bytes commits. */
+function lockedForChange(client: pg.PoolClient, message: StoredMessage) {
+  return one<{ sender: string; sent_bytes: number; deleted_for_all: boolean }>(
+    client,
+    'SELECT sender, sent_bytes, deleted_for_all FROM messages WHERE seq = $1 FOR UPDATE',
+    [message.seq],
+  );
+}
+
+export function messageStore(pool: pg.Pool): MessageStore {
+  return {
+    async insert(message, quotaBytes): Promise<Inserted> {
+      // A repeat whose first copy went away meanwhile (its chat removed) is stored after all.
+      for (;;) {
+        const inserted = await insertOnce(pool, message, quotaBytes);
+        if (inserted) return inserted;
+        const known = await findLocated(pool, 'sender = $1 AND temp_id = $2', [
+          message.sender,
+          message.tempId,
+        ]);
+        if (known) return { kind: 'known', message: known };
+      }
+    },
+
+    page: (conversation, query) => visibleMessages(pool, conversation, query, 'DESC'),
+    after: (conversation, query) => visibleMessages(pool, conversation, query, 'ASC'),
+    find: (id) => findLocated(pool, 'id = $1', [id]),
+
+    async idByTempId(conversation, sender, tempId) {
+      const row = await one<{ id: string }>(
+        pool,
+        `SELECT id FROM messages WHERE ${TABLES[conversation.kind].column} = $1 AND temp_id = $2 AND sender = $3
+           ORDER BY seq DESC LIMIT 1`,
+        [conversation.id, tempId, sender],
+      );
+      return row?.id;
+    },
+
+    async readersOf(conversation, message) {
+      const t = TABLES[conversation.kind];
+      const rows = await all<{ user_id: string }>(
+        pool,
+        `SELECT user_id FROM ${t.members} WHERE ${t.column} = $1 AND user_id <> $2 AND read_seq >= $3
+           ORDER BY ${t.order}`,
+        [conversation.id, message.sender, message.seq],
+      );
+      return rows.map((row) => row.user_id);
+    },
+
+    editBody(message, body, quotaBytes) {
+      const bytes = sentBytes(body);
+      return inTransaction(pool, async (client, rollback) => {
+        const row = await lockedForChange(client, message);
+        if (!row) return true;
+        const added = counted({ ...row, sent_bytes: bytes }) - counted(row);
+        if (!(await charge(client, row.sender, added, quotaBytes))) {
+          rollback();
+          return false;
+        }
+        await client.query('UPDATE messages SET body = $2, sent_bytes = $3, tag = $4 WHERE seq = $1', [
+          message.seq,
+          encodeText(body),
+          bytes,
+          EDITED_TAG,
+        ]);
+        return true;
+      });
+    },
+
+    async deleteForAll(message, text) {
+      await inTransaction(pool, async (client) => {
+        const row = await lockedForChange(client, message);
+        if (!row) return;
+        await client.query(
+          'UPDATE messages SET body = $2, sent_bytes = $3, deleted_for_all = true WHERE seq = $1',
+          [message.seq, encodeText(text), sentBytes(text)],
+        );
+        await charge(client, row.sender, -counted(row), null);
+      });
+    },
+
+    async hideFrom(userId, message) {
+      await pool.query('INSERT INTO hidden_messages (user_id, seq) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        userId,
+        message.seq,
+      ]);
+    },
+
+    async storedBytes(sender) {
+      const row = await one<{ stored_bytes: number }>(pool, 'SELECT stored_bytes FROM users WHERE id = $1', [
+        sender,
+      ]);
+      return row?.stored_bytes ?? 0;
+    },
+  };
+}
