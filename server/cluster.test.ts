@@ -200,13 +200,10 @@ describe('the database going away', () => {
     await burst[4];
     await link.cut();
     const answers = await Promise.all(burst);
-    const down = await sendDirect(a.socket, a, b.userId, chatId, 'while down');
-    expect(down).toEqual({ error: expect.any(String) });
-    for (const answer of answers) {
-      expect(typeof answer === 'string' || typeof (answer as { error?: unknown }).error === 'string').toBe(
-        true,
-      );
-    }
+    // A send is refused in its own form (false), any other request with the error.
+    expect(await sendDirect(a.socket, a, b.userId, chatId, 'while down')).toBe(false);
+    expect(await history(b.socket, b, chatId)).toEqual({ error: expect.any(String) });
+    for (const answer of answers) expect(typeof answer === 'string' || answer === false).toBe(true);
     expect(server.child.exitCode).toBeNull();
 
     await link.mend();

@@ -26,6 +26,9 @@ export async function joinCluster(io: Server, databaseUrl: string, log: Logger):
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 4 });
   // An idle connection that breaks is replaced on the next query; it must not end the process.
   pool.on('error', (err) => log.warn('cluster connection lost', { error: err.message }));
+  // Nor must the one the adapter keeps checked out to listen on, which the pool's listener does not
+  // cover: the adapter sees it end and listens again on a new one.
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
       id bigserial UNIQUE, created_at timestamptz DEFAULT now(), payload bytea)`);
