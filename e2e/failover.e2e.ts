@@ -141,7 +141,7 @@ async function directChatOf(url: string, person: Person, partner: Person) {
   }
 }
 
-/** Every text of the chat as the process at `url` keeps it for `person`, read with their own key. */
+/** Every text of the chat, oldest first, as the process at `url` keeps it for `person`, read with their key. */
 async function storedTexts(url: string, person: Person, token: string, chatId: string): Promise<string[]> {
   const armoredKey = (await person.page.evaluate(() => localStorage.getItem('key'))) ?? '';
   const key = await unlockArmoredKey(armoredKey, PASSWORD);
@@ -159,6 +159,8 @@ async function storedTexts(url: string, person: Person, token: string, chatId: s
       records.push(...page.messages);
       if (page.messages.length < 50) break;
     }
+    // Pages come newest first.
+    records.reverse();
     return Promise.all(records.map(async (record) => String(await decryptArmoredText(record.message, key))));
   } finally {
     socket.disconnect();
@@ -208,7 +210,7 @@ describe.skipIf(missing !== undefined)('fail-over to the secondary endpoint', ()
           { timeout: 60000, interval: 200, message: `trial ${trial}: stored` },
         )
         .toBeGreaterThanOrEqual(BURST);
-      expect((await ofTrial()).sort(), `trial ${trial}: stored once each`).toEqual([...texts].sort());
+      expect(await ofTrial(), `trial ${trial}: stored once each, in order`).toEqual(texts);
 
       for (const text of texts) {
         await bubble(anna.page, text)

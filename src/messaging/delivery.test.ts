@@ -170,13 +170,15 @@ describe('my event', () => {
 
   it('an answer lost with the connection: checked once it is back, and sent again when the server has none', async () => {
     const t = setup();
-    t.track(sendDirectMessage(t.deps, 'u1', 'u2', 'c1', 'B', 't1'));
+    let settled = 0;
+    t.track(sendDirectMessage({ ...t.deps, onSettled: () => (settled += 1) }, 'u1', 'u2', 'c1', 'B', 't1'));
     const sends = () => t.connection.sent.filter((s) => s.event === 'my event');
     t.connection.drop();
     await vi.advanceTimersByTimeAsync(60000);
-    // Offline, a check would only be lost as well.
+    // Offline, a check would only be lost as well; the chat's next message waits behind this one.
     expect(t.checks()).toHaveLength(0);
     expect(t.outcome()).toBe('pending');
+    expect(settled).toBe(0);
     t.connection.accept();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.checks().map((c) => c.payload)).toEqual([{ chatId: 'c1', tempId: 't1', token: 'tok' }]);
@@ -184,9 +186,11 @@ describe('my event', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sends()).toHaveLength(2);
     expect(sends()[1]?.payload).toEqual(sends()[0]?.payload);
+    expect(settled).toBe(0);
     t.ack('my event', 'srv-1');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.outcome()).toBe('srv-1');
+    expect(settled).toBe(1);
     expect(t.sound.played).toEqual([OUTGOING_SOUND]);
   });
 

@@ -20,7 +20,10 @@ export interface DeliveryDeps {
   tokens: TokenSource;
   kv: KeyValueStore;
   sound: SoundPlayer;
-  /** Told once, when the server has answered for good or its answer is overdue: the chat's next message may go. */
+  /**
+   * Told once, when the server has answered for good or the check by tempId has decided: the chat's next
+   * message may go. A message sent again after a lost connection thus keeps its place before the next.
+   */
   onSettled?: () => void;
 }
 
@@ -132,9 +135,11 @@ function deliver(
       // Silence is not a verdict: the server may have stored the message and lost only the answer, or
       // the message may have died with the connection; then it goes again with the same tempId.
       const onTimeout = () => {
-        settle();
         void confirmOnceConnected(deps.connection, deps.tokens, target, payload.tempId).then((found) => {
-          if (found !== false || resends >= SEND_RESEND_ATTEMPTS) return resolve(found);
+          if (found !== false || resends >= SEND_RESEND_ATTEMPTS) {
+            settle();
+            return resolve(found);
+          }
           resends += 1;
           attempt(0);
         });
