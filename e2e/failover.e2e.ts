@@ -1,6 +1,7 @@
 // Fail-over between the two default endpoints: two server processes on one PostgreSQL database, the
 // client built with them as primary and secondary endpoint, and the process a sender is connected to
-// killed outright in the middle of a burst. Every message must reach the partner exactly once.
+// killed outright in the middle of a burst. Every message must reach the partner exactly once, in the
+// order it was typed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
