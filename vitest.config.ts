@@ -16,6 +16,7 @@ const ALSO_ON_POSTGRES = [
   'server/admin.test.ts',
   'server/limits.test.ts',
   'server/stores/contract.test.ts',
+  'server/files/routes.test.ts',
 ];
 
 const postgres: TestProjectInlineConfiguration = {

@@ -13,32 +13,17 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-// A duplicate table, or the row type of one made at the same moment.
-function isDuplicate(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === '42P07' || code === '23505';
-}
-
-/** Payloads over the notification limit wait here for the other processes; the adapter sweeps it. */
+/** Payloads over the notification limit wait here for the other processes (made by the migrations). */
 const ATTACHMENTS_TABLE = 'socket_io_attachments';
 
-export async function joinCluster(io: Server, databaseUrl: string, log: Logger): Promise<Cluster> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 4 });
+export function joinCluster(io: Server, databaseUrl: string, log: Logger): Cluster {
+  // Every request spends from the shared buckets through it, besides the adapter's own connections.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   // An idle connection that breaks is replaced on the next query; it must not end the process.
   pool.on('error', (err) => log.warn('cluster connection lost', { error: err.message }));
   // Nor must the one the adapter keeps checked out to listen on, which the pool's listener does not
   // cover: the adapter sees it end and listens again on a new one.
   pool.on('connect', (client) => client.on('error', () => {}));
-  try {
-    await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
-      id bigserial UNIQUE, created_at timestamptz DEFAULT now(), payload bytea)`);
-  } catch (err) {
-    // Another process starting at the same moment made it first.
-    if (!isDuplicate(err)) {
-      await pool.end();
-      throw err;
-    }
-  }
   io.adapter(
     createAdapter(pool, {
       tableName: ATTACHMENTS_TABLE,

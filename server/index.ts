@@ -1,13 +1,16 @@
 // The reference server: HTTP (static client) and the socket event protocol on one port.
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { clientAddress, trustedProxies } from './address';
-import { type Cluster, joinCluster } from './cluster';
+import { joinCluster } from './cluster';
 import { type CoalescedConnection, coalesceWrites } from './coalesce';
 import { roomDelivery } from './delivery';
 import { push } from './emit';
+import { ensureFilesDir } from './files/folder';
+import { DEFAULT_MAX_UPLOAD_BYTES, installFileRoutes } from './files/routes';
 import { contentSecurityPolicy, installSecurityHeaders, installStaticClient, isApiPath } from './http';
 import {
   createAddressCap,
@@ -52,6 +55,10 @@ export interface ServerOptions {
   trustedOrigins?: string[];
   /** Proxies (addresses, or `address/bits` ranges) whose X-Forwarded-For names the client's address. */
   trustProxy?: string[];
+  /** Where uploaded files live; default `<dataDir>/files`. Processes of one database share one folder. */
+  filesDir?: string;
+  /** Largest file one upload may carry; default `DEFAULT_MAX_UPLOAD_BYTES`. */
+  maxUploadBytes?: number;
 }
 
 export interface RunningServer {
@@ -88,6 +95,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const proxies = trustedProxies(options.trustProxy ?? []);
 
   ensureDataDir(options.dataDir);
+  const filesDir = path.resolve(options.filesDir ?? path.join(options.dataDir, 'files'));
+  ensureFilesDir(filesDir);
   const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, log });
   const now = () => Date.now() / 1000;
   let secret: Uint8Array;
@@ -129,17 +138,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     coalesceWrites(conn);
   });
 
-  let cluster: Cluster | undefined;
-  if (options.databaseUrl !== undefined && stores.engine === 'postgres') {
-    try {
-      cluster = await joinCluster(io, options.databaseUrl, log);
-    } catch (err) {
-      refusals.stop();
-      io.close();
-      await stores.close();
-      throw err;
-    }
-  }
+  const cluster =
+    options.databaseUrl !== undefined && stores.engine === 'postgres'
+      ? joinCluster(io, options.databaseUrl, log)
+      : undefined;
 
   const ctx: ServerContext = {
     stores,
@@ -157,6 +159,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     inFlight: new Set(),
     now,
   };
+  await installFileRoutes(app, ctx, {
+    dir: filesDir,
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    uploads: features.localUploads === 1,
+  });
   const routes = everyRoute(routeAreas(ctx));
   const events = new Set(routes.map((route) => route.event));
   // engine.io answers its own HTTP requests before fastify sees them; these get the headers here.

@@ -74,11 +74,22 @@ it('keeps every acknowledged message when the process is killed outright', async
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('refuses a token lifetime under a minute at start', async () => {
+it.each([
+  [
+    'a token lifetime under a minute',
+    { BRISKLET_TOKEN_TTL: '59' },
+    'BRISKLET_TOKEN_TTL must be at least 60 seconds, got 59',
+  ],
+  [
+    'a trusted proxy that is no address',
+    { BRISKLET_TRUST_PROXY: '10.0.0.1, proxy.local' },
+    'trusted proxy "proxy.local" is not an IP address',
+  ],
+])('refuses %s at start, making no data folder', async (_what, settings, message) => {
   const dataDir = path.join(makeDataDir(), 'unused');
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', BRISKLET_DATA: dataDir, BRISKLET_TOKEN_TTL: '59' },
+    env: { ...process.env, PORT: '0', BRISKLET_DATA: dataDir, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
@@ -87,25 +98,40 @@ it('refuses a token lifetime under a minute at start', async () => {
   });
   const code = await new Promise<number | null>((resolve) => child?.once('exit', resolve));
   expect(code).toBe(1);
-  expect(err).toContain('BRISKLET_TOKEN_TTL must be at least 60 seconds, got 59');
+  expect(err).toContain(message);
   expect(fs.existsSync(dataDir)).toBe(false);
   fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
 });
 
-it('refuses a trusted proxy that is no address at start', async () => {
-  const dataDir = path.join(makeDataDir(), 'unused');
+it('keeps uploads in BRISKLET_FILES and refuses those over BRISKLET_MAX_UPLOAD_BYTES', async () => {
+  const dataDir = makeDataDir();
+  const filesDir = path.join(dataDir, 'elsewhere', 'files');
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', BRISKLET_DATA: dataDir, BRISKLET_TRUST_PROXY: '10.0.0.1, proxy.local' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      BRISKLET_DATA: path.join(dataDir, 'data'),
+      BRISKLET_HOST: '127.0.0.1',
+      BRISKLET_FILES: filesDir,
+      BRISKLET_MAX_UPLOAD_BYTES: '10',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let err = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    err += chunk.toString();
-  });
-  const code = await new Promise<number | null>((resolve) => child?.once('exit', resolve));
-  expect(code).toBe(1);
-  expect(err).toContain('trusted proxy "proxy.local" is not an IP address');
-  expect(fs.existsSync(dataDir)).toBe(false);
-  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+  const address = await waitForAddress(child);
+  const account = await signUp(client(address), (await makeKey()).publicKey);
+  const upload = (bytes: number) => {
+    const form = new FormData();
+    form.append('file', new Blob(['x'.repeat(bytes)]), 'a.txt');
+    return fetch(new URL('/api/files', address), {
+      method: 'POST',
+      body: form,
+      headers: { Authorization: `Bearer ${account.token}` },
+    });
+  };
+  expect((await upload(11)).status).toBe(413);
+  expect((await upload(10)).status).toBe(200);
+  expect(fs.readdirSync(filesDir)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+  expect(fs.readdirSync(path.join(dataDir, 'data'))).not.toContain('files');
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });

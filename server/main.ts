@@ -58,6 +58,8 @@ async function main(): Promise<void> {
     tokenTtlSeconds: readTokenTtl(),
     trustedOrigins: readList(process.env.BRISKLET_ORIGINS),
     trustProxy: readList(process.env.BRISKLET_TRUST_PROXY),
+    filesDir: process.env.BRISKLET_FILES ? path.resolve(process.env.BRISKLET_FILES) : undefined,
+    maxUploadBytes: readNumber('BRISKLET_MAX_UPLOAD_BYTES', undefined),
     staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
   process.stdout.write(`Brisklet is running at http://localhost:${server.port}/\n`);

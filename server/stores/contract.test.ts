@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sentBytes } from '../schemas';
-import { type FreshDatabase, freshDatabase as freshOn, TEST_DATABASE_URL_VAR } from '../testing/postgres';
+import { freshDatabase as freshOn, TEST_DATABASE_URL_VAR } from '../testing/postgres';
 import { openPostgresStorage } from './postgres';
 import { openSqliteStorage } from './sqlite';
 import type { Conversation, LocatedMessage, NewMessage, Storage } from './types';
@@ -475,6 +475,51 @@ describe.each(ENGINES)('the $name engine', (engine) => {
         await burst(b);
         const answers = await burst(a);
         expect(answers.filter((answer) => answer.kind === 'stored')).toHaveLength(3);
+        expect(await s.messages.storedBytes(a)).toBe(30);
+      });
+    });
+
+    describe('the files', () => {
+      const file = (owner: string, name: string, size: number) => ({
+        name,
+        owner,
+        size,
+        originalName: `../${name} ü.html`,
+        contentType: 'application/octet-stream',
+        created: 1234.5,
+      });
+
+      it('keeps each file once and counts its bytes with the bodies in one quota', async () => {
+        const [a, b] = await users(2);
+        const ab = await direct(a, b);
+        await send(ab, a, 'x'.repeat(10));
+        const name = `f-${a}`;
+        expect(await s.files.add(file(a, name, 15), 30)).toBe(true);
+        expect(await s.files.find(name)).toEqual(file(a, name, 15));
+        expect(await s.messages.storedBytes(a)).toBe(25);
+        // Exactly up to the quota fits; a byte more is refused with nothing recorded.
+        expect(await s.files.add(file(a, `${name}-over`, 6), 30)).toBe(false);
+        expect(await s.files.find(`${name}-over`)).toBeUndefined();
+        expect(await s.files.add(file(a, `${name}-fits`, 5), 30)).toBe(true);
+        expect(await s.messages.storedBytes(a)).toBe(30);
+        // The files' bytes leave no room for a body either; the other account is not charged.
+        const refused = await s.messages.insert(
+          { conversation: ab, sender: a, body: 'x', tempId: null, timestamp: 1 },
+          30,
+        );
+        expect(refused).toEqual({ kind: 'overQuota' });
+        expect(await s.messages.storedBytes(b)).toBe(0);
+        // A name is never given twice.
+        await expect(s.files.add(file(b, name, 1), 30)).rejects.toThrow();
+        expect(await s.files.find(name)).toMatchObject({ owner: a });
+      });
+
+      it('admits only what fits when one owner adds many at once', async () => {
+        const [a] = await users(1);
+        const added = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => s.files.add(file(a, `burst-${a}-${i}`, 10), 35)),
+        );
+        expect(added.filter(Boolean)).toHaveLength(3);
         expect(await s.messages.storedBytes(a)).toBe(30);
       });
     });

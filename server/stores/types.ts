@@ -185,7 +185,10 @@ export interface MessageStore {
   deleteForAll(message: StoredMessage, text: string): Promise<void>;
   /** Deletes the message for this user alone. */
   hideFrom(userId: string, message: StoredMessage): Promise<void>;
-  /** The bytes of message bodies the account stores, as its quota counts them (JSON-escaped UTF-8). */
+  /**
+   * The bytes the account stores, as its quota counts them: message bodies (JSON-escaped UTF-8) and
+   * uploaded files.
+   */
   storedBytes(sender: string): Promise<number>;
 }
 
@@ -234,6 +237,27 @@ export interface GroupStore {
   listOf(userId: string, since: number, onlyGroup?: string): Promise<GroupListRow[]>;
 }
 
+/** An uploaded file: its bytes live in the files folder under `name`, which the server chose at random. */
+export interface StoredFile {
+  name: string;
+  owner: string;
+  size: number;
+  /** As the uploader called it; only ever sent back inside a download's Content-Disposition. */
+  originalName: string;
+  /** The type its downloads are served with, chosen by the server. */
+  contentType: string;
+  created: number;
+}
+
+export interface FileStore {
+  /**
+   * Records the file, its bytes counted in the owner's quota with the message bodies; false, with nothing
+   * recorded, when that would leave the owner storing more than `quotaBytes`.
+   */
+  add(file: StoredFile, quotaBytes: number): Promise<boolean>;
+  find(name: string): Promise<StoredFile | undefined>;
+}
+
 export interface Storage {
   engine: 'sqlite' | 'postgres';
   accounts: AccountStore;
@@ -241,6 +265,7 @@ export interface Storage {
   conversations: ConversationStore;
   messages: MessageStore;
   groups: GroupStore;
+  files: FileStore;
   /**
    * The value kept under `name`, storing `value` first when none is kept: every process of one database
    * gets the first one stored.

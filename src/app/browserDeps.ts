@@ -2,6 +2,7 @@
 import { createBrowserSecretStore } from '../identity/secretStore';
 import { detectNativeShell, type ShellMarks } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
+import { deferredOutbox, memoryOutbox } from '../ports/outbox';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { browserVisibility } from './browserVisibility';
@@ -50,6 +51,10 @@ export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promi
     sound: browserSoundPlayer(),
     window: browserWindowChrome(document),
     visibility: browserVisibility(document),
+    outbox:
+      typeof indexedDB === 'undefined'
+        ? memoryOutbox()
+        : deferredOutbox(async () => (await import('../ports/indexedDbOutbox')).indexedDbOutbox(indexedDB)),
     ...overrides,
   };
 }

@@ -40,3 +40,25 @@ export function appBasePath(env: BuildEnv = import.meta.env): string {
   const base = env.BASE_URL;
   return typeof base === 'string' && base.startsWith('/') ? withSlash(base) : '/';
 }
+
+/** The four origins of the legacy file storage, without a trailing "/"; empty when the build names none. */
+export interface LegacyStorageOrigins {
+  /** The storage API: its requests under "/back/", parts sent through it under "/s4". */
+  api: string;
+  /** The object store that signed part addresses name. */
+  objects: string;
+  /** Where a finished file is registered ("/APIv2/save_file.php"). */
+  registration: string;
+  /** Where the links to stored files point ("/f/…"). */
+  links: string;
+}
+
+export function legacyStorageFromBuild(env: BuildEnv = import.meta.env): LegacyStorageOrigins {
+  const origin = (name: string) => setting(env, name).replace(/\/+$/, '');
+  return {
+    api: origin('VITE_LEGACY_STORAGE_API'),
+    objects: origin('VITE_LEGACY_STORAGE_OBJECTS'),
+    registration: origin('VITE_LEGACY_STORAGE_REGISTRATION'),
+    links: origin('VITE_LEGACY_STORAGE_LINKS'),
+  };
+}

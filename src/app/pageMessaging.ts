@@ -1,8 +1,10 @@
-// The signed-in page's messaging: live updates, the open conversation and sending. Its code comes with the
-// main screen's, not with the login screen's.
+// The signed-in page's messaging: live updates, the open conversation, sending and the outbox. Its code comes
+// with the main screen's, not with the login screen's.
 import { type Conversation, createConversation } from '../messaging/conversation';
 import { installLiveUpdates } from '../messaging/live';
+import { createOutboxKeeper } from '../messaging/outbox';
 import { createSending, type Sending } from '../messaging/send';
+import { memoryOutbox } from '../ports/outbox';
 import type { Platform } from '../ports/platform';
 import type { SessionStore } from '../session/store';
 
@@ -10,20 +12,23 @@ export interface PageMessaging {
   /** The open conversation: follows the store's open chat while started. */
   readonly conversation: Conversation;
   readonly sending: Sending;
-  /** Installs the live updates and follows the open chat; the returned function undoes both. */
+  /** Installs the live updates, follows the open chat and works off the outbox; the returned function undoes all. */
   start(): () => void;
 }
 
 export function createPageMessaging(store: SessionStore, platform: Platform): PageMessaging {
   const conversation = createConversation({ store, platform });
-  const sending = createSending({ store, conversation, platform });
+  const outbox = createOutboxKeeper({ store, outbox: platform.outbox ?? memoryOutbox(), platform });
+  const sending = createSending({ store, conversation, platform, outbox });
   return {
     conversation,
     sending,
     start() {
       const stopLive = installLiveUpdates(store, platform);
       const stopConversation = conversation.start();
+      const stopOutbox = outbox.start();
       return () => {
+        stopOutbox();
         stopConversation();
         stopLive();
       };

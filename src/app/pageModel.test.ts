@@ -12,6 +12,7 @@ import { createSimulatedShell } from '../native/simulatedShell';
 import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
 import type { MessageCrypto } from '../ports/crypto';
 import type { NativeShell } from '../ports/nativeShell';
+import { memoryOutbox, type Outbox } from '../ports/outbox';
 import {
   type KeyValueStore,
   memoryKeyValueStore,
@@ -82,6 +83,7 @@ async function openPage(
     url?: string;
     crypto?: MessageCrypto;
     prepareMainScreen?: () => void;
+    outbox?: Outbox;
   } = {},
 ): Promise<Page> {
   const url = options.url ?? server.url;
@@ -107,6 +109,7 @@ async function openPage(
     now: Date.now,
     sound: recordingSoundPlayer(),
     window: memoryWindowChrome(),
+    outbox: options.outbox,
   };
   const page = createMainPage({ store, platform, showAlert, prepareMainScreen: options.prepareMainScreen });
   const stopPage = page.start();
@@ -410,6 +413,25 @@ describe('start of the page and logout', () => {
     expect(p.sent.map((s) => s.event)).not.toContain('token_remove');
     await vi.waitFor(() => expect(p.store.getState().sid).not.toBe(false));
     expect(p.store.getState().sid).not.toBe(sid);
+  });
+
+  it("logout forgets the user's messages on their way, and only theirs", async () => {
+    const outbox = memoryOutbox();
+    const p = await signedIn({ outbox });
+    const me = p.store.getState().user?.did as string;
+    const entry = (userId: string, tempId: string) => ({
+      userId,
+      tempId,
+      chat: { kind: 'group' as const, groupId: 'g1' },
+      body: '[enc]scrambled',
+      timestamp: 1,
+    });
+    await outbox.put(entry(me, 't1'));
+    await outbox.put(entry(me, 't2'));
+    await outbox.put(entry('someone-else', 't3'));
+    await p.page.logout();
+    expect(await outbox.list(me)).toEqual([]);
+    expect(await outbox.list('someone-else')).toEqual([entry('someone-else', 't3')]);
   });
 
   it('on the native shell logout tells the server the push token first and forgets "notif"', async () => {

@@ -2,6 +2,7 @@
 // launch. Local storage survives; everything in memory goes.
 
 import { memoryWindowChrome, SILENT, type SoundPlayer, type WindowChrome } from '../ports/chrome';
+import { memoryOutbox, type Outbox } from '../ports/outbox';
 import { ALWAYS_VISIBLE, type Visibility } from '../ports/visibility';
 import { normaliseServerUrl } from '../session/endpoints';
 import { log as defaultLog } from '../session/log';
@@ -77,6 +78,7 @@ export interface AppDeps extends SessionDeps {
   sound?: SoundPlayer;
   window?: WindowChrome;
   visibility?: Visibility;
+  outbox?: Outbox;
 }
 
 /** The narrow parts of the dependencies that the page's models and screens use. */
@@ -92,6 +94,7 @@ export function pageServices(deps: AppDeps): PageServices {
       sound: deps.sound ?? SILENT,
       window: deps.window ?? memoryWindowChrome(),
       visibility: deps.visibility ?? ALWAYS_VISIBLE,
+      outbox: deps.outbox ?? memoryOutbox(),
     },
     normaliseServerAddress: (text) => normaliseServerUrl(text, env),
   };

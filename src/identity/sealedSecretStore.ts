@@ -1,5 +1,7 @@
 // The sealed records themselves: IndexedDB records under AES-GCM with a non-extractable key kept in the
 // same database. Loaded on the store's first use, not with the page.
+
+import { committed, settle } from '../ports/indexedDbRequests';
 import type { SecretStore } from '../ports/storage';
 
 const DB_NAME = 'brisklet-secrets';
@@ -12,21 +14,6 @@ const IV_BYTES = 12;
 interface SealedRecord {
   iv: Uint8Array<ArrayBuffer>;
   ciphertext: ArrayBuffer;
-}
-
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 // UTF-16 code units, so that any string (lone surrogates included) comes back exactly.

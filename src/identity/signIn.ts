@@ -74,7 +74,7 @@ export type SignInStore = Pick<
 
 export interface SignInDeps {
   store: SignInStore;
-  platform: Pick<Platform, 'kv' | 'secrets' | 'shell' | 'log'>;
+  platform: Pick<Platform, 'kv' | 'secrets' | 'shell' | 'log' | 'outbox'>;
   showAlert: ShowAlert;
   /** A token was taken for a login answered on `connection`. */
   afterSignIn(connection: Connection, claims: TokenClaims): void;
@@ -104,7 +104,7 @@ export function createSignIn({
   onLoginSubmitted,
 }: SignInDeps): SignIn {
   const { tokens } = store;
-  const { kv, secrets, shell, log } = platform;
+  const { kv, secrets, shell, log, outbox } = platform;
   const loginQrId = newId();
   const model = createModel<SignInState>({
     loggedIn: false,
@@ -213,6 +213,7 @@ export function createSignIn({
   }
 
   async function signOut(): Promise<void> {
+    const me = store.getState().user?.did;
     if (shell) {
       const pushToken = kv.getItem(PUSH_TOKEN_NAME) ?? '';
       const result = await requestWithTimeout(
@@ -236,6 +237,10 @@ export function createSignIn({
     store.resetSession();
     update({ loggedIn: false, loginError: false, pendingLogin: null });
     afterSignOut();
+    // Once signed out nothing is kept for this user again, so what the outbox holds of them goes for good.
+    if (me !== undefined) {
+      await outbox?.clear(me).catch(() => log.debug('the outbox refused to forget the signed-out user'));
+    }
   }
 
   return {

@@ -53,6 +53,22 @@ describe('opening', () => {
       ]);
   });
 
+  it('skips only what the server gave: own bubbles sending, unconfirmed or failed are not counted', async () => {
+    const t = await conversationFixture(keys);
+    const own = (id: string, load_status: number): MessageRecord => ({
+      id,
+      load_status,
+      message: id,
+      whoSend: 'u1',
+      timestamp: 2e9,
+      readers: [],
+    });
+    hold(t, 'c1', [...serverRecords(10), own('sent', 1), own('t0', 0), own('t2', 2), own('t3', 3)]);
+    t.open(t.chats.direct);
+    expect(t.acksFor('getRangeMessage')[0]?.payload).toMatchObject({ skip: 11 });
+    expect(t.conversation.getState().loader).toBe(false);
+  });
+
   it('a direct chat connects first when the connection is down; a group does not', async () => {
     const t = await conversationFixture(keys);
     t.conn.drop();

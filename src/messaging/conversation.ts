@@ -232,8 +232,13 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
     const kind = chatKindOf(entry);
     const round = rounds.raise();
     open = { conversationKey, chatKey, kind, round, leaving: new AbortController() };
-    const count = held(chatKey).length;
-    model.set({ ...LEFT, conversationKey, loader: count === 0 });
+    const list = held(chatKey);
+    // The first page skips what the server already gave; a bubble it may not hold yet (sending,
+    // unconfirmed, failed, put back from the outbox) is no part of that.
+    const count = list.filter(
+      (record) => record.load_status === undefined || record.load_status === 1,
+    ).length;
+    model.set({ ...LEFT, conversationKey, loader: list.length === 0 });
     void fetchKeys(entry, kind, round);
     if (count < FIRST_PAGE_LIMIT) {
       const target: HistoryTarget = { kind, chatKey };

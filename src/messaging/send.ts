@@ -17,6 +17,7 @@ import {
   sendDirectMessage,
   sendGroupMessage,
 } from './delivery';
+import { type OutboxKeeper, outboxChatOf } from './outbox';
 import {
   chatKindOf,
   isBlank,
@@ -43,6 +44,8 @@ export interface SendingDeps {
   store: SessionStore;
   conversation: Conversation;
   platform: Pick<Platform, 'kv' | 'sound' | 'now'>;
+  /** Keeps each protected body until its fate is known, so that a reload loses no message. */
+  outbox?: OutboxKeeper;
 }
 
 /** The preview of an acknowledged send, under the id the server gave it. */
@@ -65,7 +68,7 @@ function sentPreview(
   };
 }
 
-export function createSending({ store, conversation, platform }: SendingDeps): Sending {
+export function createSending({ store, conversation, platform, outbox }: SendingDeps): Sending {
   const { tokens } = store;
   const protectDeps: ProtectDeps = {
     crypto: store.crypto,
@@ -105,21 +108,42 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
     return { turn, leave };
   }
 
-  async function deliverTo(entry: ChatEntry, tempId: string, body: string): Promise<SendOutcome> {
+  async function deliverTo(
+    entry: ChatEntry,
+    tempId: string,
+    body: string,
+    sentAt: number,
+  ): Promise<SendOutcome> {
     const { turn, leave } = joinLine(chatKeyOf(entry));
     try {
       await turn;
+      // A message written after a reload goes after the ones the outbox is sending again.
+      const restored = outbox?.behind(chatKeyOf(entry));
+      if (restored !== undefined) await restored;
       const kind = chatKindOf(entry);
       const me = store.getState().user?.did ?? '';
       const sealed = await protectBody(protectDeps, { entry, partnerKey: partnerKeyFor(entry) }, body);
       if (sealed === null) return false;
+      const chat = outboxChatOf(entry);
+      const kept =
+        chat === null || outbox === undefined
+          ? null
+          : { userId: me, tempId, chat, body: sealed, timestamp: sentAt };
+      // Kept before it goes out: a reload right after sending finds it.
+      if (kept !== null) await outbox?.keep(kept);
       const deps: DeliveryDeps = { ...delivery(), onSettled: leave };
       // Offline, the connection keeps what is sent in order until it is back: no answer to wait for.
       if (!deps.connection.connected) leave();
-      if (kind === 'direct') {
-        return await sendDirectMessage(deps, me, entry.userId ?? '', entry.chatId ?? '', sealed, tempId);
+      let outcome: SendOutcome = null;
+      try {
+        outcome =
+          kind === 'direct'
+            ? await sendDirectMessage(deps, me, entry.userId ?? '', entry.chatId ?? '', sealed, tempId)
+            : await sendGroupMessage(deps, me, entry.groupId ?? '', sealed, tempId);
+      } finally {
+        if (kept !== null) outbox?.settle(kept, outcome);
       }
-      return await sendGroupMessage(deps, me, entry.groupId ?? '', sealed, tempId);
+      return outcome;
     } finally {
       leave();
     }
@@ -140,7 +164,7 @@ export function createSending({ store, conversation, platform }: SendingDeps): S
     const sentAt = platform.now() / 1000;
     let outcome: SendOutcome;
     try {
-      outcome = await deliverTo(entry, tempId, body);
+      outcome = await deliverTo(entry, tempId, body, sentAt);
     } catch {
       outcome = false;
     }

@@ -1,6 +1,7 @@
 // The platform's ports as one set, handed to the page's models by the application shell.
 import type { SoundPlayer, WindowChrome } from './chrome';
 import type { NativeShell } from './nativeShell';
+import type { Outbox } from './outbox';
 import type { KeyValueStore, Logger, SecretStore } from './storage';
 import type { Visibility } from './visibility';
 
@@ -16,4 +17,6 @@ export interface Platform {
   window: WindowChrome;
   /** Always visible when absent. */
   visibility?: Visibility;
+  /** Messages on their way; kept in memory when absent. */
+  outbox?: Outbox;
 }

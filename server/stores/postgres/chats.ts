@@ -1,7 +1,8 @@
 // Direct chats and what each participant keeps about them for themselves.
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import type { ChatListRow, ChatRow, ChatStore, LastMessage } from '../types';
+import { chatListRow, type RawChatListRow } from '../listRows';
+import type { ChatRow, ChatStore } from '../types';
 import { visibleTo } from './conversations';
 import { all, decodeText, encodeText, inTransaction, one } from './db';
 import { removeChatMessages } from './quota';
@@ -26,32 +27,6 @@ export const LAST_MESSAGE_COLUMNS = `lm.body AS last_body, lm.timestamp AS last_
   lu.short_nick AS last_nick`;
 export const LAST_MESSAGE_JOINS = `LEFT JOIN messages lm ON lm.seq = base.last_seq
   LEFT JOIN users lu ON lu.id = lm.sender`;
-
-export interface RawLastMessage {
-  last_body: string | null;
-  last_timestamp: number | null;
-  last_nick: string | null;
-}
-
-export function lastMessageOf(row: RawLastMessage): LastMessage | null {
-  if (row.last_body === null || row.last_timestamp === null) return null;
-  return { body: decodeText(row.last_body), timestamp: row.last_timestamp, senderNick: row.last_nick };
-}
-
-interface RawChatListRow extends RawLastMessage {
-  chat_id: string;
-  user_a: string;
-  user_b: string;
-  created: number;
-  custom_name: string | null;
-  attach: number;
-  pin: string | null;
-  unread: number;
-  partner_id: string;
-  short_nick: string;
-  avatar: string | null;
-  public_key: string;
-}
 
 const CHAT_COLUMNS = 'id, user_a, user_b';
 
@@ -118,7 +93,7 @@ export function chatStore(pool: pg.Pool): ChatStore {
     },
 
     async listOf(userId, since, only) {
-      const rows = await all<RawChatListRow>(
+      const rows = await all<RawChatListRow<string>>(
         pool,
         `SELECT base.*, ${LAST_MESSAGE_COLUMNS} FROM (
              SELECT c.id AS chat_id, c.user_a, c.user_b, c.created, mm.custom_name, mm.attach, mm.pin,
@@ -130,23 +105,7 @@ export function chatStore(pool: pg.Pool): ChatStore {
            ) base ${LAST_MESSAGE_JOINS}`,
         [userId, since, only ? [...only] : null],
       );
-      return rows.map((row) => {
-        const last = lastMessageOf(row);
-        return {
-          chatId: row.chat_id,
-          isSelf: row.user_a === row.user_b,
-          partnerId: row.partner_id,
-          partnerNick: row.short_nick,
-          partnerAvatar: row.avatar,
-          partnerKey: row.public_key,
-          customName: row.custom_name === null ? null : decodeText(row.custom_name),
-          attach: row.attach,
-          pin: row.pin,
-          unread: row.unread,
-          last,
-          activity: last?.timestamp ?? row.created,
-        } satisfies ChatListRow;
-      });
+      return rows.map((row) => chatListRow(row, decodeText));
     },
   };
 }

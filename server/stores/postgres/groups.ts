@@ -1,14 +1,9 @@
 // Groups and channels: made by the administrator's tools, joined by members, listed per member.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type pg from 'pg';
+import { listState, type RawListState } from '../listRows';
 import type { GroupListRow, GroupRow, GroupStore, MemberRow } from '../types';
-import {
-  LAST_MESSAGE_COLUMNS,
-  LAST_MESSAGE_JOINS,
-  lastAndUnread,
-  lastMessageOf,
-  type RawLastMessage,
-} from './chats';
+import { LAST_MESSAGE_COLUMNS, LAST_MESSAGE_JOINS, lastAndUnread } from './chats';
 import { all, decodeText, encodeText, inTransaction, one, type Queryable } from './db';
 
 /** A channel's key: random text that subscribers scramble and unscramble posts with. */
@@ -56,12 +51,7 @@ async function countMembers(db: Queryable, groupId: string): Promise<number> {
   return row?.n ?? 0;
 }
 
-interface RawGroupListRow extends RawGroup, RawLastMessage {
-  created: number;
-  attach: number;
-  pin: string | null;
-  unread: number;
-}
+interface RawGroupListRow extends RawGroup, RawListState<string> {}
 
 export function groupStore(pool: pg.Pool): GroupStore {
   return {
@@ -127,17 +117,7 @@ export function groupStore(pool: pg.Pool): GroupStore {
            ) base ${LAST_MESSAGE_JOINS}`,
         [userId, since, onlyGroup ?? null],
       );
-      return rows.map((row): GroupListRow => {
-        const last = lastMessageOf(row);
-        return {
-          group: groupOf(row),
-          attach: row.attach,
-          pin: row.pin,
-          unread: row.unread,
-          last,
-          activity: last?.timestamp ?? row.created,
-        };
-      });
+      return rows.map((row): GroupListRow => ({ group: groupOf(row), ...listState(row, decodeText) }));
     },
   };
 }

@@ -7,6 +7,7 @@ import type { Storage } from '../types';
 import { chatStore } from './chats';
 import { conversationStore } from './conversations';
 import { one, openPool } from './db';
+import { fileStore } from './files';
 import { groupStore } from './groups';
 import { messageStore } from './messages';
 import { migrate } from './migrations';
@@ -32,6 +33,7 @@ export async function openPostgresStorage(
     conversations: conversationStore(pool),
     messages: messageStore(pool),
     groups: groupStore(pool),
+    files: fileStore(pool),
     async keepFirst(name, value) {
       await pool.query(
         'INSERT INTO server_settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',

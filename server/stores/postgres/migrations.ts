@@ -163,6 +163,27 @@ export const MIGRATIONS: readonly string[] = [
   END;
   $$;
   `,
+  // Pushes too large for a notification wait here for the other processes (socket.io's PostgreSQL
+  // adapter reads and sweeps it; see server/cluster.ts).
+  `
+  CREATE TABLE socket_io_attachments (
+    id bigserial UNIQUE,
+    created_at timestamptz DEFAULT now(),
+    payload bytea
+  );
+  `,
+  // Uploaded files; their sizes are charged to users.stored_bytes together with message bodies.
+  `
+  CREATE TABLE files (
+    name text COLLATE "C" PRIMARY KEY,
+    owner text COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    size bigint NOT NULL CHECK (size >= 0),
+    original_name text NOT NULL,
+    content_type text NOT NULL,
+    created float8 NOT NULL
+  );
+  CREATE INDEX files_by_owner ON files(owner);
+  `,
 ];
 
 // Any fixed number: every process of this server takes the same lock.

@@ -1,6 +1,7 @@
 // Direct chats and what each participant keeps about them for themselves.
 import { randomUUID } from 'node:crypto';
-import type { ChatListRow, ChatRow, LastMessage } from '../types';
+import { chatListRow, type RawChatListRow } from '../listRows';
+import type { ChatListRow, ChatRow } from '../types';
 import { directChatOf } from './conversations';
 import { type Db, decodeBody, encodeBody, prepared } from './db';
 import { VISIBLE_TO_VIEWER } from './messages';
@@ -54,24 +55,6 @@ export function setCustomName(db: Db, chat: ChatRow, userId: string, name: strin
   );
 }
 
-interface RawChatListRow {
-  chat_id: string;
-  user_a: string;
-  user_b: string;
-  created: number;
-  custom_name: Buffer | null;
-  attach: number;
-  pin: string | null;
-  unread: number;
-  partner_id: string;
-  short_nick: string;
-  avatar: string | null;
-  public_key: string;
-  last_body: Buffer | null;
-  last_timestamp: number | null;
-  last_nick: string | null;
-}
-
 /**
  * Selects, per member row `mm` of a conversation, its newest visible message and unread count.
  * `@viewer` and `@since` are bound; `conv` names the conversation's id column value.
@@ -89,15 +72,6 @@ export const LAST_MESSAGE_COLUMNS = `lm.body AS last_body, lm.timestamp AS last_
 export const LAST_MESSAGE_JOINS = `LEFT JOIN messages lm ON lm.seq = base.last_seq
   LEFT JOIN users lu ON lu.id = lm.sender`;
 
-export function lastMessageOf(row: {
-  last_body: Buffer | null;
-  last_timestamp: number | null;
-  last_nick: string | null;
-}): LastMessage | null {
-  if (row.last_body === null || row.last_timestamp === null) return null;
-  return { body: decodeBody(row.last_body), timestamp: row.last_timestamp, senderNick: row.last_nick };
-}
-
 /** The user's direct chats with what the user may see of them; `only` limits them to those partners. */
 export function listChatsOf(db: Db, userId: string, since: number, only?: readonly string[]): ChatListRow[] {
   const rows = prepared(
@@ -110,24 +84,8 @@ export function listChatsOf(db: Db, userId: string, since: number, only?: readon
          JOIN users p ON p.id = CASE WHEN c.user_a = mm.user_id THEN c.user_b ELSE c.user_a END
          WHERE mm.user_id = @viewer
        ) base ${LAST_MESSAGE_JOINS}`,
-  ).all({ viewer: userId, since }) as RawChatListRow[];
+  ).all({ viewer: userId, since }) as RawChatListRow<Buffer>[];
   return rows
     .filter((row) => !only || only.includes(row.partner_id))
-    .map((row) => {
-      const last = lastMessageOf(row);
-      return {
-        chatId: row.chat_id,
-        isSelf: row.user_a === row.user_b,
-        partnerId: row.partner_id,
-        partnerNick: row.short_nick,
-        partnerAvatar: row.avatar,
-        partnerKey: row.public_key,
-        customName: row.custom_name === null ? null : decodeBody(row.custom_name),
-        attach: row.attach,
-        pin: row.pin,
-        unread: row.unread,
-        last,
-        activity: last?.timestamp ?? row.created,
-      };
-    });
+    .map((row) => chatListRow(row, decodeBody));
 }

@@ -169,6 +169,18 @@ export const MIGRATIONS: readonly string[] = [
   -- Values the first process of a database chose for all of them.
   CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Uploaded files; their sizes count in the owner's quota together with message bodies.
+  `
+  CREATE TABLE files (
+    name TEXT PRIMARY KEY,
+    owner TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    size INTEGER NOT NULL CHECK (size >= 0),
+    original_name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    created REAL NOT NULL
+  );
+  CREATE INDEX files_by_owner ON files(owner);
+  `,
 ];
 
 /**

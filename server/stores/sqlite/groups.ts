@@ -1,7 +1,8 @@
 // Groups and channels: made by the administrator's tools, joined by members, listed per member.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { listState, type RawListState } from '../listRows';
 import type { GroupListRow, GroupRow, MemberRow, NewGroup } from '../types';
-import { LAST_MESSAGE_COLUMNS, LAST_MESSAGE_JOINS, lastAndUnread, lastMessageOf } from './chats';
+import { LAST_MESSAGE_COLUMNS, LAST_MESSAGE_JOINS, lastAndUnread } from './chats';
 import { type Db, decodeBody, encodeBody, perDb, prepared } from './db';
 
 /** A channel's key: random text that subscribers scramble and unscramble posts with. */
@@ -95,15 +96,7 @@ export function groupMembers(db: Db, groupId: string): MemberRow[] {
   ).all(groupId) as MemberRow[];
 }
 
-interface RawGroupListRow extends RawGroup {
-  created: number;
-  attach: number;
-  pin: string | null;
-  unread: number;
-  last_body: Buffer | null;
-  last_timestamp: number | null;
-  last_nick: string | null;
-}
+interface RawGroupListRow extends RawGroup, RawListState<Buffer> {}
 
 /** The groups and channels the user is in, with what the user may see of them. */
 export function listGroupsOf(db: Db, userId: string, since: number, onlyGroup?: string): GroupListRow[] {
@@ -116,15 +109,5 @@ export function listGroupsOf(db: Db, userId: string, since: number, onlyGroup?: 
          WHERE mm.user_id = @viewer AND (@only IS NULL OR g.id = @only)
        ) base ${LAST_MESSAGE_JOINS}`,
   ).all({ viewer: userId, since, only: onlyGroup ?? null }) as RawGroupListRow[];
-  return rows.map((row) => {
-    const last = lastMessageOf(row);
-    return {
-      group: groupOf(row),
-      attach: row.attach,
-      pin: row.pin,
-      unread: row.unread,
-      last,
-      activity: last?.timestamp ?? row.created,
-    };
-  });
+  return rows.map((row) => ({ group: groupOf(row), ...listState(row, decodeBody) }));
 }

@@ -11,6 +11,7 @@ import {
 } from './chats';
 import { clearFor, findConversation, locateConversation, markRead, memberIds } from './conversations';
 import { type Db, openDatabase, prepared } from './db';
+import { addFile, findFile } from './files';
 import { addGroupMember, createGroup, findGroup, groupMembers, listGroupsOf, memberCount } from './groups';
 import {
   deleteForAll,
@@ -91,6 +92,10 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       find: run(findGroup),
       members: run(groupMembers),
       listOf: run(listGroupsOf),
+    },
+    files: {
+      add: run(addFile),
+      find: run(findFile),
     },
     keepFirst: run((db, name: string, value: string) => {
       prepared(

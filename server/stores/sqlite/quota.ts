@@ -1,7 +1,7 @@
 // What each account's message bodies take as sent (the bytes every reader downloads, recorded with each
-// message), the figure its storage quota is checked against. It is derived from the stored messages (a body deleted for everybody counts nothing), so no counter row is
+// message) and its uploaded files, the figure its storage quota is checked against. It is derived from the stored rows (a body deleted for everybody counts nothing), so no counter row is
 // written on every commit and nothing can drift across restarts or crashes: the sums are read in one pass
-// on first use and then kept in memory. Temporary triggers report every change to messages on this
+// on first use and then kept in memory. Temporary triggers report every change to messages and files on this
 // connection; changes made inside `withinQuota` are applied once their transaction has committed, any
 // other (a chat removed with its messages, a statement by hand) and any commit by another connection
 // (the administrator's tool works on the same file, seen through `PRAGMA data_version`) make it sum again.
@@ -19,7 +19,11 @@ const TRIGGERS = `
     ON main.messages
     BEGIN
       SELECT stored_bytes_changed(OLD.sender, -${counted('OLD')}), stored_bytes_changed(NEW.sender, ${counted('NEW')});
-    END;`;
+    END;
+  CREATE TEMP TRIGGER IF NOT EXISTS stored_bytes_file_added AFTER INSERT ON main.files
+    BEGIN SELECT stored_bytes_changed(NEW.owner, NEW.size); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS stored_bytes_file_removed AFTER DELETE ON main.files
+    BEGIN SELECT stored_bytes_changed(OLD.owner, -OLD.size); END;`;
 
 class Refused extends Error {}
 
@@ -42,9 +46,18 @@ class StoredBytes {
     });
     db.exec(TRIGGERS);
     this.committedElsewhere = watchOtherCommits(db);
-    const sum = `SELECT sender, COALESCE(SUM(sent_bytes), 0) AS bytes FROM messages WHERE deleted_for_all = 0`;
-    this.sumAll = db.prepare(`${sum} GROUP BY sender`).raw();
-    this.sumOne = db.prepare(`${sum} AND sender = ?`).raw();
+    // Uploaded files count in the same figure as the bodies.
+    const bodies = 'SELECT sender, sent_bytes AS bytes FROM messages WHERE deleted_for_all = 0';
+    const files = 'SELECT owner AS sender, size AS bytes FROM files';
+    this.sumAll = db
+      .prepare(`SELECT sender, SUM(bytes) FROM (${bodies} UNION ALL ${files}) GROUP BY sender`)
+      .raw();
+    this.sumOne = db
+      .prepare(
+        `SELECT @sender, COALESCE((SELECT SUM(bytes) FROM (${bodies} AND sender = @sender)), 0)
+           + COALESCE((SELECT SUM(size) FROM files WHERE owner = @sender), 0)`,
+      )
+      .raw();
     // Taking the write lock first: no other connection commits between the look at the sums and the write.
     this.immediate = db.transaction((work: () => unknown) => work()).immediate as <T>(work: () => T) => T;
   }
@@ -59,7 +72,7 @@ class StoredBytes {
 
   /** What the sender stores now: inside a caller's transaction read from the rows, and not kept. */
   bytesOf(sender: string, nested = this.db.inTransaction): number {
-    if (nested) return Number((this.sumOne.get(sender) as [string, number] | undefined)?.[1] ?? 0);
+    if (nested) return Number((this.sumOne.get({ sender }) as [string, number] | undefined)?.[1] ?? 0);
     return this.current().get(sender) ?? 0;
   }
 
@@ -115,7 +128,7 @@ export function followingQuota<T>(db: Db, work: () => T): T {
   return storedBytesOf(db).write('', null, work) as T;
 }
 
-/** The bytes of message bodies the account stores, as its quota counts them. */
+/** The bytes of message bodies and files the account stores, as its quota counts them. */
 export function storedBytes(db: Db, sender: string): number {
   return storedBytesOf(db).bytesOf(sender);
 }

@@ -4,10 +4,12 @@
 import { generateAccountKeys } from '../../identity/keys';
 import { createLocalCrypto } from '../../identity/localCrypto';
 import type { MessageCrypto } from '../../ports/crypto';
+import type { Outbox } from '../../ports/outbox';
 import type { ChatEntry, MessageRecord } from '../../protocol/records';
 import type { FakeConnection } from '../../session/testing/fakeConnection';
 import { createStoreFixture, type StoreFixture } from '../../session/testing/storeFixture';
 import { type Conversation, createConversation } from '../conversation';
+import { createOutboxKeeper, type OutboxKeeper } from '../outbox';
 import { createSending, type Sending } from '../send';
 
 export const PASSWORD = 'pass-alice';
@@ -60,6 +62,8 @@ export interface ConversationFixture extends StoreFixture {
   crypto: MessageCrypto & { keyOf: ReturnType<typeof createLocalCrypto>['keyOf'] };
   conversation: Conversation;
   sending: Sending;
+  /** The outbox keeper sending uses, when an outbox was given; not started. */
+  keeper: OutboxKeeper | undefined;
   acks: HeldAck[];
   acksFor(event: string): HeldAck[];
   chats: ReturnType<typeof entries>;
@@ -70,7 +74,8 @@ export interface ConversationFixture extends StoreFixture {
 
 export async function conversationFixture(
   keys: Keys,
-  options: { crypto?: MessageCrypto; now?: () => number } = {},
+  /** `outbox`: sending keeps its entries there (the keeper is not started). */
+  options: { crypto?: MessageCrypto; now?: () => number; outbox?: Outbox } = {},
 ): Promise<ConversationFixture> {
   const crypto = createLocalCrypto();
   const fixture = createStoreFixture({
@@ -90,7 +95,9 @@ export async function conversationFixture(
   const chats = entries(keys);
   fixture.store.setChats([chats.direct, chats.self, chats.group, chats.channel]);
   const conversation = createConversation({ store: fixture.store, platform: fixture.platform });
-  const sending = createSending({ store: fixture.store, conversation, platform: fixture.platform });
+  const { store, platform } = fixture;
+  const keeper = options.outbox && createOutboxKeeper({ store, outbox: options.outbox, platform });
+  const sending = createSending({ store, conversation, platform, outbox: keeper });
   const stop = conversation.start();
   return {
     ...fixture,
@@ -98,6 +105,7 @@ export async function conversationFixture(
     crypto,
     conversation,
     sending,
+    keeper,
     acks,
     acksFor: (event) => acks.filter((ack) => ack.event === event),
     chats,

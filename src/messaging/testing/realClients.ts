@@ -9,6 +9,7 @@ import { type AccountKey, client, signUp } from '../../../server/testkit';
 import { encryptText } from '../../identity/crypto';
 import { createLocalCrypto } from '../../identity/localCrypto';
 import { memoryWindowChrome, recordingSoundPlayer } from '../../ports/chrome';
+import type { Outbox } from '../../ports/outbox';
 import { memoryKeyValueStore, memorySecretStore } from '../../ports/storage';
 import { parseChatList } from '../../protocol/parsers';
 import { answerEvent } from '../../protocol/pushed';
@@ -19,6 +20,7 @@ import { onClose, type Served, serve, until } from '../../session/testing/realSe
 import { quietLog } from '../../session/testing/storeFixture';
 import { type Conversation, createConversation } from '../conversation';
 import { installLiveUpdates } from '../live/index';
+import { createOutboxKeeper } from '../outbox';
 import { createSending, type Sending } from '../send';
 
 // The passphrase server/testkit's makeKey locks keys with.
@@ -105,6 +107,8 @@ export interface ClientOptions {
   now?: () => number;
   /** Installs live updates and waits for the chat list to arrive through them. */
   live?: boolean;
+  /** Sends through this outbox and works it off from the start, as the page does. */
+  outbox?: Outbox;
 }
 
 /** A signed-in core client of `account`, connected, closed by closeAll. */
@@ -133,7 +137,9 @@ export async function signedIn(
   if (options.live) onClose(installLiveUpdates(store, platform));
   const conversation = createConversation({ store, platform });
   onClose(conversation.start());
-  const sending = createSending({ store, conversation, platform });
+  const keeper = options.outbox && createOutboxKeeper({ store, outbox: options.outbox, platform });
+  const sending = createSending({ store, conversation, platform, outbox: keeper });
+  if (keeper) onClose(keeper.start());
   store.setUser(store.tokens.decode());
   await until(() => store.getState().sid !== false, 'connected');
   const conn = store.getState().socket;
