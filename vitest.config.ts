@@ -2,8 +2,13 @@ import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { postgresAvailability, TEST_DATABASE_URL_VAR } from './server/testing/postgres.js';
 
-// Tests of the PostgreSQL test harness itself: they need the cluster, so they run in that project only.
-const POSTGRES_ONLY = ['server/testing/postgres.test.ts', 'server/stores/postgres/*.test.ts'];
+// Tests that need the cluster (its harness, the PostgreSQL engine's own, several server processes on one
+// database) run in that project only.
+const POSTGRES_ONLY = [
+  'server/testing/postgres.test.ts',
+  'server/stores/postgres/*.test.ts',
+  'server/cluster.test.ts',
+];
 // Tests that run a second time with the server on PostgreSQL; the list grows as the stores move there.
 const ALSO_ON_POSTGRES = [
   'server/routes/*.test.ts',

@@ -21,6 +21,9 @@ export function joinCluster(io: Server, databaseUrl: string, log: Logger): Clust
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   // An idle connection that breaks is replaced on the next query; it must not end the process.
   pool.on('error', (err) => log.warn('cluster connection lost', { error: err.message }));
+  // Nor must the one the adapter keeps checked out to listen on, which the pool's listener does not
+  // cover: the adapter sees it end and listens again on a new one.
+  pool.on('connect', (client) => client.on('error', () => {}));
   io.adapter(
     createAdapter(pool, {
       tableName: ATTACHMENTS_TABLE,

@@ -8,6 +8,7 @@ import {
   fieldsForOutcome,
   OUTGOING_SOUND,
   SEND_RATE_ATTEMPTS,
+  SEND_RESEND_ATTEMPTS,
   type SendOutcome,
   sendDirectMessage,
   sendGroupMessage,
@@ -164,6 +165,63 @@ describe('my event', () => {
       await vi.advanceTimersByTimeAsync(retryDelay(null, i));
     }
     expect(t.connection.sent.filter((s) => s.event === 'my event')).toHaveLength(SEND_RATE_ATTEMPTS);
+    expect(t.outcome()).toBe(false);
+  });
+
+  it('an answer lost with the connection: checked once it is back, and sent again when the server has none', async () => {
+    const t = setup();
+    let settled = 0;
+    t.track(sendDirectMessage({ ...t.deps, onSettled: () => (settled += 1) }, 'u1', 'u2', 'c1', 'B', 't1'));
+    const sends = () => t.connection.sent.filter((s) => s.event === 'my event');
+    t.connection.drop();
+    await vi.advanceTimersByTimeAsync(60000);
+    // Offline, a check would only be lost as well; the chat's next message waits behind this one.
+    expect(t.checks()).toHaveLength(0);
+    expect(t.outcome()).toBe('pending');
+    expect(settled).toBe(0);
+    t.connection.accept();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.checks().map((c) => c.payload)).toEqual([{ chatId: 'c1', tempId: 't1', token: 'tok' }]);
+    t.ack('checkMessageByTempId', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sends()).toHaveLength(2);
+    expect(sends()[1]?.payload).toEqual(sends()[0]?.payload);
+    expect(settled).toBe(0);
+    t.ack('my event', 'srv-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.outcome()).toBe('srv-1');
+    expect(settled).toBe(1);
+    expect(t.sound.played).toEqual([OUTGOING_SOUND]);
+  });
+
+  it('a check cut off by a lost connection is asked again on the next one', async () => {
+    const t = setup();
+    t.track(sendGroupMessage(t.deps, 'u1', 'g1', 'B', 't1'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.checks()).toHaveLength(1);
+    t.connection.drop();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.outcome()).toBe('pending');
+    t.connection.accept();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.checks()).toHaveLength(2);
+    t.ack('checkMessageByTempId', { id: 'srv-2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.outcome()).toBe('srv-2');
+    // Found on the server: not sent again.
+    expect(t.connection.sent.filter((s) => s.event === 'my event')).toHaveLength(1);
+  });
+
+  it('a message the server never has, however often sent, counts as refused in the end', async () => {
+    const t = setup();
+    t.track(sendGroupMessage(t.deps, 'u1', 'g1', 'B', 't1'));
+    for (let i = 0; i <= SEND_RESEND_ATTEMPTS; i += 1) {
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.checks()).toHaveLength(i + 1);
+      t.ack('checkMessageByTempId', {});
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(t.connection.sent.filter((s) => s.event === 'my event')).toHaveLength(SEND_RESEND_ATTEMPTS + 1);
     expect(t.outcome()).toBe(false);
   });
 

@@ -1,5 +1,6 @@
 // Delivering one protected body with `my event` and learning its fate: the acknowledgement within its
-// time, else the check by temporary id. A refusal for the rate holds the message and sends it again.
+// time, else the check by temporary id once a connection is up, and the same message again when the
+// server has none. A refusal for the rate holds the message and sends it again.
 import type { SoundPlayer } from '../ports/chrome';
 import type { KeyValueStore } from '../ports/storage';
 import type { Acknowledgement } from '../protocol/answers';
@@ -19,7 +20,10 @@ export interface DeliveryDeps {
   tokens: TokenSource;
   kv: KeyValueStore;
   sound: SoundPlayer;
-  /** Told once, when the server has answered for good or its answer is overdue: the chat's next message may go. */
+  /**
+   * Told once, when the server has answered for good or the check by tempId has decided: the chat's next
+   * message may go. A message sent again after a lost connection thus keeps its place before the next.
+   */
   onSettled?: () => void;
 }
 
@@ -42,6 +46,42 @@ export type ChatTarget = { chatId: string; groupId?: never } | { groupId: string
 function outcomeOf(answer: Acknowledgement<'my event'>): SendOutcome {
   if (answer.ok) return answer.answer;
   return answer.refusal.reason === 'empty' ? null : false;
+}
+
+/**
+ * How often an unanswered message that the server turns out not to have goes again before it counts
+ * as refused. The server stores a message once per sender and tempId: a send that did arrive is never
+ * doubled.
+ */
+export const SEND_RESEND_ATTEMPTS = 3;
+
+/** Resolves at once when the connection is up, else at its next "connect". */
+function whenConnected(connection: Connection): Promise<void> {
+  if (connection.connected) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = connection.on('connect', () => {
+      off();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The check by temporary id, asked once a connection is up: the answer to a send may have been lost
+ * with a connection that died, and the message may be on the server or not. A check cut off by a lost
+ * connection is asked again on the next one.
+ */
+async function confirmOnceConnected(
+  connection: Connection,
+  tokens: TokenSource,
+  target: ChatTarget,
+  tempId: string,
+): Promise<SendOutcome> {
+  for (;;) {
+    await whenConnected(connection);
+    const found = await confirmByTempId(connection, tokens, target, tempId);
+    if (found !== null || connection.connected) return found;
+  }
 }
 
 /** `checkMessageByTempId` within 3 s: the stored id, false when the server has none, null on silence. */
@@ -73,6 +113,7 @@ function deliver(
 ): Promise<SendOutcome> {
   return new Promise((resolve) => {
     let settled = false;
+    let resends = 0;
     const settle = () => {
       if (settled) return;
       settled = true;
@@ -91,10 +132,17 @@ function deliver(
         resolve(outcomeOf(answer));
         if (deps.kv.getItem(MUTE_KEY) !== '1') deps.sound.play(OUTGOING_SOUND);
       };
-      // Silence is not a verdict: the server may have stored the message and lost only the answer.
+      // Silence is not a verdict: the server may have stored the message and lost only the answer, or
+      // the message may have died with the connection; then it goes again with the same tempId.
       const onTimeout = () => {
-        settle();
-        void confirmByTempId(deps.connection, deps.tokens, target, payload.tempId).then(resolve);
+        void confirmOnceConnected(deps.connection, deps.tokens, target, payload.tempId).then((found) => {
+          if (found !== false || resends >= SEND_RESEND_ATTEMPTS) {
+            settle();
+            return resolve(found);
+          }
+          resends += 1;
+          attempt(0);
+        });
       };
       sendWithAck(deps.connection, deps.tokens, 'my event', payload, ackWithTimeout(onAnswer, onTimeout, ms));
     };

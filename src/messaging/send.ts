@@ -90,9 +90,9 @@ export function createSending({ store, conversation, platform, outbox }: Sending
       : null;
   };
 
-  // A chat's messages go out one after another, each once the one before has been answered (or its
-  // answer is overdue): a later text never overtakes one that waits for its key, its encryption or,
-  // refused for the rate, its turn to go again.
+  // A chat's messages go out one after another, each once the one before has been answered (or, its
+  // answer overdue, checked by tempId): a later text never overtakes one that waits for its key, its
+  // encryption, its turn to go again after a refusal for the rate, or a connection to go again on.
   const lines = new Map<string, Promise<void>>();
   function joinLine(chatKey: string): { turn: Promise<void>; leave: () => void } {
     const turn = lines.get(chatKey) ?? Promise.resolve();
