@@ -28,7 +28,7 @@ describe('emoji panel', () => {
     expect(emojiButton().getAttribute('aria-expanded')).toBe('true');
     const all = within(tabs).getAllByRole('tab');
     expect(all.map((tab) => tab.getAttribute('aria-label'))).toEqual([
-      'Emoji and stickers',
+      '🌝',
       'cheba',
       'croco',
       'dog',

@@ -50,15 +50,14 @@ function Items({ entry, onEmoji, onSticker }: { entry: CatalogueEntry } & Omit<E
 }
 
 export function Emojj({ catalogue, onEmoji, onSticker }: EmojjProps) {
-  const t = useText();
   const [tab, setTab] = useState(catalogue[0]?.key ?? '');
   const shown = catalogue.find((entry) => entry.key === tab) ?? catalogue[0];
   return (
     <div className={styles.panel}>
       <div className={styles.tabs} role="tablist">
         {catalogue.map((entry) => {
-          // Packs are named by their key, as their bodies name them.
-          const label = entry.sticker ? entry.key : t('emojiButton');
+          // Packs are named by their key, as their bodies name them; the emoji tab by its sign.
+          const label = entry.sticker ? entry.key : EMOJI_TAB_SIGN;
           return (
             <button
               key={entry.key}
