@@ -1,18 +1,15 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { sha256Hex } from '../ui/ImageCache';
 import { renderWidget } from '../ui/testing/widgetHarness';
 import { AnimatedSticker } from './AnimatedSticker';
+import { allowLottiePlayer } from './testing/noCanvas';
 
 const REMOTE = 'https://files.example.org/s/cat.json';
 const ANIMATION = JSON.stringify({ v: '5.5.2', fr: 60, ip: 0, op: 60, w: 512, h: 512, layers: [], tgs: 1 });
 
-// happy-dom draws no canvas; the player asks for a 2D context as it loads and draws its pictures in SVG.
-const noCanvas: unknown = new Proxy({}, { get: () => () => {}, set: () => true });
-beforeAll(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(noCanvas as CanvasRenderingContext2D);
-});
+allowLottiePlayer();
 
 afterEach(() => {
   cleanup();
