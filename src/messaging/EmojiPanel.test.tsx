@@ -100,12 +100,16 @@ describe('emoji panel', () => {
   it('closes on a press outside the panel and the button, not on one inside', async () => {
     const view = renderConversation({ chat: direct });
     await view.settle();
-    const tabs = await openPanel();
+    let tabs = await openPanel();
     fireEvent.mouseDown(within(tabs).getAllByRole('tab')[1] as HTMLElement);
+    fireEvent.click(within(tabs).getAllByRole('tab')[1] as HTMLElement);
     expect(emojiButton().getAttribute('aria-expanded')).toBe('true');
     fireEvent.touchStart(field());
     expect(emojiButton().getAttribute('aria-expanded')).toBe('false');
+    // Opened again, it starts on the emoji tab.
     fireEvent.click(emojiButton());
+    tabs = screen.getByRole('tablist');
+    expect(within(tabs).getAllByRole('tab')[0]?.getAttribute('aria-selected')).toBe('true');
     fireEvent.mouseDown(document.body);
     expect(emojiButton().getAttribute('aria-expanded')).toBe('false');
     view.stop();

@@ -28,7 +28,8 @@ export interface EmojiPanelOptions {
 
 export function useEmojiPanel(options: EmojiPanelOptions): { button: ReactNode; panel: ReactNode } {
   const [open, setOpen] = useState(false);
-  const [loaded, setLoaded] = useState(false);
+  // Counts the openings: each one starts again on the emoji tab; 0 until the panel's code is wanted.
+  const [openings, setOpenings] = useState(0);
   const button = useRef<HTMLButtonElement>(null);
   const slot = useRef<HTMLDivElement>(null);
   const latest = useRef(options);
@@ -58,16 +59,17 @@ export function useEmojiPanel(options: EmojiPanelOptions): { button: ReactNode; 
         icon={<EmojiIcon />}
         aria-expanded={open}
         onClick={() => {
-          setLoaded(true);
-          setOpen((was) => !was);
+          if (!open) setOpenings((n) => n + 1);
+          setOpen(!open);
         }}
       />
     ),
     panel: (
       <div ref={slot} className={open ? `${styles.slot} ${styles.open}` : styles.slot} inert={!open}>
-        {loaded ? (
+        {openings > 0 ? (
           <Suspense fallback={null}>
             <Emojj
+              key={openings}
               catalogue={StickerCatalogue}
               onEmoji={(emoji) => latest.current.onEmoji(emoji)}
               onSticker={(name, animated) => {

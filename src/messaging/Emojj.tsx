@@ -42,6 +42,7 @@ function Items({ entry, onEmoji, onSticker }: { entry: CatalogueEntry } & Omit<E
             alt={`${t('sticker')} ${stickerName(entry.key, index)}`}
             width={60}
             height={60}
+            loading="lazy"
           />
         </button>
       ))}
