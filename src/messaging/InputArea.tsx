@@ -15,6 +15,7 @@ import type { DraftsModel } from '../session/sideModels';
 import { IconButton } from '../ui/IconButton';
 import { CloseIcon, EditIcon, ReplyIcon, SendIcon } from '../ui/icons';
 import { FIELD_MIN_HEIGHT, MAX_TEXT_LENGTH, replyPreview, sendStep } from './composer';
+import { useEmojiPanel } from './EmojiPanel';
 import styles from './InputArea.module.css';
 
 export type ShownRecord = MessageRecord & { message: string };
@@ -82,6 +83,12 @@ export function InputArea({
     drafts.setDraft(chatKey, value);
   };
 
+  const emoji = useEmojiPanel({
+    // An emoji that would pass the length limit is not added, as a typed character would not be.
+    onEmoji: (sign) => (text + sign).length <= MAX_TEXT_LENGTH && change(text + sign),
+    onSticker: onSend,
+  });
+
   const submit = () => {
     if (loader) return;
     drafts.setDraft(chatKey, '');
@@ -133,6 +140,7 @@ export function InputArea({
         </div>
       ) : null}
       <div className={styles.line}>
+        {emoji.button}
         <textarea
           ref={field}
           className={styles.field}
@@ -153,6 +161,7 @@ export function InputArea({
           aria-disabled={loader || undefined}
         />
       </div>
+      {emoji.panel}
     </form>
   );
 }

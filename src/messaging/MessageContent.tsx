@@ -7,6 +7,8 @@ import { isPictureAddress, isWebAddress } from '../ui/safeAddress';
 import { type ParsedBody, parseMessageBody } from './body';
 import { splitLinks } from './links';
 import styles from './MessageContent.module.css';
+import { StickerPiece } from './StickerPiece';
+import type { StickerPlace } from './stickerPlay';
 
 /** The text piece: line breaks and blanks kept, addresses as links that open without a referrer. */
 export function Message({ text, deleted = false }: { text: string; deleted?: boolean }) {
@@ -43,13 +45,16 @@ function MediaLink({ url, icon, label }: { url: string; icon: ReactNode; label: 
   );
 }
 
-/** Catalogue stickers are the client's own files; other addresses must be pictures from the web. */
-function StickerPicture({ image, catalogue, label }: { image: string; catalogue: boolean; label: string }) {
-  if (!catalogue && !isPictureAddress(image)) return <span className={styles.media}>{label}</span>;
-  return <img className={styles.sticker} src={image} alt={label} width={160} height={160} />;
-}
-
-export function MediaPiece({ parsed }: { parsed: ParsedBody }) {
+/** `newest`: the record is the list's last, where animated stickers start by themselves. */
+export function MediaPiece({
+  parsed,
+  newest = false,
+  place = 'bubble',
+}: {
+  parsed: ParsedBody;
+  newest?: boolean;
+  place?: StickerPlace;
+}) {
   const t = useText();
   switch (parsed.kind) {
     case 'image':
@@ -71,14 +76,14 @@ export function MediaPiece({ parsed }: { parsed: ParsedBody }) {
       return <MediaLink url={parsed.url} icon={<FileIcon size={20} />} label={parsed.name || t('file')} />;
     case 'sticker':
     case 'animatedSticker':
-      return <StickerPicture image={parsed.image} catalogue={parsed.sticker !== null} label={t('sticker')} />;
+      return <StickerPiece parsed={parsed} place={place} newest={newest} />;
     default:
       return null;
   }
 }
 
 /** The quoted message's own content: media by its first marker, else its text on one line. */
-export function QuoteContent({ body }: { body: string }) {
+export function QuoteContent({ body, newest = false }: { body: string; newest?: boolean }) {
   const parsed = parseMessageBody(body);
   if (
     parsed.kind === 'text' ||
@@ -88,5 +93,5 @@ export function QuoteContent({ body }: { body: string }) {
   ) {
     return <div className={styles.quoteText}>{body}</div>;
   }
-  return <MediaPiece parsed={parsed} />;
+  return <MediaPiece parsed={parsed} newest={newest} place="quote" />;
 }

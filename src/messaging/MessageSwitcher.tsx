@@ -58,7 +58,15 @@ function SideLine({ record, own, zone }: { record: MessageRecord; own: boolean; 
   );
 }
 
-function Quote({ body, parsed }: { body: string; parsed: Extract<ParsedBody, { kind: 'reply' }> }) {
+function Quote({
+  body,
+  parsed,
+  newest,
+}: {
+  body: string;
+  parsed: Extract<ParsedBody, { kind: 'reply' }>;
+  newest: boolean;
+}) {
   const { t, chat, kind, chats, userId, visibleSince } = useListContext();
   if (parsed.quote === null) {
     const outside = body.startsWith('[reply]: ') && visibleSince > 0;
@@ -75,7 +83,7 @@ function Quote({ body, parsed }: { body: string; parsed: Extract<ParsedBody, { k
             <div className={styles.quoteName}>
               {name.you ? t('quoteYou') : (name.name ?? t('deletedAccount'))}
             </div>
-            <QuoteContent body={quote.message} />
+            <QuoteContent body={quote.message} newest={newest} />
           </>
         ) : (
           <div>{t('quoteOutsideHistory')}</div>
@@ -86,16 +94,16 @@ function Quote({ body, parsed }: { body: string; parsed: Extract<ParsedBody, { k
   );
 }
 
-function Content({ record, parsed }: { record: ShownRecord; parsed: ParsedBody }) {
+function Content({ record, parsed, newest }: { record: ShownRecord; parsed: ParsedBody; newest: boolean }) {
   switch (parsed.kind) {
     case 'text':
       return <Message text={record.message} deleted={record.deletedForAll === 1} />;
     case 'emojiOnly':
       return <div className={styles.emoji}>{record.message}</div>;
     case 'reply':
-      return <Quote body={record.message} parsed={parsed} />;
+      return <Quote body={record.message} parsed={parsed} newest={newest} />;
     default:
-      return <MediaPiece parsed={parsed} />;
+      return <MediaPiece parsed={parsed} newest={newest} />;
   }
 }
 
@@ -166,7 +174,7 @@ export function MessageSwitcher({ row }: { row: BubbleRow }) {
           ) : null}
           <div className={classes} data-bubble="">
             {showName ? <div className={styles.sender}>{name ?? t('deletedAccount')}</div> : null}
-            <Content record={record} parsed={parsed} />
+            <Content record={record} parsed={parsed} newest={row.isNewest} />
             {WITH_SIDE_LINE.has(messageKind) ? (
               <SideLine record={record} own={own} zone={context.timeZone} />
             ) : null}
