@@ -2,6 +2,7 @@
 // above slides up by the panel's height; a press outside both the panel and the button closes it. The
 // panel's code loads the first time it opens.
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { useText } from '../preferences/useText';
 import { IconButton } from '../ui/IconButton';
 import { EmojiIcon } from '../ui/icons';
 import { buildMessageBody } from './body';
@@ -9,9 +10,6 @@ import styles from './EmojiPanel.module.css';
 import { StickerCatalogue } from './stickers';
 
 const Emojj = lazy(() => import('./Emojj'));
-
-// Written here rather than in the text table, which the first page carries whole.
-export const EMOJI_PANEL_LABEL = 'Emoji and stickers';
 
 /** "[animated]:" or "[sticker]:" followed by the name the panel reports. */
 export function stickerBodyOf(name: string, animated: boolean): string {
@@ -27,6 +25,7 @@ export interface EmojiPanelOptions {
 }
 
 export function useEmojiPanel(options: EmojiPanelOptions): { button: ReactNode; panel: ReactNode } {
+  const t = useText();
   const [open, setOpen] = useState(false);
   // Counts the openings: each one starts again on the emoji tab; 0 until the panel's code is wanted.
   const [openings, setOpenings] = useState(0);
@@ -55,7 +54,7 @@ export function useEmojiPanel(options: EmojiPanelOptions): { button: ReactNode; 
       <IconButton
         ref={button}
         className={styles.button}
-        label={EMOJI_PANEL_LABEL}
+        label={t('emojiAndStickers')}
         icon={<EmojiIcon />}
         aria-expanded={open}
         onClick={() => {
