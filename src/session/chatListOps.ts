@@ -26,6 +26,11 @@ export function mergeIntoMessage(
   if (list === undefined) return messages;
   const index = list.findIndex((record) => record.id === id);
   if (index === -1) return messages;
+  // A pending copy learning its server id after the server's own copy arrived (live, caught up or in
+  // history): that copy stands, and the pending one goes, so that one message never shows twice.
+  if (fields.id !== undefined && fields.id !== id && list.some((record) => record.id === fields.id)) {
+    return { ...messages, [chatKey]: list.filter((_, at) => at !== index) };
+  }
   const next = [...list];
   next[index] = { ...(list[index] as MessageRecord), ...fields };
   return { ...messages, [chatKey]: next };

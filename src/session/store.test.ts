@@ -48,6 +48,10 @@ describe('messages', () => {
     const unchanged = store.getState();
     store.updateMessage('m1', { message: 'x' }, 'nowhere');
     expect(store.getState()).toBe(unchanged);
+
+    // The pending copy learns an id the chat already holds (the server's copy came first): one record.
+    store.updateMessage('m2', { id: 'server-1', load_status: 1 }, 'c1');
+    expect((store.getState().messages.c1 ?? []).map((r) => [r.id, r.message])).toEqual([['server-1', 'a']]);
   });
 
   it('applies update functions in issue order, each on the previous result', () => {

@@ -109,6 +109,9 @@ export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): 
         const nick = channel ? message.shortNick : (contact?.shortNick ?? message.shortNick);
         if (nick !== undefined) record.shortNick = nick;
         if (!channel && message.tag !== undefined) record.tag = message.tag;
+        // The user's own message keeps the temporary id it was sent with, as history gives it: a copy of it
+        // still on its way (from the outbox, say) then knows it has arrived.
+        if (message.user_name === user.did && message.tempId) record.tempId = message.tempId;
         store.setMessages((messages) =>
           withIncoming(messages, chatKey, message.tempId, user.did, record, caughtUp),
         );
