@@ -102,48 +102,43 @@ async function visibleMessages(
   return rows.map((row) => ({ ...stored(row), senderNick: row.short_nick, read: selfChat || row.read }));
 }
 
-/** The class of advisory locks taken per conversation (the second key is the id's hash). */
-const CONVERSATION_LOCKS = 1;
+/** What `store_message` raises when the sender's bytes would pass the quota (the row is undone). */
+const OVER_QUOTA = 'BQ001';
 
-/** What storing came to; null when the sender stored a message with this temporary id before. */
+/**
+ * One call of `store_message` (see the migrations): the stored row, the one the sender stored before with
+ * this temporary id, or null when that one went meanwhile (its chat removed).
+ */
 async function insertOnce(
   pool: pg.Pool,
   message: NewMessage,
   quotaBytes: number | null,
 ): Promise<Inserted | null> {
   const { conversation } = message;
-  const bytes = sentBytes(message.body);
-  return inTransaction(pool, async (client, rollback): Promise<Inserted | null> => {
-    // A seq is taken when the row is inserted, not when it commits. Stores into one conversation take turns,
-    // so that its messages commit in the order of their seq: a reader who has seen up to one (a catch-up,
-    // a read mark) cannot miss an older one committed after it.
-    await client.query(`SELECT pg_advisory_xact_lock(${CONVERSATION_LOCKS}, hashtext($1))`, [
-      conversation.id,
-    ]);
-    // The unique index decides: a repeat, even one committed meanwhile by another process, stores nothing.
+  const id = randomUUID();
+  const direct = conversation.kind === 'direct';
+  try {
     const row = await one<LocatedRaw>(
-      client,
-      `INSERT INTO messages (id, ${TABLES[conversation.kind].column}, sender, body, sent_bytes, timestamp, temp_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)
-       ON CONFLICT (sender, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
-       RETURNING ${LOCATED_COLUMNS}`,
+      pool,
+      `SELECT ${LOCATED_COLUMNS} FROM store_message($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
       [
-        randomUUID(),
-        conversation.id,
+        id,
+        direct ? conversation.id : null,
+        direct ? null : conversation.id,
         message.sender,
         encodeText(message.body),
-        bytes,
+        sentBytes(message.body),
         message.timestamp,
         message.tempId,
+        quotaBytes,
       ],
     );
     if (!row) return null;
-    if (!(await charge(client, message.sender, bytes, quotaBytes))) {
-      rollback();
-      return { kind: 'overQuota' };
-    }
-    return { kind: 'stored', message: located(row) };
-  });
+    return { kind: row.id === id ? 'stored' : 'known', message: located(row) };
+  } catch (err) {
+    if ((err as { code?: unknown }).code === OVER_QUOTA) return { kind: 'overQuota' };
+    throw err;
+  }
 }
 
 /** The message's row as it is now, locked until the change to it and to its sender's bytes commits. */
@@ -162,11 +157,6 @@ export function messageStore(pool: pg.Pool): MessageStore {
       for (;;) {
         const inserted = await insertOnce(pool, message, quotaBytes);
         if (inserted) return inserted;
-        const known = await findLocated(pool, 'sender = $1 AND temp_id = $2', [
-          message.sender,
-          message.tempId,
-        ]);
-        if (known) return { kind: 'known', message: known };
       }
     },
 

@@ -184,6 +184,38 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX files_by_owner ON files(owner);
   `,
+  // Storing a message in one round trip: the conversation's turn, the row once per sender and temporary
+  // id, and the sender's bytes within the quota, all in the call's own transaction. Gives the stored row,
+  // or the one the sender stored before with that temporary id, or no row when that one went meanwhile.
+  // Over the quota it raises BQ001, which undoes the row.
+  `
+  CREATE FUNCTION store_message(p_id text, p_chat text, p_group text, p_sender text, p_body text,
+      p_bytes integer, p_timestamp float8, p_temp text, p_quota bigint)
+  RETURNS SETOF messages LANGUAGE plpgsql AS $$
+  DECLARE
+    kept messages;
+  BEGIN
+    -- Stores into one conversation take turns, so that they commit in the order of their seq.
+    PERFORM pg_advisory_xact_lock(1, hashtext(coalesce(p_chat, p_group)));
+    INSERT INTO messages (id, chat_id, group_id, sender, body, sent_bytes, timestamp, temp_id)
+      VALUES (p_id, p_chat, p_group, p_sender, p_body, p_bytes, p_timestamp, p_temp)
+      ON CONFLICT (sender, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
+      RETURNING * INTO kept;
+    IF kept.seq IS NULL THEN
+      RETURN QUERY SELECT * FROM messages WHERE sender = p_sender AND temp_id = p_temp;
+      RETURN;
+    END IF;
+    IF p_bytes > 0 THEN
+      UPDATE users SET stored_bytes = stored_bytes + p_bytes
+        WHERE id = p_sender AND (p_quota IS NULL OR stored_bytes + p_bytes <= p_quota);
+      IF NOT FOUND AND p_quota IS NOT NULL THEN
+        RAISE EXCEPTION 'over the storage quota' USING ERRCODE = 'BQ001';
+      END IF;
+    END IF;
+    RETURN NEXT kept;
+  END;
+  $$;
+  `,
 ];
 
 // Any fixed number: every process of this server takes the same lock.
