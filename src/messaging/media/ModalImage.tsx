@@ -43,14 +43,16 @@ export function ModalImage({ open, address, onClose }: ModalImageProps) {
       aria-label={t('viewerTitle')}
       onClick={onClose}
     >
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps clicks from the backdrop */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-      <div className={styles.bar} onClick={stop}>
+      {/* The bar is part of the surroundings: only its buttons keep their clicks. */}
+      <div className={styles.bar}>
         <button
           type="button"
           className={styles.barButton}
           aria-label={t('viewerDownload')}
-          onClick={() => void downloadFromViewer(downloads, address).catch(() => {})}
+          onClick={(event) => {
+            event.stopPropagation();
+            void downloadFromViewer(downloads, address).catch(() => {});
+          }}
         >
           <DownloadIcon size={22} />
         </button>

@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedShell } from '../../native/simulatedShell';
+import type { NativeShell } from '../../ports/nativeShell';
 import type { ChatEntry } from '../../protocol/records';
+import { sha256Hex } from '../../ui/ImageCache';
 import { ME, message, renderConversation } from '../testing/conversationHarness';
 
 const NOW_MS = Date.UTC(2026, 4, 4, 12, 0, 0);
@@ -44,8 +47,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function showOne(body: string, whoSend = 'u2') {
+async function showOne(body: string, whoSend = 'u2', shell: NativeShell | null = null) {
   const view = renderConversation({
+    shell,
     chat: direct,
     records: [message('m1', whoSend, NOW - 60, body, { status: true })],
     now: () => NOW_MS,
@@ -113,6 +117,27 @@ describe('pieces in the bubble', () => {
     fireEvent.click(open);
     expect(clicked).toHaveBeenCalledTimes(1);
     view.stop();
+  });
+});
+
+describe('pictures on the native shell', () => {
+  it('come from the device’s cache when held there, else from their own address', async () => {
+    const held = 'https://files.test/held.png';
+    const shell = createSimulatedShell();
+    shell.cacheFiles.set(`images/${await sha256Hex(held)}`, 'iVBORw0KGgo=');
+    const view = await showOne(`[image]: ${held} [ratio]: 1`, 'u2', shell);
+    await waitFor(() =>
+      expect(row().querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo='),
+    );
+    view.stop();
+    cleanup();
+
+    // Offline: the fetch fails and the address itself is shown.
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    const unreachable = 'https://files.test/missing.png';
+    const other = await showOne(`[image]: ${unreachable}`, 'u2', createSimulatedShell());
+    await waitFor(() => expect(row().querySelector('img')?.getAttribute('src')).toBe(unreachable));
+    other.stop();
   });
 });
 
@@ -187,6 +212,11 @@ describe('the picture viewer', () => {
   it.each<[string, boolean, (dialog: HTMLElement) => void]>([
     ['the close button', true, () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['a click on the surroundings', true, (dialog) => fireEvent.click(dialog)],
+    [
+      'a click on the bar beside its buttons',
+      true,
+      () => fireEvent.click(screen.getByRole('button', { name: 'Download' }).parentElement as HTMLElement),
+    ],
     ['a click on the picture area', false, () => fireEvent.click(stage())],
     [
       'a press and release at the same height',
@@ -220,6 +250,8 @@ describe('the picture viewer', () => {
     const { view } = await openViewer();
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     expect(followed).toEqual([['https://files.test/f/5f0c1e2a?e=jpg', '5f0c1e2a.jpg']]);
+    // Downloading leaves the viewer open.
+    expect(screen.queryByRole('dialog')).not.toBeNull();
     view.stop();
   });
 });

@@ -18,6 +18,8 @@ describe('formatBytes', () => {
     [1024 ** 2, undefined, '1 MB'],
     [25 * 1024 ** 2 + 1, undefined, '25 MB'],
     [1024 ** 8, undefined, '1 YB'],
+    [0.5, undefined, '0.5 B'],
+    [-1536, undefined, '-1.5 KB'],
     // Past the last unit the count stays in it.
     [1024 ** 9, undefined, '1024 YB'],
   ])('%d with %s places gives %s', (count, places, text) => {
