@@ -23,17 +23,25 @@ export function ModalImage({ open, address, onClose }: ModalImageProps) {
   const t = useText();
   const downloads = useDownloads();
   const press = useRef<Point | null>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const shown = open && address !== null && isPictureAddress(address);
 
   useEffect(() => {
-    if (!open) return;
+    if (!shown) return;
+    // The keyboard starts in the viewer and goes back where it was when the viewer closes.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    closeButton.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open, onClose]);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      before?.focus();
+    };
+  }, [shown, onClose]);
 
-  if (!open || address === null || !isPictureAddress(address)) return null;
+  if (!shown || address === null) return null;
   return createPortal(
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it from the keyboard
     <div
@@ -56,7 +64,13 @@ export function ModalImage({ open, address, onClose }: ModalImageProps) {
         >
           <DownloadIcon size={22} />
         </button>
-        <button type="button" className={styles.barButton} aria-label={t('viewerClose')} onClick={onClose}>
+        <button
+          ref={closeButton}
+          type="button"
+          className={styles.barButton}
+          aria-label={t('viewerClose')}
+          onClick={onClose}
+        >
           <CloseIcon size={22} />
         </button>
       </div>

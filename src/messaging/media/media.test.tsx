@@ -203,9 +203,10 @@ describe('the picture viewer', () => {
     const view = await showOne('[image]: https://files.test/f/5f0c1e2a?e=jpg [ratio]: 1');
     const picture = row().querySelector('button img')?.closest('button');
     if (!picture) throw new Error('no picture button');
+    picture.focus();
     fireEvent.click(picture);
     const dialog = await screen.findByRole('dialog', { name: 'Picture viewer' });
-    return { view, dialog };
+    return { view, dialog, picture };
   }
   const stage = () => document.querySelector<HTMLElement>('[data-viewer-stage]') as HTMLElement;
 
@@ -239,6 +240,14 @@ describe('the picture viewer', () => {
     const { view, dialog } = await openViewer();
     gesture(dialog);
     await waitFor(() => expect(screen.queryByRole('dialog') === null).toBe(closes));
+    view.stop();
+  });
+
+  it('takes the keyboard in and gives it back to the picture on closing', async () => {
+    const { view, picture } = await openViewer();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Close');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(document.activeElement).toBe(picture));
     view.stop();
   });
 
