@@ -1,6 +1,16 @@
 // The open conversation's screen, shared by ChatArea and GroupArea: the header given by the caller,
 // the message list and the composer, the swipes, and the empty state while no chat is open.
-import { type PointerEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  type PointerEvent,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useText } from '../preferences/useText';
 import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
 import { messagesOf } from '../session/chatListOps';
@@ -55,6 +65,9 @@ export function chatTitle(chat: ChatEntry): string {
 }
 
 const NO_RECORDS: readonly MessageRecord[] = [];
+
+// The viewer and its zoom code load when a picture is first opened.
+const ModalImage = lazy(() => import('./media/ModalImage'));
 
 function useOwnConversation(given: Conversation | undefined): Conversation {
   const store = useSessionStore();
@@ -143,6 +156,8 @@ function OpenConversation({
   const [edit, setEdit] = useState<ShownRecord | null>(null);
   const list = useRef<MessageListHandle>(null);
   const swipes = useSwipes(chat);
+  const [viewed, setViewed] = useState<string | null>(null);
+  const closeViewer = useCallback(() => setViewed(null), []);
 
   const records = useMemo(
     () => (kind === 'direct' ? held : held.filter((r) => r.message !== false)),
@@ -167,6 +182,7 @@ function OpenConversation({
       visibleSince,
       nowSeconds: () => platform.now() / 1000,
       act,
+      openViewer: setViewed,
       openMember: onOpenMember ? (member) => onOpenMember(chat, member) : undefined,
     }),
     [chat, kind, chats, userId, timeZone, visibleSince, platform, act, onOpenMember],
@@ -223,6 +239,11 @@ function OpenConversation({
           onEdit={(record, body) => void sending.editInConversation(record, body)}
           onPasteFile={onUpload ? (file) => onUpload(file, true) : undefined}
         />
+      ) : null}
+      {viewed !== null ? (
+        <Suspense fallback={null}>
+          <ModalImage open address={viewed} onClose={closeViewer} />
+        </Suspense>
       ) : null}
       {readers !== null ? (
         <ReadersDialog record={readers.record} readers={readers.readers} onClose={closeReaders} />

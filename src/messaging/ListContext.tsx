@@ -19,6 +19,8 @@ export interface ListContext {
   nowSeconds: () => number;
   /** Runs a menu item on the record; the list knows the chat it belongs to. */
   act: (action: BubbleAction, record: ShownRecord) => void;
+  /** Opens the picture viewer on an address. */
+  openViewer?: (address: string) => void;
   /** Opens a group member's card; none in channels. */
   openMember?: (userId: string) => void;
 }

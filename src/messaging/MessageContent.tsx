@@ -1,12 +1,13 @@
 // What a bubble holds, by kind: text with links, large emoji, a reply with its quote, and the media
-// pieces (simple forms until the media views exist).
-import type { ReactNode } from 'react';
-import { useText } from '../preferences/useText';
-import { FileIcon, ImageIcon, PlayIcon, SoundIcon } from '../ui/icons';
-import { isPictureAddress, isWebAddress } from '../ui/safeAddress';
+// pieces. The voice-note player loads with the first voice note shown.
+import { lazy, type ReactNode, Suspense, useContext } from 'react';
 import { type ParsedBody, parseMessageBody } from './body';
+import { ListContextValue } from './ListContext';
 import { splitLinks } from './links';
 import styles from './MessageContent.module.css';
+import { FileMessage } from './media/FileMessage';
+import { ImageMessage } from './media/ImageMessage';
+import { VideoMessage } from './media/VideoMessage';
 import { StickerPiece } from './StickerPiece';
 import type { StickerPlace } from './stickerPlay';
 
@@ -29,51 +30,39 @@ export function Message({ text, deleted = false }: { text: string; deleted?: boo
   );
 }
 
-function MediaLink({ url, icon, label }: { url: string; icon: ReactNode; label: string }) {
-  const inner = (
-    <>
-      {icon}
-      <span>{label}</span>
-    </>
-  );
-  return isWebAddress(url) ? (
-    <a className={styles.media} href={url} target="_blank" rel="noopener noreferrer">
-      {inner}
-    </a>
-  ) : (
-    <span className={styles.media}>{inner}</span>
-  );
-}
-
 /** `newest`: the record is the list's last, where animated stickers start by themselves. */
+const AudioPlayer = lazy(() => import('./media/AudioPlayer').then((m) => ({ default: m.AudioPlayer })));
+
+/** `side`: the time and read mark that voice notes and files carry inside their piece. */
 export function MediaPiece({
   parsed,
   newest = false,
   place = 'bubble',
+  side,
+  messageId,
 }: {
   parsed: ParsedBody;
   newest?: boolean;
   place?: StickerPlace;
+  side?: ReactNode;
+  messageId?: string;
 }) {
-  const t = useText();
+  const openViewer = useContext(ListContextValue)?.openViewer;
   switch (parsed.kind) {
     case 'image':
-      return isPictureAddress(parsed.url) ? (
-        <img
-          className={styles.picture}
-          src={parsed.url}
-          alt={t('picture')}
-          style={parsed.ratio === undefined ? undefined : { aspectRatio: String(parsed.ratio) }}
-        />
-      ) : (
-        <MediaLink url={parsed.url} icon={<ImageIcon size={20} />} label={t('picture')} />
+      return (
+        <ImageMessage urls={parsed.url} ratio={parsed.ratio} messageId={messageId} onOpen={openViewer} />
       );
     case 'video':
-      return <MediaLink url={parsed.url} icon={<PlayIcon size={20} />} label={t('video')} />;
+      return <VideoMessage url={parsed.url} mediaType={parsed.mediaType} ratio={parsed.ratio} />;
     case 'voice':
-      return <MediaLink url={parsed.url} icon={<SoundIcon size={20} />} label={t('voiceMessage')} />;
+      return (
+        <Suspense fallback={<div className={styles.audioPending} />}>
+          <AudioPlayer url={parsed.url} side={side} />
+        </Suspense>
+      );
     case 'file':
-      return <MediaLink url={parsed.url} icon={<FileIcon size={20} />} label={parsed.name || t('file')} />;
+      return <FileMessage url={parsed.url} name={parsed.name} size={parsed.size} side={side} />;
     case 'sticker':
     case 'animatedSticker':
       return <StickerPiece parsed={parsed} place={place} newest={newest} />;

@@ -1,5 +1,6 @@
 // One message row: the day line, then the bubble drawn by kind, with the sender's avatar and name in
 // groups, the side line, and the bubble's menu.
+import type { ReactNode } from 'react';
 import type { MessageRecord } from '../protocol/records';
 import { isWithinRetention } from '../session/retentionFilters';
 import { Avatar } from '../ui/Avatar';
@@ -14,6 +15,8 @@ import type { Row } from './rows';
 
 const WITH_SIDE_LINE: ReadonlySet<MessageKind> = new Set(['text', 'reply', 'image']);
 const WITHOUT_FRAME: ReadonlySet<MessageKind> = new Set(['emojiOnly', 'sticker', 'animatedSticker']);
+/** Kinds whose piece shows the time and mark itself. */
+const SIDE_INSIDE: ReadonlySet<MessageKind> = new Set(['voice', 'file']);
 
 // One element per mark, drawn by its class: every bubble carries one, and a drawing of its own would
 // take four nodes per row.
@@ -94,7 +97,17 @@ function Quote({
   );
 }
 
-function Content({ record, parsed, newest }: { record: ShownRecord; parsed: ParsedBody; newest: boolean }) {
+function Content({
+  record,
+  parsed,
+  newest,
+  side,
+}: {
+  record: ShownRecord;
+  parsed: ParsedBody;
+  newest: boolean;
+  side: ReactNode;
+}) {
   switch (parsed.kind) {
     case 'text':
       return <Message text={record.message} deleted={record.deletedForAll === 1} />;
@@ -103,7 +116,7 @@ function Content({ record, parsed, newest }: { record: ShownRecord; parsed: Pars
     case 'reply':
       return <Quote body={record.message} parsed={parsed} newest={newest} />;
     default:
-      return <MediaPiece parsed={parsed} newest={newest} />;
+      return <MediaPiece parsed={parsed} newest={newest} side={side} messageId={record.id} />;
   }
 }
 
@@ -174,7 +187,16 @@ export function MessageSwitcher({ row }: { row: BubbleRow }) {
           ) : null}
           <div className={classes} data-bubble="">
             {showName ? <div className={styles.sender}>{name ?? t('deletedAccount')}</div> : null}
-            <Content record={record} parsed={parsed} newest={row.isNewest} />
+            <Content
+              record={record}
+              parsed={parsed}
+              newest={row.isNewest}
+              side={
+                SIDE_INSIDE.has(messageKind) ? (
+                  <SideLine record={record} own={own} zone={context.timeZone} />
+                ) : null
+              }
+            />
             {WITH_SIDE_LINE.has(messageKind) ? (
               <SideLine record={record} own={own} zone={context.timeZone} />
             ) : null}

@@ -5,11 +5,12 @@ import type { ChatEntry } from '../protocol/records';
 import { messagesOf } from '../session/chatListOps';
 import { useConfirm } from '../ui/dialogs';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
-import { isWebAddress } from '../ui/safeAddress';
 import { parseMessageBody } from './body';
 import type { BubbleAction } from './bubbleActions';
 import { copiedText, offersDeleteForAll, prepareRecord } from './bubbleActions';
 import type { ShownRecord } from './ListContext';
+import { downloadPicture } from './media/downloads';
+import { useDownloads } from './media/useDownloads';
 import { deleteMessage, deleteMessageForAll } from './messageActions';
 import type { ChatKind } from './outgoing';
 import { type Reader, readersOf } from './ReadersDialog';
@@ -30,16 +31,6 @@ function DeleteForAllOption({ onChange }: { onChange: (on: boolean) => void }) {
   );
 }
 
-function download(url: string): void {
-  if (!isWebAddress(url)) return;
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = '';
-  link.target = '_blank';
-  link.rel = 'noopener noreferrer';
-  link.click();
-}
-
 export function useBubbleActions(options: {
   chat: ChatEntry;
   kind: ChatKind;
@@ -54,6 +45,7 @@ export function useBubbleActions(options: {
   const showConfirm = useConfirm();
   const visibleSince = useSession((s) => s.messageVisibleSince);
   const [readers, setReaders] = useState<ReadersShown | null>(null);
+  const downloads = useDownloads();
 
   const prepared = useCallback(
     (record: ShownRecord): ShownRecord | null => {
@@ -93,7 +85,7 @@ export function useBubbleActions(options: {
           return;
         case 'download': {
           const parsed = parseMessageBody(record.message);
-          if (parsed.kind === 'image') download(parsed.url);
+          if (parsed.kind === 'image') void downloadPicture(downloads, parsed.url);
           return;
         }
         case 'delete': {
@@ -120,7 +112,20 @@ export function useBubbleActions(options: {
         }
       }
     },
-    [chat, kind, chatKey, sending, setReply, setEdit, t, store, showConfirm, visibleSince, prepared],
+    [
+      chat,
+      kind,
+      chatKey,
+      sending,
+      setReply,
+      setEdit,
+      t,
+      store,
+      showConfirm,
+      visibleSince,
+      prepared,
+      downloads,
+    ],
   );
 
   return { act, readers, closeReaders: useCallback(() => setReaders(null), []) };

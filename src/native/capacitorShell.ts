@@ -62,6 +62,19 @@ export function createCapacitorShell(): NativeShell {
         recursive: true,
       });
     },
+    writeSharedBinaryFile: async (path, base64) => {
+      await Filesystem.writeFile({
+        path,
+        data: base64,
+        directory: Directory.ExternalStorage,
+        recursive: true,
+      });
+      return (await Filesystem.getUri({ path, directory: Directory.ExternalStorage })).uri;
+    },
+    downloadToSharedFile: async (url, path) => {
+      await Filesystem.downloadFile({ url, path, directory: Directory.ExternalStorage, recursive: true });
+      return (await Filesystem.getUri({ path, directory: Directory.ExternalStorage })).uri;
+    },
     openInAppBrowser: (url) => Browser.open({ url }),
     cacheFileSource: async (path) => {
       try {

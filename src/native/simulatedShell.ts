@@ -21,11 +21,13 @@ export interface SimulatedShellOptions {
   storagePermission?: boolean;
   /** Replaces single KespFg operations, e.g. a setState that resolves later or fails. */
   kespFg?: Partial<KespFgPlugin>;
+  /** Offers downloadToSharedFile (absent by default, as on platforms without direct downloads). */
+  directDownload?: boolean;
 }
 
 export interface SimulatedShell extends NativeShell {
   readonly calls: ShellCall[];
-  /** Shared-storage files written so far, by path. */
+  /** Shared-storage files written so far, by path (binary ones as base64, direct downloads as their address). */
   readonly files: Map<string, string>;
   /** Cache-storage files written so far (base64), by path. */
   readonly cacheFiles: Map<string, string>;
@@ -115,6 +117,20 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
       record('writeSharedFile', path, text);
       files.set(path, text);
     },
+    writeSharedBinaryFile: async (path, base64) => {
+      record('writeSharedBinaryFile', path);
+      files.set(path, base64);
+      return `file:///storage/emulated/0/${path}`;
+    },
+    ...(options.directDownload
+      ? {
+          downloadToSharedFile: async (url: string, path: string) => {
+            record('downloadToSharedFile', url, path);
+            files.set(path, url);
+            return `file:///storage/emulated/0/${path}`;
+          },
+        }
+      : {}),
     openInAppBrowser: async (url) => record('openInAppBrowser', url),
     cacheFileSource: async (path) => {
       record('cacheFileSource', path);

@@ -43,6 +43,10 @@ export interface NativeShell {
   requestStoragePermission(): Promise<boolean>;
   /** Writes a UTF-8 text file into shared storage (path like "Download/name.kesp"), creating folders. */
   writeSharedFile(path: string, text: string): Promise<void>;
+  /** Writes base64 data as a file into shared storage, creating folders; resolves the file's URI. */
+  writeSharedBinaryFile(path: string, base64: string): Promise<string>;
+  /** Downloads an address straight into a shared-storage file, where the platform offers it; resolves its URI. */
+  downloadToSharedFile?(url: string, path: string): Promise<string>;
   openInAppBrowser(url: string): Promise<void>;
   /** A source the window can display for a file in the app's cache storage; null when there is no such file. */
   cacheFileSource(path: string): Promise<string | null>;

@@ -3,6 +3,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { vi } from 'vitest';
+import type { NativeShell } from '../../ports/nativeShell';
 import type { ChatEntry, MessageRecord } from '../../protocol/records';
 import { createDraftsModel } from '../../session/sideModels';
 import { createStoreFixture } from '../../session/testing/storeFixture';
@@ -31,6 +32,8 @@ export interface HarnessOptions extends Partial<ConversationAreaProps> {
   now?: () => number;
   /** null: the server never answers `getChatPK`. */
   partnerKey?: string | null;
+  /** The native shell; none (a browser) by default. */
+  shell?: NativeShell | null;
 }
 
 export function renderConversation({
@@ -38,9 +41,10 @@ export function renderConversation({
   records = [],
   now,
   partnerKey = 'partner-key',
+  shell = null,
   ...props
 }: HarnessOptions) {
-  const fixture = createStoreFixture({ signedIn: true, now, kv: { key: 'own-armored-key' } });
+  const fixture = createStoreFixture({ signedIn: true, now, kv: { key: 'own-armored-key' }, shell });
   const { store, first, platform } = fixture;
   const chatKey = chat.chatId ?? chat.groupId ?? '';
   if (partnerKey !== null) first.answers.getChatPK = () => ({ publicKey: partnerKey });
