@@ -57,7 +57,8 @@ export interface AttachmentDeps {
 interface UploadPlan {
   file: Blob;
   makeBody: (address: string) => string;
-  placeholder: string;
+  /** The placeholder: shown until the address is known. */
+  firstText: string;
   fileName?: string;
   showProgress: boolean;
 }
@@ -76,13 +77,13 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
   async function uploadAndSend(chat: ChatEntry, plan: UploadPlan): Promise<void> {
     const chatKey = chatKeyOf(chat);
     const tempId = makeId();
-    store.addMessage(plan.placeholder, chatKey, tempId);
+    store.addMessage(plan.firstText, chatKey, tempId);
     try {
       const address = await store.uploadAttachment(
         plan.file,
         (percent) => {
           if (plan.showProgress && percent < 100)
-            store.updateMessage(tempId, { message: progressText(plan.placeholder, percent) }, chatKey);
+            store.updateMessage(tempId, { message: progressText(plan.firstText, percent) }, chatKey);
         },
         plan.fileName ?? (plan.file as Partial<File>).name ?? '',
       );
@@ -102,7 +103,7 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
       const ratio = await media.pictureRatio(local).catch(() => null);
       if (ratio === null) return false;
       const makeBody = (url: string) => buildMessageBody('image', { url, ratio });
-      await uploadAndSend(chat, { file, makeBody, placeholder: makeBody(local), showProgress: false });
+      await uploadAndSend(chat, { file, makeBody, firstText: makeBody(local), showProgress: false });
       return true;
     } finally {
       media.release(local);
@@ -120,7 +121,7 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
           await uploadAndSend(chat, {
             file,
             makeBody: (url) => buildMessageBody('video', { url, mediaType: file.type, ratio }),
-            placeholder: UPLOADING_VIDEO,
+            firstText: UPLOADING_VIDEO,
             showProgress: true,
           });
           return;
@@ -129,7 +130,7 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
       await uploadAndSend(chat, {
         file,
         makeBody: (url) => buildMessageBody('file', { url, name: file.name, size: file.size }),
-        placeholder: UPLOADING_FILE,
+        firstText: UPLOADING_FILE,
         showProgress: true,
       });
     },
@@ -137,7 +138,7 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
       uploadAndSend(chat, {
         file: mp3,
         makeBody: (url) => buildMessageBody('voice', { url }),
-        placeholder: UPLOADING_VOICE,
+        firstText: UPLOADING_VOICE,
         fileName: VOICE_FILE_NAME,
         showProgress: true,
       }),
