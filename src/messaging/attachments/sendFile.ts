@@ -78,12 +78,15 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
     const chatKey = chatKeyOf(chat);
     const tempId = makeId();
     store.addMessage(plan.firstText, chatKey, tempId);
+    // Progress comes far more often than its whole percentage changes.
+    let shown = -1;
     try {
       const address = await store.uploadAttachment(
         plan.file,
         (percent) => {
-          if (plan.showProgress && percent < 100)
-            store.updateMessage(tempId, { message: progressText(plan.firstText, percent) }, chatKey);
+          if (!plan.showProgress || percent >= 100 || percent === shown) return;
+          shown = percent;
+          store.updateMessage(tempId, { message: progressText(plan.firstText, percent) }, chatKey);
         },
         plan.fileName ?? (plan.file as Partial<File>).name ?? '',
       );
