@@ -121,7 +121,7 @@ describe('attachments in the browser', () => {
     expect(await ben.page.locator(`img[src="${fileAddress}"]`).count()).toBe(0);
   });
 
-  it('a file over the server limit fails with "File is too large."; a pasted picture is sent', async () => {
+  it('a file over the server limit fails with "File is too large."; a pasted picture and a dropped file are sent', async () => {
     const [anna, ben] = await twoInAChat();
     await attach(anna.page, 'Document', {
       name: 'big.bin',
@@ -147,6 +147,19 @@ describe('attachments in the browser', () => {
     const address = await confirmUpload(anna.page);
     expect(address).toMatch(/\/api\/files\/\w+\?e=png$/);
     await naming(ben.page, address).waitFor();
+
+    // A file dropped on the message list shows the banner while dragged, then goes the same way.
+    const dropped = await anna.page.evaluateHandle(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['dropped notes'], 'notes.txt', { type: 'text/plain' }));
+      return transfer;
+    });
+    const list = anna.page.locator('section:has([data-message-id])');
+    await list.dispatchEvent('dragenter', { dataTransfer: dropped });
+    await anna.page.getByText('Drop file here to send them').waitFor();
+    await list.dispatchEvent('drop', { dataTransfer: dropped });
+    const droppedAddress = await confirmUpload(anna.page);
+    await naming(ben.page, droppedAddress).getByText('notes.txt').waitFor();
 
     expect(records.flatMap((r) => r.errors)).toEqual([]);
   });
