@@ -12,6 +12,7 @@ import { fanOutRows } from './fanout';
 import { fanOutPostgresRows } from './fanoutPostgres';
 import { insertsAgainstRaw } from './inserts';
 import { insertsPostgresAgainstSqlite } from './insertsPostgres';
+import { legacyUploadAgainstRaw } from './legacyUpload';
 import { alternate, collectRows, formatTable, type Row } from './table';
 
 const ROUNDS = 7;
@@ -79,6 +80,7 @@ await step('chat list', () => chatListAgainstBareLoop());
 await step('history answer drawn', () => inOwnProcess('./conversationList.ts'));
 await step('inserts', () => insertsAgainstRaw());
 await step('fan-out', () => fanOutRows());
+await step('legacy upload', legacyUploadAgainstRaw);
 if (chosen('inserts on PostgreSQL') || chosen('fan-out on PostgreSQL')) {
   // A throwaway cluster of Debian's server programs, shared by both steps and removed after them.
   const postgres = postgresAvailability();

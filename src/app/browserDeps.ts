@@ -4,9 +4,11 @@ import { detectNativeShell, type ShellMarks } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
 import { deferredOutbox, memoryOutbox } from '../ports/outbox';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
+import { createTokenStore } from '../session/tokenStore';
+import { uuidV4 } from '../session/uuid';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { browserVisibility } from './browserVisibility';
-import { endpointConfigFromBuild } from './config';
+import { endpointConfigFromBuild, legacyStorageFromBuild } from './config';
 import { deferredCrypto } from './deferredCrypto';
 import type { AppDeps } from './restart';
 
@@ -40,14 +42,30 @@ export function createBrowserCrypto(): MessageCrypto {
 /** Waits only inside the native shell, for its adapter to load. */
 export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promise<AppDeps> {
   const shell = await detectNativeShell(window as ShellMarks);
+  const kv = browserKeyValueStore();
   return {
-    kv: browserKeyValueStore(),
+    kv,
     // On the native shell the platform keystore keeps the password.
     secrets: shell?.secureStorage ?? createBrowserSecretStore(indexedDB, crypto.subtle),
     shell,
     endpoints: endpointConfigFromBuild(window.location),
     location: { href: window.location.href, host: window.location.host },
     crypto: createBrowserCrypto(),
+    // The upload code comes with the first upload, not with the first page.
+    upload: async (...args) => {
+      const [{ createUploadToStorage }, { xhrHttpClient }] = await Promise.all([
+        import('../messaging/attachments/uploadToStorage'),
+        import('./xhrHttp'),
+      ]);
+      const upload = createUploadToStorage({
+        http: xhrHttpClient,
+        tokens: createTokenStore(kv),
+        origins: legacyStorageFromBuild(),
+        now: Date.now,
+        uuid: uuidV4,
+      });
+      return upload(...args);
+    },
     sound: browserSoundPlayer(),
     window: browserWindowChrome(document),
     visibility: browserVisibility(document),

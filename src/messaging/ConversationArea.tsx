@@ -19,6 +19,7 @@ import { createDraftsModel, type DraftsModel } from '../session/sideModels';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { useModel } from '../ui/useModel';
+import { useAttachments } from './attachments/useAttachments';
 import styles from './ConversationArea.module.css';
 import { closeConversation, openChatSettings } from './chatSettingsNav';
 import { type Conversation, createConversation } from './conversation';
@@ -53,7 +54,7 @@ export interface ConversationAreaProps {
   sending?: Sending;
   /** The app's drafts; without them drafts last as long as the area. */
   drafts?: DraftsModel;
-  /** A dropped or pasted file, to be sent (compressed when `compress`). */
+  /** A picked, dropped or pasted file, to be sent (compressed when `compress`); sent as an attachment when absent. */
   onUpload?: (file: File, compress: boolean) => void;
   /** A group member's card. */
   onOpenMember?: (chat: ChatEntry, userId: string) => void;
@@ -158,6 +159,9 @@ function OpenConversation({
   const swipes = useSwipes(chat);
   const [viewed, setViewed] = useState<string | null>(null);
   const closeViewer = useCallback(() => setViewed(null), []);
+  const attachments = useAttachments(sending);
+  const upload =
+    onUpload ?? ((file: File, compress: boolean) => void attachments.sendFile(chat, file, compress));
 
   const records = useMemo(
     () => (kind === 'direct' ? held : held.filter((r) => r.message !== false)),
@@ -224,7 +228,7 @@ function OpenConversation({
         stuckToBottom={state.stuckToBottom}
         requestOlderPage={conversation.requestOlderPage}
         onAtBottom={conversation.setAtBottom}
-        onDropFile={onUpload ? (file) => onUpload(file, true) : undefined}
+        onDropFile={(file) => upload(file, true)}
         handle={list}
       />
       {composerShown ? (
@@ -237,7 +241,8 @@ function OpenConversation({
           onCloseBars={closeBars}
           onSend={(body) => void sending.sendInConversation(body)}
           onEdit={(record, body) => void sending.editInConversation(record, body)}
-          onPasteFile={onUpload ? (file) => onUpload(file, true) : undefined}
+          onPasteFile={(file) => upload(file, true)}
+          onPickFile={upload}
         />
       ) : null}
       {viewed !== null ? (

@@ -126,3 +126,54 @@ describe('composer', () => {
     view.stop();
   });
 });
+
+describe('attach menu', () => {
+  const chooser = () => screen.getByTestId('attach-chooser') as HTMLInputElement;
+  const pick = (name: string) => {
+    const file = new File(['x'], name);
+    fireEvent.change(chooser(), { target: { files: [file] } });
+    return file;
+  };
+  const choose = (item: string) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+  };
+
+  it.each([
+    ['Photo or Video', 'image/png, image/jpeg, image/webp, video/*', true],
+    ['Document', '', false],
+  ])(
+    '"%s" marks the chooser as ours, opens it with its filter and hands the pick on',
+    async (item, accept, compress) => {
+      const onUpload = vi.fn();
+      const view = renderConversation({ chat: direct, onUpload, now: () => 1234 });
+      await view.settle();
+      let markedFirst = false;
+      chooser().addEventListener('click', () => {
+        markedFirst =
+          view.platform.kv.getItem('openDoc') === '1' && view.platform.kv.getItem('back') === '1234';
+      });
+      choose(item);
+      expect(markedFirst).toBe(true);
+      expect(chooser().accept).toBe(accept);
+      expect(screen.queryByRole('menu')).toBeNull();
+      const file = pick('photo.png');
+      expect(onUpload).toHaveBeenCalledWith(file, compress);
+      view.stop();
+    },
+  );
+
+  it('takes no pick while the conversation is busy, and closes on a press outside', async () => {
+    const onUpload = vi.fn();
+    const view = renderConversation({ chat: direct, partnerKey: null, onUpload });
+    await view.settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.mouseDown(document.body);
+    expect(screen.queryByRole('menu')).toBeNull();
+    choose('Document');
+    pick('a.txt');
+    expect(onUpload).not.toHaveBeenCalled();
+    view.stop();
+  });
+});

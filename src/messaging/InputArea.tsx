@@ -14,6 +14,7 @@ import type { MessageRecord } from '../protocol/records';
 import type { DraftsModel } from '../session/sideModels';
 import { IconButton } from '../ui/IconButton';
 import { CloseIcon, EditIcon, ReplyIcon, SendIcon } from '../ui/icons';
+import { AttachMenu } from './attachments/AttachMenu';
 import { FIELD_MIN_HEIGHT, MAX_TEXT_LENGTH, replyPreview, sendStep } from './composer';
 import { useEmojiPanel } from './EmojiPanel';
 import styles from './InputArea.module.css';
@@ -32,6 +33,8 @@ export interface InputAreaProps {
   onSend: (body: string) => void;
   onEdit: (record: ShownRecord, body: string) => void;
   onPasteFile?: (file: File) => void;
+  /** A file picked through the attach menu; `compress` for "Photo or Video". */
+  onPickFile?: (file: File, compress: boolean) => void;
 }
 
 /** Only a desktop browser wider than the one-pane layout takes the focus when a chat opens. */
@@ -49,6 +52,7 @@ export function InputArea({
   onSend,
   onEdit,
   onPasteFile,
+  onPickFile,
 }: InputAreaProps) {
   const t = useText();
   const [text, setText] = useState('');
@@ -141,6 +145,9 @@ export function InputArea({
       ) : null}
       <div className={styles.line}>
         {emoji.button}
+        {onPickFile ? (
+          <AttachMenu onPick={(file, compress) => !loader && onPickFile(file, compress)} />
+        ) : null}
         <textarea
           ref={field}
           className={styles.field}

@@ -23,3 +23,5 @@ export const FCM_ACTIVE_KEY = 'fcmActive';
 export const MUTE_KEY = 'mute';
 /** "1" when the folder tabs are shown beside the chat list. */
 export const FOLDER_BAR_KEY = 'folders';
+/** When the client last left the foreground (or opened a file chooser), in milliseconds. */
+export const BACK_KEY = 'back';

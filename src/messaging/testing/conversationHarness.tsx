@@ -7,7 +7,7 @@ import type { NativeShell } from '../../ports/nativeShell';
 import type { ChatEntry, MessageRecord } from '../../protocol/records';
 import { createDraftsModel } from '../../session/sideModels';
 import { createStoreFixture } from '../../session/testing/storeFixture';
-import { ConfirmProvider } from '../../ui/dialogs';
+import { AlertProvider, ConfirmProvider } from '../../ui/dialogs';
 import { SessionProvider } from '../../ui/SessionProvider';
 import { ServicesProvider } from '../../ui/services';
 import { ConversationArea, type ConversationAreaProps } from '../ConversationArea';
@@ -64,9 +64,11 @@ export function renderConversation({
     >
       <SessionProvider store={store}>
         <ConfirmProvider>
-          <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 40 }}>
-            <ConversationArea conversation={conversation} sending={sending} drafts={drafts} {...props} />
-          </VirtuosoMockContext.Provider>
+          <AlertProvider>
+            <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 40 }}>
+              <ConversationArea conversation={conversation} sending={sending} drafts={drafts} {...props} />
+            </VirtuosoMockContext.Provider>
+          </AlertProvider>
         </ConfirmProvider>
       </SessionProvider>
     </ServicesProvider>,
@@ -80,7 +82,7 @@ export function renderConversation({
       if (shows && document.querySelector('[data-message-id]') === null) throw new Error('no row drawn yet');
     });
   };
-  return { ...view, store, first, conversation, sending, drafts, stop, settle, chatKey };
+  return { ...view, store, first, platform, conversation, sending, drafts, stop, settle, chatKey };
 }
 
 export const message = (

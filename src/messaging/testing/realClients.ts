@@ -10,7 +10,7 @@ import { encryptText } from '../../identity/crypto';
 import { createLocalCrypto } from '../../identity/localCrypto';
 import { memoryWindowChrome, recordingSoundPlayer } from '../../ports/chrome';
 import type { Outbox } from '../../ports/outbox';
-import { memoryKeyValueStore, memorySecretStore } from '../../ports/storage';
+import { memoryKeyValueStore, memorySecretStore, type UploadFn } from '../../ports/storage';
 import { parseChatList } from '../../protocol/parsers';
 import { answerEvent } from '../../protocol/pushed';
 import type { ChatEntry } from '../../protocol/records';
@@ -109,6 +109,8 @@ export interface ClientOptions {
   live?: boolean;
   /** Sends through this outbox and works it off from the start, as the page does. */
   outbox?: Outbox;
+  /** The store's upload function (none: uploads fail). */
+  upload?: UploadFn;
 }
 
 /** A signed-in core client of `account`, connected, closed by closeAll. */
@@ -129,6 +131,7 @@ export async function signedIn(
     location: { href: 'http://127.0.0.1/', host: '127.0.0.1' },
     log: quietLog,
     crypto: createLocalCrypto(),
+    upload: options.upload,
   });
   onClose(() => store.destroy());
   const sound = recordingSoundPlayer();
