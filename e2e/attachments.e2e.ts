@@ -92,7 +92,7 @@ async function confirmUpload(page: Page): Promise<string> {
 const naming = (page: Page, address: string) =>
   page
     .locator('[data-message-id]')
-    .filter({ has: page.locator(`[src="${address}"], [href="${address}"]`) })
+    .filter({ has: page.locator(`[src="${address}"], [href="${address}"], [data-address="${address}"]`) })
     .first();
 
 describe('attachments in the browser', () => {

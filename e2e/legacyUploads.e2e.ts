@@ -123,9 +123,13 @@ describe('uploads to the legacy storage in the browser', () => {
 
     const link = new RegExp(`^${origins.links}/f/[0-9a-f-]{36}\\?e=dat&v=1&s=1$`);
     const bubble = (page: typeof anna.page) =>
-      page.locator('[data-message-id]').filter({ has: page.locator(`[href^="${origins.links}/f/"]`) });
+      page
+        .locator('[data-message-id]')
+        .filter({ has: page.locator(`[data-address^="${origins.links}/f/"]`) });
     await bubble(anna.page).getByText('Film.DAT').waitFor({ timeout: 60000 });
-    expect(await bubble(anna.page).locator('[href]').first().getAttribute('href')).toMatch(link);
+    expect(await bubble(anna.page).locator('[data-address]').first().getAttribute('data-address')).toMatch(
+      link,
+    );
     await bubble(ben.page).getByText('Film.DAT').waitFor();
 
     expect(parts).toHaveLength(3);

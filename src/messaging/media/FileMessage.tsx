@@ -26,7 +26,8 @@ export function FileMessage({ url, name, size, side }: FileMessageProps) {
   const live = isWebAddress(url);
   const bytes = size !== undefined && /^\d+$/.test(size.trim()) ? Number(size) : 0;
   return (
-    <div className={styles.file}>
+    // The address the icon opens, for what reads the page (a test, an assistive tool).
+    <div className={styles.file} data-address={url}>
       <button
         type="button"
         className={styles.fileIcon}
