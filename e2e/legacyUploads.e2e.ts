@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/index';
 import { type LegacyStorage, startLegacyStorage } from '../server/legacyStorage/index';
@@ -79,7 +80,7 @@ const suite: BrowserSuite = {
 const { records, register } = people(suite);
 
 describe('uploads to the legacy storage in the browser', () => {
-  it('25 MiB go in three parts through the storage host, the progress rising and never 100 before the link', async () => {
+  it('25 MiB go in three parts through the storage host, the progress rising and never 100 before the link; a picture the same way is saved from the viewer under its link'"'"'s id', async () => {
     const origins = storage?.origins;
     if (!origins) throw new Error('no storage');
     const anna = await register(WIDE);
@@ -141,6 +142,31 @@ describe('uploads to the legacy storage in the browser', () => {
       .map(Number);
     expect(percents.length).toBeGreaterThan(1);
     expect(percents.every((p, i) => p < 100 && (i === 0 || p >= (percents[i - 1] as number)))).toBe(true);
+
+    // A picture through the same route: the partner's viewer saves it under the link's id and extension.
+    await anna.page.getByRole('button', { name: 'Attach' }).click();
+    const [pictures] = await Promise.all([
+      anna.page.waitForEvent('filechooser'),
+      anna.page.getByRole('menuitem', { name: 'Photo or Video' }).click(),
+    ]);
+    const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#36c' } })
+      .png()
+      .toBuffer();
+    await pictures.setFiles({ name: 'view.png', mimeType: 'image/png', buffer: png });
+    await question.waitFor();
+    await anna.page.clock.runFor(COUNTDOWN_MS);
+    await question.getByRole('button', { name: 'Confirm' }).click();
+    const picture = ben.page.locator(`[data-message-id] img[src^="${origins.links}/f/"]`).last();
+    await picture.waitFor({ timeout: 30000 });
+    const id = /\/f\/([0-9a-f-]{36})\?e=png/.exec((await picture.getAttribute('src')) ?? '')?.[1];
+    expect(id).toBeDefined();
+    await picture.click();
+    const viewer = ben.page.getByRole('dialog', { name: 'Picture viewer' });
+    const [download] = await Promise.all([
+      ben.page.waitForEvent('download'),
+      viewer.getByRole('button', { name: 'Download' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`${id}.png`);
     expect(records.flatMap((r) => r.errors)).toEqual([]);
   });
 });
