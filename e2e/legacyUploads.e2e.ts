@@ -80,7 +80,7 @@ const suite: BrowserSuite = {
 const { records, register } = people(suite);
 
 describe('uploads to the legacy storage in the browser', () => {
-  it('25 MiB go in three parts through the storage host, the progress rising and never 100 before the link; a picture the same way is saved from the viewer under its link'"'"'s id', async () => {
+  it('25 MiB go in three parts through the storage host, the progress rising and never 100 before the link; a picture the same way is saved from the viewer under its link’s id', async () => {
     const origins = storage?.origins;
     if (!origins) throw new Error('no storage');
     const anna = await register(WIDE);
