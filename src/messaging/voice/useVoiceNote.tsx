@@ -42,7 +42,7 @@ export function useVoiceNote({ onSend, start }: VoiceNoteOptions) {
       log: platform.log,
     }),
   );
-  useEffect(() => () => note.dispose(), [note]);
+  useEffect(() => () => note.release(), [note]);
   const { phase, duration } = useModel(note.model, whole);
   const sendButton = useRef<HTMLButtonElement>(null);
 

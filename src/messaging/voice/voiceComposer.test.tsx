@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEntry } from '../../protocol/records';
 import { createDraftsModel } from '../../session/sideModels';
@@ -63,25 +64,28 @@ function renderComposer(props: Partial<InputAreaProps> = {}) {
   const stop = vi.fn(() => Promise.resolve(mp3));
   const startRecorder = vi.fn(() => Promise.resolve({ stop }));
   const onSendAudio = vi.fn();
+  // Strict mode mounts twice: the recorder must outlive the first unmount.
   render(
-    <ServicesProvider services={{ platform, normaliseServerAddress: (t) => t }}>
-      <ConfirmProvider>
-        <InputArea
-          chatKey="c1"
-          drafts={createDraftsModel()}
-          loader={false}
-          reply={null}
-          edit={null}
-          onCloseBars={() => {}}
-          onSend={() => {}}
-          onEdit={() => {}}
-          onPickFile={() => {}}
-          onSendAudio={onSendAudio}
-          startRecorder={startRecorder}
-          {...props}
-        />
-      </ConfirmProvider>
-    </ServicesProvider>,
+    <StrictMode>
+      <ServicesProvider services={{ platform, normaliseServerAddress: (t) => t }}>
+        <ConfirmProvider>
+          <InputArea
+            chatKey="c1"
+            drafts={createDraftsModel()}
+            loader={false}
+            reply={null}
+            edit={null}
+            onCloseBars={() => {}}
+            onSend={() => {}}
+            onEdit={() => {}}
+            onPickFile={() => {}}
+            onSendAudio={onSendAudio}
+            startRecorder={startRecorder}
+            {...props}
+          />
+        </ConfirmProvider>
+      </ServicesProvider>
+    </StrictMode>,
   );
   const startRecording = async () => {
     await act(async () => {

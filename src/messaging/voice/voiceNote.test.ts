@@ -121,14 +121,19 @@ describe('voice note', () => {
     expect(state().phase).toBe('idle');
   });
 
-  it('stops a recorder that starts after the composer is gone', async () => {
+  it('stops a recorder that starts after the composer is gone, and records again afterwards', async () => {
     const { note, deps, stop } = setUp();
     let started: (r: { stop: typeof stop }) => void = () => {};
     deps.start.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
     const starting = note.start();
-    note.dispose();
+    note.release();
     started({ stop });
     await starting;
     expect(stop).toHaveBeenCalledTimes(1);
+    expect(note.model.getState().phase).toBe('idle');
+    // A view mounted again (as development mode does at once) takes the same note.
+    await note.start();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(note.model.getState()).toEqual({ phase: 'recording', duration: 20 });
   });
 });

@@ -39,7 +39,8 @@ export interface VoiceNote {
   send(): void;
   /** A press outside the voice-send button. */
   cancel(): Promise<void>;
-  dispose(): void;
+  /** The composer is gone: a running or starting recording is discarded. The note may be used again. */
+  release(): void;
 }
 
 /** Minutes, seconds and hundredths, two digits each: 00:04:37. */
@@ -55,7 +56,8 @@ export function createVoiceNote(deps: VoiceNoteDeps): VoiceNote {
   let ticker: ReturnType<typeof setInterval> | undefined;
   let settle: ReturnType<typeof setTimeout> | undefined;
   let asking = false;
-  let disposed = false;
+  // Bumped by release, so that a recorder starting after it is stopped at once.
+  let generation = 0;
 
   const phase = () => model.getState().phase;
 
@@ -77,6 +79,7 @@ export function createVoiceNote(deps: VoiceNoteDeps): VoiceNote {
     async start() {
       if (phase() !== 'idle') return;
       model.set({ phase: 'starting', duration: 0 });
+      const mine = generation;
       let started: VoiceRecorder;
       try {
         started = await deps.start();
@@ -85,7 +88,7 @@ export function createVoiceNote(deps: VoiceNoteDeps): VoiceNote {
         if (phase() === 'starting') model.update({ phase: 'idle' });
         return;
       }
-      if (disposed || phase() !== 'starting') {
+      if (mine !== generation || phase() !== 'starting') {
         void started.stop().catch(() => {});
         return;
       }
@@ -111,12 +114,11 @@ export function createVoiceNote(deps: VoiceNoteDeps): VoiceNote {
       }
       finish(null);
     },
-    dispose() {
-      disposed = true;
-      clearTimeout(settle);
+    release() {
+      generation += 1;
       if (recorder !== null) finish(null);
       clearTimeout(settle);
-      model.dispose();
+      model.set({ phase: 'idle', duration: 0 });
     },
   };
 }
