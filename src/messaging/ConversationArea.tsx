@@ -243,6 +243,7 @@ function OpenConversation({
           onEdit={(record, body) => void sending.editInConversation(record, body)}
           onPasteFile={(file) => upload(file, true)}
           onPickFile={upload}
+          onSendAudio={(mp3) => void attachments.sendAudio(chat, mp3)}
         />
       ) : null}
       {viewed !== null ? (

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { useText } from '../preferences/useText';
 import type { MessageRecord } from '../protocol/records';
+import { isOnionMode } from '../session/endpoints';
 import type { DraftsModel } from '../session/sideModels';
 import { IconButton } from '../ui/IconButton';
 import { CloseIcon, EditIcon, ReplyIcon, SendIcon } from '../ui/icons';
@@ -18,6 +19,7 @@ import { AttachMenu } from './attachments/AttachMenu';
 import { FIELD_MIN_HEIGHT, MAX_TEXT_LENGTH, replyPreview, sendStep } from './composer';
 import { useEmojiPanel } from './EmojiPanel';
 import styles from './InputArea.module.css';
+import { useVoiceNote, type VoiceNoteOptions } from './voice/useVoiceNote';
 
 export type ShownRecord = MessageRecord & { message: string };
 
@@ -35,6 +37,10 @@ export interface InputAreaProps {
   onPasteFile?: (file: File) => void;
   /** A file picked through the attach menu; `compress` for "Photo or Video". */
   onPickFile?: (file: File, compress: boolean) => void;
+  /** A recorded voice note's MP3; without it no microphone is offered. */
+  onSendAudio?: (mp3: Blob) => void;
+  /** The microphone recorder, for tests; the browser's when absent. */
+  startRecorder?: VoiceNoteOptions['start'];
 }
 
 /** Only a desktop browser wider than the one-pane layout takes the focus when a chat opens. */
@@ -53,6 +59,8 @@ export function InputArea({
   onEdit,
   onPasteFile,
   onPickFile,
+  onSendAudio,
+  startRecorder,
 }: InputAreaProps) {
   const t = useText();
   const [text, setText] = useState('');
@@ -124,6 +132,11 @@ export function InputArea({
     if (!loader) onPasteFile?.(file);
   };
 
+  const voice = useVoiceNote({ onSend: (mp3) => onSendAudio?.(mp3), start: startRecorder });
+  // Onion addresses get no voice notes: the send button stays.
+  const sendShown =
+    text !== '' || reply !== null || onSendAudio === undefined || isOnionMode(window.location);
+
   const bar = edit ?? reply;
   return (
     <form className={styles.composer} onSubmit={onSubmit}>
@@ -145,28 +158,38 @@ export function InputArea({
       ) : null}
       <div className={styles.line}>
         {emoji.button}
-        {onPickFile ? (
-          <AttachMenu onPick={(file, compress) => !loader && onPickFile(file, compress)} />
-        ) : null}
-        <textarea
-          ref={field}
-          className={styles.field}
-          rows={1}
-          maxLength={MAX_TEXT_LENGTH}
-          placeholder={t('writeMessage')}
-          aria-label={t('writeMessage')}
-          value={text}
-          onChange={(event) => change(event.target.value)}
-          onKeyDown={onKeyDown}
-          onPaste={onPaste}
-        />
-        <IconButton
-          type="submit"
-          className={styles.send}
-          label={t('send')}
-          icon={<SendIcon />}
-          aria-disabled={loader || undefined}
-        />
+        {voice.recording ? (
+          voice.label
+        ) : (
+          <>
+            {onPickFile ? (
+              <AttachMenu onPick={(file, compress) => !loader && onPickFile(file, compress)} />
+            ) : null}
+            <textarea
+              ref={field}
+              className={styles.field}
+              rows={1}
+              maxLength={MAX_TEXT_LENGTH}
+              placeholder={t('writeMessage')}
+              aria-label={t('writeMessage')}
+              value={text}
+              onChange={(event) => change(event.target.value)}
+              onKeyDown={onKeyDown}
+              onPaste={onPaste}
+            />
+          </>
+        )}
+        {sendShown ? (
+          <IconButton
+            type="submit"
+            className={styles.send}
+            label={t('send')}
+            icon={<SendIcon />}
+            aria-disabled={loader || undefined}
+          />
+        ) : (
+          (voice.button ?? voice.microphone(loader))
+        )}
       </div>
       {emoji.panel}
     </form>
