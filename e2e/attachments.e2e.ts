@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/index';
 import { launchChromium } from './chromium';
 import type { BrowserSuite } from './harness';
-import { COUNTDOWN_MS, chatRow, field, type Person, people, startChat, upperFirst, WIDE } from './people';
+import { COUNTDOWN_MS, field, openChatWith, type Person, people, startChat, WIDE } from './people';
 
 const MAX_UPLOAD_BYTES = 200_000;
 
@@ -53,10 +53,8 @@ async function twoInAChat(): Promise<[Person, Person]> {
   const anna = await register(WIDE);
   const ben = await register(WIDE);
   await startChat(anna, ben);
-  await chatRow(anna.page, upperFirst(ben.nick)).click();
-  await field(anna.page).waitFor();
-  await chatRow(ben.page, upperFirst(anna.nick)).click();
-  await field(ben.page).waitFor();
+  await openChatWith(anna, ben);
+  await openChatWith(ben, anna);
   return [anna, ben];
 }
 

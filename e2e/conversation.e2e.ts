@@ -3,17 +3,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
-import { decryptArmoredText, unlockArmoredKey } from '../src/identity/crypto';
 import { browserSuite } from './harness';
 import {
   artifact,
+  bubble,
   COUNTDOWN_MS,
   chatList,
   chatRow,
   expectNoGraveViolations,
   field,
   NARROW,
-  PASSWORD,
   type Person,
   people,
   send,
@@ -21,13 +20,12 @@ import {
   upperFirst,
   WIDE,
 } from './people';
+import { claimsOf, directChatOf, storedMessages } from './serverRecords';
 
 const SEEDED = 5000;
 
 const suite = browserSuite();
 const { records, register } = people(suite);
-
-const bubble = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
 
 /** The message list and the composer; the header and the chat list are audited with the chat list. */
 async function audit(page: Page): Promise<void> {
@@ -137,9 +135,6 @@ async function seed(url: string, token: string, chatId: string, to: string, me: 
   }
 }
 
-const claimsOf = (token: string) =>
-  JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { did: string };
-
 async function topRow(page: Page): Promise<{ id: string; y: number }> {
   return page.evaluate(() => {
     const scroller = document.querySelector('main [data-virtuoso-scroller]') as HTMLElement;
@@ -231,74 +226,19 @@ describe('a long conversation', () => {
   }, 120000);
 });
 
-/** The signed-in user's token and id, and the id of the direct chat with `partner`, from the server. */
-async function directChatOf(person: Person, partner: Person) {
-  const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem('token') ?? '');
-  const token = await tokenOf(person.page);
-  const me = claimsOf(token).did;
-  const partnerId = claimsOf(await tokenOf(partner.page)).did;
-  const socket = io(suite.url(), { transports: ['websocket'], forceNew: true });
-  try {
-    const entries = new Promise<{ chatId?: string; userId?: string }[]>((resolve) =>
-      socket.once(`getChatsV2 response ${me}`, resolve),
-    );
-    socket.emit('getChatsV2', { token, historyVersion: 1 });
-    const chatId = (await entries).find((entry) => entry.userId === partnerId)?.chatId ?? '';
-    return { token, chatId };
-  } finally {
-    socket.disconnect();
-  }
-}
-
-/** Every message of a direct chat as the server keeps it, oldest first, read with the user's own key. */
-async function storedTexts(
-  page: Page,
-  token: string,
-  chatId: string,
-): Promise<{ id: string; text: string }[]> {
-  const armoredKey = (await page.evaluate(() => localStorage.getItem('key'))) ?? '';
-  const key = await unlockArmoredKey(armoredKey, PASSWORD);
-  const socket = io(suite.url(), { transports: ['websocket'], forceNew: true });
-  try {
-    const records: { id: string; message: string }[] = [];
-    for (;;) {
-      const page = (await socket.timeout(10000).emitWithAck('getRangeMessage', {
-        token,
-        historyVersion: 1,
-        chatId,
-        skip: records.length,
-        limit: 50,
-      })) as {
-        messages: { id: string; message: string }[];
-      };
-      records.push(...page.messages);
-      if (page.messages.length < 50) break;
-    }
-    records.reverse();
-    return Promise.all(
-      records.map(async (record) => ({
-        id: record.id,
-        text: String(await decryptArmoredText(record.message, key)),
-      })),
-    );
-  } finally {
-    socket.disconnect();
-  }
-}
-
 describe('a burst of texts', () => {
   it('sixty typed and sent quickly all end delivered, in order, none twice', async () => {
     const anna = await register(WIDE);
     const ben = await register(WIDE);
     await startChat(anna, ben);
     await chatRow(anna.page, upperFirst(ben.nick)).waitFor();
-    const { token, chatId } = await directChatOf(anna, ben);
+    const { token, chatId } = await directChatOf(suite.url(), anna, ben);
     await open(anna, upperFirst(ben.nick));
     const texts = Array.from({ length: 60 }, (_, i) => `burst ${i}`);
     for (const text of texts) await send(anna.page, text);
 
     // Sends held for the rate go again on the page's clock, which only moves when told.
-    const stored = async () => (await storedTexts(anna.page, token, chatId)).length;
+    const stored = async () => (await storedMessages(suite.url(), anna, token, chatId)).length;
     await expect
       .poll(
         async () => {
@@ -308,7 +248,7 @@ describe('a burst of texts', () => {
         { timeout: 60000, interval: 200 },
       )
       .toBe(texts.length);
-    const kept = await storedTexts(anna.page, token, chatId);
+    const kept = await storedMessages(suite.url(), anna, token, chatId);
     expect(kept.map((record) => record.text)).toEqual(texts);
     expect(new Set(kept.map((record) => record.id)).size).toBe(texts.length);
 

@@ -6,8 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { io } from 'socket.io-client';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type Cluster,
@@ -18,10 +17,10 @@ import {
   TEST_DATABASE_URL_VAR,
 } from '../server/testing/postgres';
 import { type ServerProcess, startServerProcess } from '../server/testing/serverProcess';
-import { decryptArmoredText, unlockArmoredKey } from '../src/identity/crypto';
 import { launchChromium } from './chromium';
 import { type BrowserSuite, deadAddress } from './harness';
-import { chatRow, field, PASSWORD, type Person, people, send, startChat, upperFirst, WIDE } from './people';
+import { bubble, chatRow, field, type Person, people, send, startChat, upperFirst, WIDE } from './people';
+import { directChatOf, storedMessages } from './serverRecords';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The client built for these two endpoints, beside the ordinary build. */
@@ -113,59 +112,9 @@ const suite: BrowserSuite = {
 };
 const { records, register } = people(suite);
 
-const bubble = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
-
 async function open(person: Person, title: string): Promise<void> {
   await chatRow(person.page, title).click();
   await field(person.page).waitFor();
-}
-
-const claimsOf = (token: string) =>
-  JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { did: string };
-
-/** The user's token and the id of the direct chat with `partner`, asked of the process at `url`. */
-async function directChatOf(url: string, person: Person, partner: Person) {
-  const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem('token') ?? '');
-  const token = await tokenOf(person.page);
-  const me = claimsOf(token).did;
-  const partnerId = claimsOf(await tokenOf(partner.page)).did;
-  const socket = io(url, { transports: ['websocket'], forceNew: true });
-  try {
-    const entries = new Promise<{ chatId?: string; userId?: string }[]>((done) =>
-      socket.once(`getChatsV2 response ${me}`, done),
-    );
-    socket.emit('getChatsV2', { token, historyVersion: 1 });
-    const chatId = (await entries).find((entry) => entry.userId === partnerId)?.chatId ?? '';
-    return { token, chatId };
-  } finally {
-    socket.disconnect();
-  }
-}
-
-/** Every text of the chat, oldest first, as the process at `url` keeps it for `person`, read with their key. */
-async function storedTexts(url: string, person: Person, token: string, chatId: string): Promise<string[]> {
-  const armoredKey = (await person.page.evaluate(() => localStorage.getItem('key'))) ?? '';
-  const key = await unlockArmoredKey(armoredKey, PASSWORD);
-  const socket = io(url, { transports: ['websocket'], forceNew: true });
-  try {
-    const records: { message: string }[] = [];
-    for (;;) {
-      const page = (await socket.timeout(10000).emitWithAck('getRangeMessage', {
-        token,
-        historyVersion: 1,
-        chatId,
-        skip: records.length,
-        limit: 50,
-      })) as { messages: { message: string }[] };
-      records.push(...page.messages);
-      if (page.messages.length < 50) break;
-    }
-    // Pages come newest first.
-    records.reverse();
-    return Promise.all(records.map(async (record) => String(await decryptArmoredText(record.message, key))));
-  } finally {
-    socket.disconnect();
-  }
 }
 
 describe.skipIf(missing !== undefined)('fail-over to the secondary endpoint', () => {
@@ -199,7 +148,9 @@ describe.skipIf(missing !== undefined)('fail-over to the secondary endpoint', ()
       const survivor: 0 | 1 = annaOn === 0 ? 1 : 0;
       const survivorUrl = pageAddress(survivor);
       const ofTrial = async () =>
-        (await storedTexts(survivorUrl, ben, token, chatId)).filter((text) => texts.includes(text));
+        (await storedMessages(survivorUrl, ben, token, chatId))
+          .map((message) => message.text)
+          .filter((text) => texts.includes(text));
       // Reconnecting, the answer's time-out and the check by tempId all run on the pages' clocks.
       await expect
         .poll(

@@ -12,7 +12,7 @@ import { type LegacyStorage, startLegacyStorage } from '../server/legacyStorage/
 import { makeThrowawayTls } from '../server/testing/tls';
 import { launchChromium } from './chromium';
 import type { BrowserSuite } from './harness';
-import { COUNTDOWN_MS, chatRow, field, people, startChat, upperFirst, WIDE } from './people';
+import { COUNTDOWN_MS, openChatWith, people, startChat, WIDE } from './people';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The client built for the stand-in's origins, beside the ordinary build. */
@@ -86,10 +86,8 @@ describe('uploads to the legacy storage in the browser', () => {
     const anna = await register(WIDE);
     const ben = await register(WIDE);
     await startChat(anna, ben);
-    await chatRow(anna.page, upperFirst(ben.nick)).click();
-    await field(anna.page).waitFor();
-    await chatRow(ben.page, upperFirst(anna.nick)).click();
-    await field(ben.page).waitFor();
+    await openChatWith(anna, ben);
+    await openChatWith(ben, anna);
 
     const parts: string[] = [];
     anna.page.on('request', (request) => {

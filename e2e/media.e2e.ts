@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { browserSuite } from './harness';
-import { artifact, chatRow, field, people, send, startChat, upperFirst, WIDE } from './people';
+import { artifact, chatRow, openChatWith, people, send, startChat, upperFirst, WIDE } from './people';
 
 const suite = browserSuite();
 const { records, register } = people(suite);
@@ -45,8 +45,7 @@ describe('media in the browser', () => {
     const anna = await register(WIDE);
     const ben = await register(WIDE);
     await startChat(anna, ben);
-    await chatRow(anna.page, upperFirst(ben.nick)).click();
-    await field(anna.page).waitFor();
+    await openChatWith(anna, ben);
 
     const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#3a7' } })
       .png()

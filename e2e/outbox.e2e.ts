@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/index';
 import { launchChromium } from './chromium';
 import type { BrowserSuite } from './harness';
-import { chatRow, field, people, send, startChat, upperFirst, WIDE } from './people';
+import { bubble, chatRow, field, people, send, startChat, upperFirst, WIDE } from './people';
 
 const distDir = resolve(import.meta.dirname, '..', 'dist');
 
@@ -50,8 +50,6 @@ const suite: BrowserSuite = {
   dataDir: () => dataDir,
 };
 const { records, register } = people(suite);
-
-const bubble = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
 
 /** What the page's outbox holds, read straight from IndexedDB. */
 const outboxOf = (page: Page) =>

@@ -77,6 +77,15 @@ export const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.
 export const chatList = (page: Page) => page.getByRole('list', { name: 'Chats' });
 export const chatRow = (page: Page, title: string) =>
   chatList(page).getByRole('button', { name: new RegExp(`^${title}`) });
+/** Opens the person's chat with `other` from the list, ready to write. */
+export async function openChatWith(person: Person, other: Person): Promise<void> {
+  await chatRow(person.page, upperFirst(other.nick)).click();
+  await field(person.page).waitFor();
+}
+
+/** The bubbles that show `text`. */
+export const bubble = (page: Page, text: string) =>
+  page.locator('[data-message-id]').filter({ hasText: text });
 export const field = (page: Page) => page.getByRole('textbox', { name: 'Write your message...' });
 
 /** Types a text and sends it with Enter; the field empties once it went out. */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite } from './harness';
-import { artifact, chatRow, field, people, startChat, upperFirst, WIDE } from './people';
+import { artifact, chatRow, openChatWith, people, startChat, upperFirst, WIDE } from './people';
 
 const suite = browserSuite();
 const { records, register } = people(suite);
@@ -29,8 +29,7 @@ describe('stickers in the browser', () => {
     const anna = await register(WIDE);
     const ben = await register(WIDE);
     await startChat(anna, ben);
-    await chatRow(anna.page, upperFirst(ben.nick)).click();
-    await field(anna.page).waitFor();
+    await openChatWith(anna, ben);
 
     await anna.page.getByRole('button', { name: 'Emoji and stickers' }).click();
     await anna.page.getByRole('tab', { name: 'dog', exact: true }).click();

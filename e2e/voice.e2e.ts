@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/index';
 import { launchChromium } from './chromium';
 import type { BrowserSuite } from './harness';
-import { artifact, chatRow, field, people, startChat, upperFirst, WIDE } from './people';
+import { artifact, chatRow, field, openChatWith, people, startChat, upperFirst, WIDE } from './people';
 
 let browser: Browser | undefined;
 let server: RunningServer | undefined;
@@ -48,8 +48,7 @@ describe('voice notes in the browser', () => {
     const anna = await register(WIDE);
     const ben = await register(WIDE);
     await startChat(anna, ben);
-    await chatRow(anna.page, upperFirst(ben.nick)).click();
-    await field(anna.page).waitFor();
+    await openChatWith(anna, ben);
     const { page } = anna;
 
     await page.getByRole('button', { name: 'Record voice note' }).click();
