@@ -1,46 +1,15 @@
 // Attachments in the browser on the server's own upload route: a picture through "Photo or Video", a file
 // that only looks like one, a file over the server's limit, and a pasted picture.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/index';
-import { launchChromium } from './chromium';
-import type { BrowserSuite } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserSuiteWith } from './harness';
 import { COUNTDOWN_MS, field, openChatWith, type Person, people, startChat, WIDE } from './people';
 
 const MAX_UPLOAD_BYTES = 200_000;
 
 // The reference server with a small upload limit, so that a refused file stays small.
-let browser: Browser | undefined;
-let server: RunningServer | undefined;
-let dataDir = '';
-beforeAll(async () => {
-  browser = await launchChromium();
-  dataDir = mkdtempSync(join(tmpdir(), 'brisklet-e2e-attach-'));
-  server = await startServer({
-    port: 0,
-    dataDir,
-    staticDir: resolve(import.meta.dirname, '..', 'dist'),
-    maxUploadBytes: MAX_UPLOAD_BYTES,
-    log: () => {},
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-const suite: BrowserSuite = {
-  newContext: () => {
-    if (!browser) throw new Error('the browser is not running');
-    return browser.newContext({ viewport: { width: 1100, height: 800 } });
-  },
-  url: () => server?.url ?? '',
-  dataDir: () => dataDir,
-};
+const suite = browserSuiteWith({ server: { maxUploadBytes: MAX_UPLOAD_BYTES } });
 const { records, register } = people(suite);
 
 const picture = (width: number, height: number) =>

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { type RunningServer, startServer } from '../server/index';
+import { type RunningServer, type ServerOptions, startServer } from '../server/index';
 import { launchChromium } from './chromium';
 
 const distDir = resolve(import.meta.dirname, '..', 'dist');
@@ -17,17 +17,17 @@ interface ServedClient {
   stop(): Promise<void>;
 }
 
-async function serveClient(options: { name?: string } = {}): Promise<ServedClient> {
+async function serveClient(options: Partial<ServerOptions> = {}): Promise<ServedClient> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('Build the client first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'brisklet-e2e-'));
   const server = await startServer({
     port: 0,
     dataDir,
     staticDir: distDir,
-    name: options.name,
     // The browser tests switch between servers on other loopback ports.
     trustedOrigins: ['http://127.0.0.1:*'],
     log: () => {},
+    ...options,
   });
   return {
     server,
@@ -57,8 +57,10 @@ export function recordPage(page: Page): PageRecord {
   return record;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ acceptDownloads: true, viewport: { width: 1100, height: 800 } });
+async function newContext(browser: Browser, permissions: string[] = []): Promise<BrowserContext> {
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1100, height: 800 } });
+  if (permissions.length > 0) await context.grantPermissions(permissions);
+  return context;
 }
 
 /** An address on this machine where nothing listens. */
@@ -80,13 +82,26 @@ export interface BrowserSuite {
   dataDir(n?: number): string;
 }
 
+/** What a file's tests need beyond the defaults: server settings, Chromium switches, page permissions. */
+export interface SuiteOptions {
+  server?: Partial<ServerOptions>;
+  switches?: string[];
+  permissions?: string[];
+}
+
 /** Launches Chromium and serves the built client from one reference server per name, around a file's tests. */
 export function browserSuite(...names: string[]): BrowserSuite {
+  return browserSuiteWith({}, ...names);
+}
+
+export function browserSuiteWith(options: SuiteOptions, ...names: string[]): BrowserSuite {
   let browser: Browser | undefined;
   const served: ServedClient[] = [];
   beforeAll(async () => {
-    browser = await launchChromium();
-    for (const name of names.length > 0 ? names : [undefined]) served.push(await serveClient({ name }));
+    browser = await launchChromium(options.switches);
+    for (const name of names.length > 0 ? names : [undefined]) {
+      served.push(await serveClient({ ...options.server, name }));
+    }
   });
   afterAll(async () => {
     await browser?.close();
@@ -100,7 +115,7 @@ export function browserSuite(...names: string[]): BrowserSuite {
   return {
     newContext: () => {
       if (!browser) throw new Error('the browser is not running');
-      return newContext(browser);
+      return newContext(browser, options.permissions);
     },
     url: (n = 0) => servedClient(n).server.url,
     dataDir: (n = 0) => servedClient(n).dataDir,

@@ -1,46 +1,13 @@
 // A voice note recorded with Chromium's fake microphone: longer than a second, sent, and played on the
 // other side with its waveform lighting.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/index';
-import { launchChromium } from './chromium';
-import type { BrowserSuite } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserSuiteWith } from './harness';
 import { artifact, chatRow, field, openChatWith, people, startChat, upperFirst, WIDE } from './people';
 
-let browser: Browser | undefined;
-let server: RunningServer | undefined;
-let dataDir = '';
-beforeAll(async () => {
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  dataDir = mkdtempSync(join(tmpdir(), 'brisklet-e2e-voice-'));
-  server = await startServer({
-    port: 0,
-    dataDir,
-    staticDir: resolve(import.meta.dirname, '..', 'dist'),
-    log: () => {},
-  });
+const suite = browserSuiteWith({
+  switches: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  permissions: ['microphone'],
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-const suite: BrowserSuite = {
-  newContext: async () => {
-    if (!browser) throw new Error('the browser is not running');
-    const context = await browser.newContext({
-      acceptDownloads: true,
-      viewport: { width: 1100, height: 800 },
-    });
-    await context.grantPermissions(['microphone']);
-    return context;
-  },
-  url: () => server?.url ?? '',
-  dataDir: () => dataDir,
-};
 const { records, register } = people(suite);
 
 describe('voice notes in the browser', () => {
