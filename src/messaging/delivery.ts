@@ -84,25 +84,35 @@ async function confirmOnceConnected(
   }
 }
 
-/** `checkMessageByTempId` within 3 s: the stored id, false when the server has none, null on silence. */
-export function confirmByTempId(
+/** `checkMessageByTempId` within 3 s: the server's answer, or null on silence. */
+export function askByTempId(
   connection: Connection,
   tokens: TokenSource,
   target: ChatTarget,
   tempId: string,
-): Promise<SendOutcome> {
+): Promise<Acknowledgement<'checkMessageByTempId'> | null> {
   return new Promise((resolve) => {
-    const onAnswer = (answer: Acknowledgement<'checkMessageByTempId'>) =>
-      resolve(answer.ok ? (answer.answer.id ?? false) : false);
     const payload = target.chatId !== undefined ? { chatId: target.chatId } : { groupId: target.groupId };
     sendWithAck(
       connection,
       tokens,
       'checkMessageByTempId',
       { ...payload, tempId },
-      ackWithTimeout(onAnswer, () => resolve(null), TIMEOUTS.checkMessageByTempId),
+      ackWithTimeout(resolve, () => resolve(null), TIMEOUTS.checkMessageByTempId),
     );
   });
+}
+
+/** `checkMessageByTempId` within 3 s: the stored id, false when the server has none, null on silence. */
+export async function confirmByTempId(
+  connection: Connection,
+  tokens: TokenSource,
+  target: ChatTarget,
+  tempId: string,
+): Promise<SendOutcome> {
+  const answer = await askByTempId(connection, tokens, target, tempId);
+  if (answer === null) return null;
+  return answer.ok ? (answer.answer.id ?? false) : false;
 }
 
 function deliver(

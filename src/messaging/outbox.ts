@@ -6,14 +6,13 @@
 import { SILENT } from '../ports/chrome';
 import { chatKeyOfEntry, type Outbox, type OutboxChat, type OutboxEntry } from '../ports/outbox';
 import type { Platform } from '../ports/platform';
-import type { Acknowledgement } from '../protocol/answers';
 import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
 import { messagesOf } from '../session/chatListOps';
 import type { Connection } from '../session/connection';
-import { ackWithTimeout, sendWithAck, TIMEOUTS } from '../session/events';
 import type { SessionStore } from '../session/store';
 import { openChannelBody } from './body';
 import {
+  askByTempId,
   type DeliveryDeps,
   fieldsForOutcome,
   type SendOutcome,
@@ -157,16 +156,11 @@ export function createOutboxKeeper({ store, outbox, platform }: OutboxKeeperDeps
    * `checkMessageByTempId`: the stored id, false when the server has none (or refuses, as for a chat gone),
    * null on silence or a refusal for the rate, which says nothing about the message.
    */
-  function storedIdOf(conn: Connection, entry: OutboxEntry): Promise<SendOutcome> {
-    return new Promise((resolve) => {
-      const onAnswer = (answer: Acknowledgement<'checkMessageByTempId'>) => {
-        if (answer.ok) resolve(answer.answer.id ?? false);
-        else resolve(rateRefusalHint(answer) === undefined ? false : null);
-      };
-      const payload = { ...chatOrGroupOf(entry.chat), tempId: entry.tempId };
-      const ack = ackWithTimeout(onAnswer, () => resolve(null), TIMEOUTS.checkMessageByTempId);
-      sendWithAck(conn, tokens, 'checkMessageByTempId', payload, ack);
-    });
+  async function storedIdOf(conn: Connection, entry: OutboxEntry): Promise<SendOutcome> {
+    const answer = await askByTempId(conn, tokens, chatOrGroupOf(entry.chat), entry.tempId);
+    if (answer === null) return null;
+    if (answer.ok) return answer.answer.id ?? false;
+    return rateRefusalHint(answer) === undefined ? false : null;
   }
 
   /** Asks whether the server has it; sends it again, with the same tempId and body, when it has not. */
