@@ -1,12 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { LoginFlow } from '../identity/LoginFlow';
+import { PinPage } from '../identity/PinPage';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
 import { MessagingProvider } from '../messaging/MessagingContext';
-import { useText } from '../preferences/useText';
 import { CodeUnavailable } from '../ui/CodeUnavailable';
 import { useAlert } from '../ui/dialogs';
-import { LockIcon } from '../ui/iconFrame';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { useArrived } from '../ui/useArrived';
@@ -85,7 +84,6 @@ function askNotificationPermission(): void {
 function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
   const showLoader = useSession((s) => s.showLoader);
   const face = useModel(useMainPage(), (page) => faceOf(showLoader, page));
-  const t = useText();
   useEffect(() => {
     if (face !== 'login') void prepareMainScreen().catch(() => undefined);
   }, [face]);
@@ -93,11 +91,7 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
     case 'loader':
       return <LoaderScreen />;
     case 'lock':
-      return (
-        <div className={styles.lock}>
-          <LockIcon size={48} title={t('locked')} />
-        </div>
-      );
+      return <PinPage />;
     case 'main':
       return (
         <PageMessagingProvider>

@@ -1,4 +1,5 @@
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
+import { AccountMenu } from '../identity/AccountMenu';
 import { ChatArea, type HeaderInfo } from '../messaging/ChatArea';
 import { closeChatSettings } from '../messaging/chatSettingsNav';
 import { GroupArea } from '../messaging/GroupArea';
@@ -7,29 +8,28 @@ import { useText, useTranslate } from '../preferences/useText';
 import { chatKeyOf } from '../protocol/records';
 import { PAGE_NAMES } from '../session/types';
 import { IconButton } from '../ui/IconButton';
-import { BackIcon, LockIcon } from '../ui/icons';
+import { BackIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { Chats } from './Chats';
 import { ChatTopBar } from './ChatTopBar';
 import styles from './ChatWrapper.module.css';
 import { domScrollTarget } from './domScrollTarget';
 import type { ScrollTarget } from './goToFound';
+import { PinCode } from './PinCode';
 import { SeidebarSeacrch } from './SeidebarSeacrch';
+import { ChatSettingsPage, SettingsPage } from './SettingsPages';
 import { SideBarHeader } from './SideBarHeader';
 
 function Sidebar() {
-  const t = useText();
   const view = useSession((s) => s.view);
   if (view.name === 'search') return <SeidebarSeacrch />;
-  if (view.name === 'settings') {
-    return <p className={styles.note}>{t('settingsSoon')}</p>;
-  }
+  if (view.name === 'settings') return <AccountMenu />;
   // One element for the three list views: switching among them keeps the selected tab.
   return <Chats />;
 }
 
-/** The settings pages come with their own screens; until then the frame shows its title and a note. */
-function PageFrame({ title, back }: { title: string; back?: () => void }) {
+/** The frame of a settings or chat-settings page: its title, a way back, the page. */
+function PageFrame({ title, back, children }: { title: string; back?: () => void; children: ReactNode }) {
   const t = useText();
   return (
     <section className={styles.frame} aria-label={title}>
@@ -37,7 +37,7 @@ function PageFrame({ title, back }: { title: string; back?: () => void }) {
         {back ? <IconButton label={t('back')} icon={<BackIcon />} onClick={back} /> : null}
         <h2 className={styles.title}>{title}</h2>
       </header>
-      <p className={styles.note}>{t('pageSoon')}</p>
+      {children}
     </section>
   );
 }
@@ -80,7 +80,6 @@ function Conversation({ group }: { group: boolean }) {
 }
 
 function Content() {
-  const t = useText();
   const store = useSessionStore();
   const tr = useTranslate();
   const area = useSession((s) => s.contentArea);
@@ -89,16 +88,19 @@ function Content() {
     case 'group':
       return <Conversation group={area.kind === 'group'} />;
     case 'pinGate':
-      return (
-        <div className={styles.gate}>
-          <LockIcon size={40} />
-          <p className={styles.placeholder}>{t('chatLocked')}</p>
-        </div>
-      );
+      return <PinCode />;
     case 'settings':
-      return <PageFrame title={tr(PAGE_NAMES[area.page])} />;
+      return (
+        <PageFrame title={tr(PAGE_NAMES[area.page])}>
+          <SettingsPage page={area.page} />
+        </PageFrame>
+      );
     case 'chatSettings':
-      return <PageFrame title={tr(area.title)} back={() => closeChatSettings(store)} />;
+      return (
+        <PageFrame title={tr(area.title)} back={() => closeChatSettings(store)}>
+          <ChatSettingsPage page={area.page} />
+        </PageFrame>
+      );
   }
 }
 
