@@ -2,7 +2,7 @@
 // code that calls it, where tests reach it through the simulated shell.
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -76,6 +76,15 @@ export function createCapacitorShell(): NativeShell {
       return (await Filesystem.getUri({ path, directory: Directory.ExternalStorage })).uri;
     },
     openInAppBrowser: (url) => Browser.open({ url }),
+    httpGet: async ({ url, headers, connectTimeoutMs, readTimeoutMs }) => {
+      const response = await CapacitorHttp.get({
+        url,
+        headers,
+        connectTimeout: connectTimeoutMs,
+        readTimeout: readTimeoutMs,
+      });
+      return { status: response.status, data: response.data };
+    },
     cacheFileSource: async (path) => {
       try {
         await Filesystem.stat({ path, directory: Directory.Cache });

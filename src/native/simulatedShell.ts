@@ -7,6 +7,8 @@ import type {
   KespFgPlugin,
   LocalNotification,
   NativeShell,
+  ShellHttpRequest,
+  ShellHttpResponse,
 } from '../ports/nativeShell';
 import type { SecretStore } from '../ports/storage';
 
@@ -23,6 +25,36 @@ export interface SimulatedShellOptions {
   kespFg?: Partial<KespFgPlugin>;
   /** Offers downloadToSharedFile (absent by default, as on platforms without direct downloads). */
   directDownload?: boolean;
+  /** Answers httpGet; without it every request fails as with no connection. */
+  httpGet?: (request: ShellHttpRequest) => Promise<ShellHttpResponse>;
+}
+
+export const SIMULATED_TIMEOUT = 'Simulated request timed out';
+export const SIMULATED_OFFLINE = 'Simulated shell has no connection';
+
+/** The native client gives up once connecting and reading both ran out; the simulation waits as long. */
+function simulatedHttpGet(
+  answer: SimulatedShellOptions['httpGet'],
+): (request: ShellHttpRequest) => Promise<ShellHttpResponse> {
+  return (request) => {
+    if (answer === undefined) return Promise.reject(new Error(SIMULATED_OFFLINE));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(SIMULATED_TIMEOUT)),
+        request.connectTimeoutMs + request.readTimeoutMs,
+      );
+      answer(request).then(
+        (response) => {
+          clearTimeout(timer);
+          resolve(response);
+        },
+        (err: unknown) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      );
+    });
+  };
 }
 
 export interface SimulatedShell extends NativeShell {
@@ -74,6 +106,7 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
     },
   };
 
+  const get = simulatedHttpGet(options.httpGet);
   const overrides = options.kespFg ?? {};
   const kespFg: KespFgPlugin = {
     stop: async () => {
@@ -132,6 +165,10 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
         }
       : {}),
     openInAppBrowser: async (url) => record('openInAppBrowser', url),
+    httpGet: (request) => {
+      record('httpGet', request);
+      return get(request);
+    },
     cacheFileSource: async (path) => {
       record('cacheFileSource', path);
       const data = cacheFiles.get(path);

@@ -27,8 +27,22 @@ export interface KespFgPlugin {
   start(): Promise<void>;
 }
 
+/** A GET through the shell's own HTTP client, which keeps the connect and the read time-outs apart. */
+export interface ShellHttpRequest {
+  url: string;
+  headers?: Record<string, string>;
+  connectTimeoutMs: number;
+  readTimeoutMs: number;
+}
+
+export interface ShellHttpResponse {
+  status: number;
+  /** The body as text, or already parsed when the shell read it as JSON. */
+  data: unknown;
+}
+
 export interface NativeShell {
-  /** "android" for the Android shell. */
+  /** "android" for the Android shell; "win" or "linux" for the desktop shell on those systems. */
   readonly platform: string;
   onAppStateChange(listener: (state: AppState) => void): () => void;
   onPause(listener: () => void): () => void;
@@ -48,6 +62,8 @@ export interface NativeShell {
   /** Downloads an address straight into a shared-storage file, where the platform offers it; resolves its URI. */
   downloadToSharedFile?(url: string, path: string): Promise<string>;
   openInAppBrowser(url: string): Promise<void>;
+  /** Rejects when no answer came (no connection, a time-out); any status resolves. */
+  httpGet(request: ShellHttpRequest): Promise<ShellHttpResponse>;
   /** A source the window can display for a file in the app's cache storage; null when there is no such file. */
   cacheFileSource(path: string): Promise<string | null>;
   /** Writes base64 data as a file in the app's cache storage, creating folders. */

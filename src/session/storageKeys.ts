@@ -25,3 +25,5 @@ export const MUTE_KEY = 'mute';
 export const FOLDER_BAR_KEY = 'folders';
 /** When the client last left the foreground (or opened a file chooser), in milliseconds. */
 export const BACK_KEY = 'back';
+/** Followed by the update check's platform key: the version last announced on this platform. */
+export const UPDATE_ALERTED_KEY_PREFIX = 'brisklet_update_alerted_';
