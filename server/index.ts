@@ -21,6 +21,7 @@ import {
 } from './limits';
 import { createLogger, type LogSink } from './log';
 import { type Faults, type ServerContext, terminate, trackSocket, wireClosed } from './pipeline';
+import { checkedDownloadUrl, installReleaseRoutes } from './releases';
 import { routeAreas } from './routes/areas';
 import { everyRoute } from './routes/define';
 import { MAX_BODY_UNITS } from './schemas';
@@ -59,6 +60,10 @@ export interface ServerOptions {
   filesDir?: string;
   /** Largest file one upload may carry; default `DEFAULT_MAX_UPLOAD_BYTES`. */
   maxUploadBytes?: number;
+  /** The version manifest served to the installed applications; default `<dataDir>/versions.json`. */
+  versionsFile?: string;
+  /** An http(s) address the download page redirects to; without it the page is a plain one. */
+  downloadUrl?: string;
 }
 
 export interface RunningServer {
@@ -93,6 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const csp = contentSecurityPolicy(options.trustedOrigins ?? []);
   const proxies = trustedProxies(options.trustProxy ?? []);
+  const downloadUrl = checkedDownloadUrl(options.downloadUrl);
 
   ensureDataDir(options.dataDir);
   const filesDir = path.resolve(options.filesDir ?? path.join(options.dataDir, 'files'));
@@ -111,6 +117,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = Fastify({ logger: false });
   installSecurityHeaders(app, csp);
   await installStaticClient(app, options.staticDir, log);
+  installReleaseRoutes(
+    app,
+    { versionsFile: options.versionsFile, dataDir: options.dataDir, downloadUrl },
+    log,
+  );
 
   const refusals = createRefusalCounter(log);
   const sockets = createAddressCap(limits.socketsPerAddress);

@@ -60,6 +60,10 @@ async function main(): Promise<void> {
     trustProxy: readList(process.env.BRISKLET_TRUST_PROXY),
     filesDir: process.env.BRISKLET_FILES ? path.resolve(process.env.BRISKLET_FILES) : undefined,
     maxUploadBytes: readNumber('BRISKLET_MAX_UPLOAD_BYTES', undefined),
+    versionsFile: process.env.BRISKLET_VERSIONS_FILE
+      ? path.resolve(process.env.BRISKLET_VERSIONS_FILE)
+      : undefined,
+    downloadUrl: process.env.BRISKLET_DOWNLOAD_URL || undefined,
     staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
   });
   process.stdout.write(`Brisklet is running at http://localhost:${server.port}/\n`);
