@@ -7,8 +7,9 @@ import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { createTokenStore } from '../session/tokenStore';
 import { uuidV4 } from '../session/uuid';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
+import { browserClipboard } from './browserClipboard';
 import { browserVisibility } from './browserVisibility';
-import { endpointConfigFromBuild, legacyStorageFromBuild } from './config';
+import { endpointConfigFromBuild, legacyStorageFromBuild, updateHostFromBuild } from './config';
 import { deferredCrypto } from './deferredCrypto';
 import type { AppDeps } from './restart';
 
@@ -69,6 +70,8 @@ export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promi
     sound: browserSoundPlayer(),
     window: browserWindowChrome(document),
     visibility: browserVisibility(document),
+    clipboard: browserClipboard(navigator),
+    webHost: updateHostFromBuild(),
     outbox:
       typeof indexedDB === 'undefined'
         ? memoryOutbox()

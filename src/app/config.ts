@@ -62,3 +62,9 @@ export function legacyStorageFromBuild(env: BuildEnv = import.meta.env): LegacyS
     links: origin('VITE_LEGACY_STORAGE_LINKS'),
   };
 }
+
+/** The product's web host for the update check (manifest and download page); none: the primary endpoint. */
+export function updateHostFromBuild(env: BuildEnv = import.meta.env): string | undefined {
+  const host = setting(env, 'VITE_UPDATE_HOST');
+  return host === '' ? undefined : withSlash(host);
+}

@@ -2,6 +2,7 @@
 // launch. Local storage survives; everything in memory goes.
 
 import { memoryWindowChrome, SILENT, type SoundPlayer, type WindowChrome } from '../ports/chrome';
+import type { Clipboard } from '../ports/clipboard';
 import { memoryOutbox, type Outbox } from '../ports/outbox';
 import { ALWAYS_VISIBLE, type Visibility } from '../ports/visibility';
 import { normaliseServerUrl } from '../session/endpoints';
@@ -79,6 +80,9 @@ export interface AppDeps extends SessionDeps {
   window?: WindowChrome;
   visibility?: Visibility;
   outbox?: Outbox;
+  clipboard?: Clipboard;
+  /** The product's web host; the primary endpoint when not given. */
+  webHost?: string;
 }
 
 /** The narrow parts of the dependencies that the page's models and screens use. */
@@ -95,6 +99,8 @@ export function pageServices(deps: AppDeps): PageServices {
       window: deps.window ?? memoryWindowChrome(),
       visibility: deps.visibility ?? ALWAYS_VISIBLE,
       outbox: deps.outbox ?? memoryOutbox(),
+      clipboard: deps.clipboard,
+      webHost: deps.webHost ?? deps.endpoints.primary,
     },
     normaliseServerAddress: (text) => normaliseServerUrl(text, env),
   };

@@ -1,5 +1,6 @@
 // The platform's ports as one set, handed to the page's models by the application shell.
 import type { SoundPlayer, WindowChrome } from './chrome';
+import type { Clipboard } from './clipboard';
 import type { NativeShell } from './nativeShell';
 import type { Outbox } from './outbox';
 import type { KeyValueStore, Logger, SecretStore } from './storage';
@@ -19,4 +20,8 @@ export interface Platform {
   visibility?: Visibility;
   /** Messages on their way; kept in memory when absent. */
   outbox?: Outbox;
+  /** Absent where the page may not write to the clipboard. */
+  clipboard?: Clipboard;
+  /** The product's web host, which serves the version manifest and the download page. */
+  webHost?: string;
 }

@@ -1,0 +1,93 @@
+// What the account menu and the profile page do: open the self and the support chat, open a settings
+// page, and change the account's picture.
+import type { AlertRequest, ShowAlert } from '../ports/dialogs';
+import { isServed, type RequestName } from '../protocol/requests';
+import { send } from '../session/events';
+import type { SessionStore } from '../session/store';
+import type { SettingsPageKey } from '../session/types';
+
+export const SUPPORT_NICK = 'Support';
+
+type MenuStore = Pick<
+  SessionStore,
+  'getState' | 'tokens' | 'setSettings' | 'setShowSidebar' | 'setView' | 'setContentArea' | 'setCurrentChat'
+>;
+
+export function openSettingsPage(store: MenuStore, page: SettingsPageKey): void {
+  store.setSettings(page);
+  store.setShowSidebar(false);
+}
+
+function showDirectChat(store: MenuStore): void {
+  store.setContentArea({ kind: 'chat' });
+  store.setView({ name: 'chats' });
+}
+
+/** With no chats there is nothing to open; without a self chat the conversation opens empty. */
+export function openSelfChat(store: MenuStore): void {
+  const { chats, user } = store.getState();
+  if (chats.length === 0) return;
+  showDirectChat(store);
+  store.setCurrentChat(chats.find((chat) => user !== null && chat.userId === user.did) ?? false);
+  store.setShowSidebar(false);
+}
+
+/** The support chat when the list has it; else a contact request to the support account, whose chat arrives live. */
+export function openSupportChat(store: MenuStore): void {
+  const { chats, socket } = store.getState();
+  const support = chats.find((chat) => chat.chatId !== undefined && chat.shortNick === SUPPORT_NICK);
+  if (support !== undefined) {
+    showDirectChat(store);
+    store.setCurrentChat(support);
+    store.setShowSidebar(false);
+    return;
+  }
+  send(socket, store.tokens, 'addFriendByshortNick', { shortNick: SUPPORT_NICK });
+  showDirectChat(store);
+  store.setSettings(false);
+}
+
+export const EMERGENCY_AVATAR_ALERT: AlertRequest = {
+  title: 'Error',
+  description: 'Something went wrong. Try again later.',
+};
+export const AVATAR_TOO_LARGE_ALERT: AlertRequest = { title: 'Error', description: 'File is too large.' };
+export const AVATAR_FAILED_ALERT: AlertRequest = { title: 'Error', description: 'Could not upload avatar.' };
+
+/** The storage's refusals carry the HTTP status they answered with. */
+function statusOf(err: unknown): unknown {
+  return err !== null && typeof err === 'object' && 'status' in err ? err.status : undefined;
+}
+
+export interface AvatarDeps {
+  store: Pick<SessionStore, 'getState' | 'tokens' | 'uploadAttachment' | 'setUser'>;
+  showAlert: ShowAlert;
+}
+
+/** Offered only while the server serves the change. */
+export const mayChangeAvatar = (served: (name: RequestName) => boolean = isServed): boolean =>
+  served('changeAvatar');
+
+/** Uploads the picture and names it the account's avatar; the server's answer is not awaited. */
+export async function changeAccountAvatar({ store, showAlert }: AvatarDeps, file: File): Promise<void> {
+  if (store.getState().user?.emerg === true) {
+    await showAlert(EMERGENCY_AVATAR_ALERT);
+    return;
+  }
+  let link: unknown;
+  try {
+    link = await store.uploadAttachment(file, () => {}, file.name);
+  } catch (err) {
+    await showAlert(statusOf(err) === 413 ? AVATAR_TOO_LARGE_ALERT : AVATAR_FAILED_ALERT);
+    return;
+  }
+  const { socket, user } = store.getState();
+  if (typeof link !== 'string' || link === '') {
+    await showAlert(AVATAR_FAILED_ALERT);
+    return;
+  }
+  // Signed out while the upload ran: the picture belongs to nobody now.
+  if (user === null) return;
+  send(socket, store.tokens, 'changeAvatar', { link });
+  store.setUser((prev) => (prev === null ? prev : { ...prev, avatar: link }));
+}
