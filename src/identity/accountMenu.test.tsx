@@ -171,7 +171,7 @@ describe('profile page', () => {
       ['Name', 'alice'],
       ['Server', 'Home server'],
       ['Version', '0.9.59'],
-    ]) {
+    ] as const) {
       expect(screen.getByText(title).parentElement?.textContent).toBe(`${title}${value}`);
     }
     fireEvent.click(screen.getByRole('button', { name: 'Copy ID' }));
