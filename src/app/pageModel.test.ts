@@ -110,6 +110,7 @@ async function openPage(
     sound: recordingSoundPlayer(),
     window: memoryWindowChrome(),
     outbox: options.outbox,
+    webHost: server.url,
   };
   const page = createMainPage({ store, platform, showAlert, prepareMainScreen: options.prepareMainScreen });
   const stopPage = page.start();
@@ -446,5 +447,49 @@ describe('start of the page and logout', () => {
     expect(kv.getItem('notif')).toBeNull();
     expect(shell.secrets.has('pass')).toBe(false);
     expect(p.store.tokens.has()).toBe(false);
+  });
+});
+
+describe('update check at the start of the page', () => {
+  it('a newer version in the served manifest is announced once on the native shell, and never in a browser', async () => {
+    fs.writeFileSync(
+      path.join(dataDir, 'versions.json'),
+      JSON.stringify({ android: { versionName: '0.9.60', changelog: 'Folders.' } }),
+    );
+    // The shell's HTTP GET, carried out by a real request to the reference server.
+    let answered = 0;
+    const nativeShell = () =>
+      createSimulatedShell({
+        httpGet: async ({ url, headers }) => {
+          const answer = await fetch(url, { headers });
+          const data = await answer.text();
+          answered++;
+          return { status: answer.status, data };
+        },
+      });
+    const announced = (p: Page) => p.showAlert.mock.calls.filter(([r]) => r.title === 'Update available');
+    try {
+      const kv = memoryKeyValueStore();
+      const first = await openPage({ kv, shell: nativeShell() });
+      await vi.waitFor(() => expect(announced(first)).toHaveLength(1));
+      expect(announced(first)[0]?.[0]).toEqual({
+        title: 'Update available',
+        description: 'A new version (0.9.60) is available.\n\nFolders.',
+        link: new URL('download/', server.url).href,
+        linkText: 'Download update',
+      });
+      const second = await openPage({ kv, shell: nativeShell() });
+      await vi.waitFor(() => expect(answered).toBe(2));
+      // The answer is read within the turns that follow it.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(announced(second)).toEqual([]);
+
+      // In a browser the check ends before any request.
+      const browser = await openPage();
+      expect(announced(browser)).toEqual([]);
+      expect(answered).toBe(2);
+    } finally {
+      fs.rmSync(path.join(dataDir, 'versions.json'));
+    }
   });
 });

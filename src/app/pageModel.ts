@@ -2,6 +2,7 @@
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
 import { contactAnswerHandler } from '../chats/contacts';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
+import { createUpdateChecker } from '../identity/updateCheck';
 import type { ShowAlert } from '../ports/dialogs';
 import type { Platform } from '../ports/platform';
 import { ALWAYS_VISIBLE } from '../ports/visibility';
@@ -72,6 +73,7 @@ export function createMainPage({
   const { tokens } = store;
   const lock = createModel<LockState>({ lockShown: false, failedPinEntries: 0 });
   let lastSid: string | false = false;
+  let updateChecked = false;
 
   let parts: Promise<PageMessaging | null> | null = null;
   let made: PageMessaging | null = null;
@@ -197,6 +199,12 @@ export function createMainPage({
       });
       const stopSession = store.subscribe(onSessionChange);
       onSessionChange();
+      // Quietly, in the background of the start: only a newer version not announced before is told.
+      if (!updateChecked && platform.webHost !== undefined) {
+        updateChecked = true;
+        const { shell, kv, webHost } = platform;
+        void createUpdateChecker({ shell, kv, webHost }).UpdateCheck(showAlert);
+      }
       return () => {
         running--;
         stopParts?.();

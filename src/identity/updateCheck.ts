@@ -30,6 +30,9 @@ export function updatePlatformKey(shell: NativeShell | null): UpdatePlatformKey 
   return shell.platform as UpdatePlatformKey;
 }
 
+export const isUpdateCheckSupported = (shell: NativeShell | null): boolean =>
+  updatePlatformKey(shell) !== null;
+
 const addressOn = (webHost: string, path: string): string =>
   new URL(path, webHost.endsWith('/') ? webHost : `${webHost}/`).href;
 
@@ -152,7 +155,7 @@ export interface UpdateChecker {
 
 export function createUpdateChecker(deps: UpdateCheckDeps): UpdateChecker {
   return {
-    isUpdateCheckSupported: () => updatePlatformKey(deps.shell) !== null,
+    isUpdateCheckSupported: () => isUpdateCheckSupported(deps.shell),
     UpdateCheck: (alert, force = false) => updateCheck(deps, alert, force),
   };
 }
