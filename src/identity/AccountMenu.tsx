@@ -15,7 +15,7 @@ import { List } from '../ui/List';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { SidebarSettingsListItem } from '../ui/SidebarSettingsListItem';
 import styles from './AccountMenu.module.css';
-import { openSelfChat, openSettingsPage, openSupportChat } from './accountMenu';
+import { openSelfChat, openSettingsPage, openSupportChat } from './accountActions';
 import { useSignIn } from './SignInContext';
 
 function Section({ children }: { children: ReactNode }) {

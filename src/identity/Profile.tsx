@@ -10,7 +10,7 @@ import { List } from '../ui/List';
 import { ListItem } from '../ui/ListItem';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
-import { changeAccountAvatar, mayChangeAvatar } from './accountMenu';
+import { changeAccountAvatar, mayChangeAvatar } from './accountActions';
 import styles from './Profile.module.css';
 
 export interface ProfileProps {
