@@ -28,13 +28,14 @@ export function Profile({ served }: ProfileProps) {
   const did = useSession((s) => s.user?.did ?? '');
   const avatar = useSession((s) => (s.user?.emerg === true ? null : (s.user?.avatar ?? null)));
   const serverName = useSession((s) => s.serverName);
-  const [copied, setCopied] = useState(false);
+  const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
 
   const copyId = () => {
-    setCopied(false);
-    platform.clipboard?.writeText(did).then(
-      () => setCopied(true),
-      () => undefined,
+    setCopied('no');
+    const written = platform.clipboard?.writeText(did) ?? Promise.reject(new Error('No clipboard'));
+    written.then(
+      () => setCopied('yes'),
+      () => setCopied('failed'),
     );
   };
 
@@ -59,7 +60,7 @@ export function Profile({ served }: ProfileProps) {
       </List>
       <Button onClick={copyId}>{t('copyId')}</Button>
       <p className={styles.copied} aria-live="polite">
-        {copied ? t('copied') : ''}
+        {copied === 'yes' ? t('copied') : copied === 'failed' ? t('copyIdFailed') : ''}
       </p>
     </div>
   );

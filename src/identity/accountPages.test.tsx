@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryClipboard } from '../ports/clipboard';
 import type { UploadFn } from '../ports/storage';
 import type { ChatEntry } from '../protocol/records';
-import { createStoreFixture, direct } from '../session/testing/storeFixture';
+import { createStoreFixture, direct, group } from '../session/testing/storeFixture';
 import { AlertProvider } from '../ui/dialogs';
 import { SessionProvider } from '../ui/SessionProvider';
 import { ServicesProvider } from '../ui/services';
@@ -124,7 +124,8 @@ describe('account menu', () => {
     expect(listed.sent().filter((e) => e.event === 'addFriendByshortNick')).toEqual([]);
     cleanup();
 
-    const unlisted = renderPage('menu', { chats: [bob] });
+    // A group's entry names its last sender: one whose last message came from the support account is no support chat.
+    const unlisted = renderPage('menu', { chats: [bob, group('g1', { shortNick: 'Support' })] });
     act(() => unlisted.store.setSettings('general'));
     fireEvent.click(screen.getByRole('button', { name: 'Support' }));
     expect(unlisted.sent().filter((e) => e.event === 'addFriendByshortNick')).toEqual([
@@ -176,6 +177,14 @@ describe('profile page', () => {
     }
     fireEvent.click(screen.getByRole('button', { name: 'Copy ID' }));
     await waitFor(() => expect(clipboard.texts).toEqual(['u1']));
+    await screen.findByText('Copied');
+  });
+
+  it('a refused clipboard is told', async () => {
+    const { clipboard } = renderPage('profile');
+    clipboard.writeText = async () => Promise.reject(new Error('denied'));
+    fireEvent.click(screen.getByRole('button', { name: 'Copy ID' }));
+    await screen.findByText('Could not copy the ID.');
   });
 
   it('a chosen picture is uploaded and named the avatar; the chooser is marked open first', async () => {
