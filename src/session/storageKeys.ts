@@ -25,3 +25,5 @@ export const MUTE_KEY = 'mute';
 export const FOLDER_BAR_KEY = 'folders';
 /** When the client last left the foreground (or opened a file chooser), in milliseconds. */
 export const BACK_KEY = 'back';
+/** The chosen ringtone, "1" or "2"; only stored, nothing plays it. */
+export const CALL_SOUND_KEY = 'callSound';
