@@ -11,8 +11,8 @@ export function Appearance() {
     <div className={styles.page}>
       <div className={styles.tile} data-testid="theme-demo" />
       <List>
-        {THEMES.map(({ key, title }) => (
-          <ListItem key={key} title={title} selected={key === theme} onClick={() => setTheme(key)} />
+        {THEMES.map(({ key, name }) => (
+          <ListItem key={key} title={name} selected={key === theme} onClick={() => setTheme(key)} />
         ))}
       </List>
     </div>

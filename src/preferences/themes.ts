@@ -3,13 +3,13 @@
 
 export interface Theme {
   key: string;
-  title: string;
+  name: string;
 }
 
 export const THEMES: readonly Theme[] = [
-  { key: 'azur', title: 'Azur Lane' },
-  { key: 'metapolis', title: 'Metapolis' },
-  { key: 'flare', title: 'Flare' },
+  { key: 'azur', name: 'Azur Lane' },
+  { key: 'metapolis', name: 'Metapolis' },
+  { key: 'flare', name: 'Flare' },
 ];
 
 /** The theme while local storage holds none. */
