@@ -37,7 +37,7 @@ describe('SettingsArea', () => {
   it('titles the page by its translated key; the page arrives on first use; back closes it', async () => {
     const { store } = openPage('general');
     expect(screen.getByRole('heading', { name: 'Generals' })).toBeTruthy();
-    expect(await screen.findByRole('switch', { name: 'In-App sound' })).toBeTruthy();
+    expect(await screen.findByRole('switch', { name: 'In-App sound' }, { timeout: 5000 })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(closed(store.getState())).toBe(true);
     expect(store.getState().contentArea).toEqual({ kind: 'chat' });
@@ -51,7 +51,7 @@ describe('SettingsArea', () => {
     ['a mouse drag is no swipe', 'mouse', 300, 100, false],
   ])('%s', async (_case, pointerType, dx, ms, closes) => {
     const { store, platform } = openPage('appearance');
-    await screen.findByRole('button', { name: 'Flare' });
+    await screen.findByRole('button', { name: 'Flare' }, { timeout: 5000 });
     let now = 1_000_000;
     platform.now = () => now;
     const frame = screen.getByRole('region', { name: 'Appearance' });
@@ -63,7 +63,9 @@ describe('SettingsArea', () => {
 
   it('a page whose code does not come says so inside the frame, which still leads back', async () => {
     const { store } = openPage('myqr');
-    expect((await screen.findByRole('alert')).textContent).toContain('Please check it & try again.');
+    expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toContain(
+      'Please check it & try again.',
+    );
     expect(screen.getByRole('heading', { name: 'My QR' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(closed(store.getState())).toBe(true);

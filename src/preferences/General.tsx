@@ -9,7 +9,7 @@ import { ListItem } from '../ui/ListItem';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import styles from './General.module.css';
-import { chooseTimeZone, folderBarOn, soundOn, toggledFolderBar, toggledMute } from './general';
+import { chooseTimeZone, folderBarOn, soundOn, toggledFolderBar, toggledMute } from './generalSettings';
 import { useText } from './useText';
 
 const RETENTION_CHOICES = [

@@ -6,7 +6,7 @@ import { request } from '../session/events';
 import type { SessionStore } from '../session/store';
 import { closeAll } from '../session/testing/realServers';
 import { decodeTokenPayload } from '../session/tokenStore';
-import { chooseTimeZone } from './general';
+import { chooseTimeZone } from './generalSettings';
 
 let key: AccountKey;
 beforeAll(async () => {

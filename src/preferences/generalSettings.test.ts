@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStoreFixture, tokenFor } from '../session/testing/storeFixture';
-import { chooseTimeZone, folderBarOn, soundOn, toggledFolderBar, toggledMute } from './general';
+import { chooseTimeZone, folderBarOn, soundOn, toggledFolderBar, toggledMute } from './generalSettings';
 
 describe('the in-app sound switch', () => {
   it.each([
