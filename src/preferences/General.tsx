@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { KeyValueStore } from '../ports/storage';
 import { TIME_ZONES } from '../protocol/timeZones';
 import { CALL_SOUND_KEY, FOLDER_BAR_KEY, MUTE_KEY } from '../session/storageKeys';
@@ -46,7 +46,6 @@ function Choice({ title, children, below }: { title: string; children: ReactNode
 function Retention() {
   const t = useText();
   const store = useSessionStore();
-  const id = useId();
   const offered = useSession((s) => s.serverFeatures?.messageRetention === true);
   const months = useSession((s) => s.messageRetentionMonths);
   const [saving, setSaving] = useState(false);
@@ -77,7 +76,6 @@ function Retention() {
     >
       {/* The period in force until the server accepts another. */}
       <select
-        id={id}
         aria-label={t('messageRetention')}
         className={styles.select}
         value={months}
