@@ -1,6 +1,8 @@
-// Accounts: registration, login with the security file's code and key, token refresh, push-token removal.
+// Accounts: registration, login with the security file's code and key, token refresh, the display time
+// zone, push-token removal.
 import { z } from 'zod';
 import { answerEvent } from '../../src/protocol/pushed';
+import { isKnownTimeZone } from '../../src/protocol/timeZones';
 import {
   hashPassword,
   loginCodeDigest,
@@ -32,6 +34,8 @@ const loginByCodePayload = z.object({
 const getUserPayload = z.object({ token, user: id, userId: id });
 
 const tokenRemovePayload = z.object({ token, pushToken: z.string().max(8192).nullish() });
+
+const changeTimeZonePayload = z.object({ token, timezone: z.string().max(100) });
 
 const NICK_ATTEMPTS = 20;
 
@@ -101,6 +105,13 @@ export function accountRoutes(ctx: ServerContext) {
     getUser: authed(getUserPayload, async (payload, { user }) => {
       if (payload.user !== user.id || payload.userId !== user.id) refuse('user does not match the token');
       return { ack: await ctx.tokens.sign(user) };
+    }),
+
+    // The zone comes back in the account's next tokens; only a zone the client offers is kept.
+    changeTimeZone: authed(changeTimeZonePayload, async ({ timezone }, { user }) => {
+      if (!isKnownTimeZone(timezone)) refuse('unknown time zone');
+      await ctx.stores.accounts.setTimeZone(user.id, timezone);
+      return undefined;
     }),
 
     token_remove: authed(tokenRemovePayload, async ({ pushToken }, { user }) => {

@@ -36,6 +36,8 @@ export interface AccountStore {
   /** 6 when the user never chose. */
   retentionMonthsOf(userId: string): Promise<number>;
   setRetentionMonths(userId: string, months: number): Promise<void>;
+  /** The display time zone that comes back in the user's next tokens. */
+  setTimeZone(userId: string, zone: string): Promise<void>;
 }
 
 export interface ChatRow {

@@ -6,10 +6,11 @@ import { fakeConnectionFactory } from '../session/testing/fakeConnection';
 import { createStoreFixture, quietLog, TEST_ENDPOINTS, tokenFor } from '../session/testing/storeFixture';
 import { useAlert, useConfirm, usePrompt } from '../ui/dialogs';
 import { useSession } from '../ui/SessionProvider';
+import { useTheme } from '../ui/themeContext';
 import { AppShell, Root } from './AppShell';
 import { LoaderScreen } from './LoaderScreen';
 import { createRestartableApp } from './restart';
-import { useDrafts, useHideAvatars, useSearch, useTheme } from './smallStores';
+import { useDrafts, useHideAvatars, useSearch } from './smallStores';
 
 afterEach(() => {
   cleanup();
@@ -110,6 +111,19 @@ describe('small stores', () => {
     fireEvent.click(screen.getByText('theme'));
     expect([kv.getItem('avatars'), kv.getItem('theme')]).toEqual(['1', 'azur']);
     expect(document.documentElement.dataset.theme).toBe('azur');
+  });
+
+  it('mark the document with no theme for a stored one that is not known, and keep what was stored', () => {
+    const stored = '"><img src=x onerror=alert(1)>';
+    const { store, platform, kv } = createStoreFixture({ kv: { theme: stored } });
+    render(
+      <AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }}>
+        <SmallStores />
+      </AppShell>,
+    );
+    expect(document.documentElement.dataset.theme).toBe('');
+    expect(document.querySelector('img')).toBeNull();
+    expect(kv.getItem('theme')).toBe(stored);
   });
 });
 

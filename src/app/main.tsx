@@ -1,11 +1,17 @@
 // Entry of the client: the session's dependencies for this platform, the restartable root and the main page.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { chooseLanguage, initTexts } from '../preferences/i18n';
 import { MainPage } from './MainPage';
 import '../ui/theme.css';
 import { Root } from './AppShell';
 import { createBrowserDeps } from './browserDeps';
 import { createRestartableApp } from './restart';
+
+// The language is chosen once, for the whole run.
+const language = chooseLanguage(window.location.search, navigator);
+initTexts(language);
+document.documentElement.lang = language;
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');

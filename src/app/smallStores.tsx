@@ -1,27 +1,19 @@
 // React access to the small models beside the session store (drafts, in-conversation search), and the
 // two small stores that live in local storage (hidden avatars, the theme).
 
-import {
-  createContext,
-  type Dispatch,
-  type ReactNode,
-  type SetStateAction,
-  useContext,
-  useEffect,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import type { KeyValueStore } from '../ports/storage';
+import { DEFAULT_THEME, themeMark } from '../preferences/themes';
 import type { Drafts, DraftsModel, SearchState } from '../session/sideModels';
 import { AVATARS_KEY, THEME_KEY } from '../session/storageKeys';
 import { HideAvatarsContext, type HideAvatarsValue } from '../ui/hideAvatars';
 import { useRequired } from '../ui/requiredContext';
 import { useSearchModel } from '../ui/searchModel';
+import { ThemeContext } from '../ui/themeContext';
 import { useModel, whole } from '../ui/useModel';
 
 /** The application provides the search model under the widgets' own context. */
 export { SearchModelProvider as SearchProvider } from '../ui/searchModel';
-
-export const DEFAULT_THEME = 'flare';
 
 /** Local storage may refuse to store; the value in memory still counts. */
 function remember(kv: KeyValueStore, key: string, value: string): void {
@@ -79,20 +71,12 @@ export function useHideAvatars(): HideAvatarsValue {
   return value;
 }
 
-export interface ThemeValue {
-  theme: string;
-  setTheme: Dispatch<SetStateAction<string>>;
-}
-
-const ThemeContext = createContext<ThemeValue | null>(null);
-
 export function ThemeProvider({ kv, children }: { kv: KeyValueStore; children?: ReactNode }) {
   const [theme, setTheme] = useState<string>(() => kv.getItem(THEME_KEY) ?? DEFAULT_THEME);
-  useEffect(() => {
+  // Before the first paint, so a stored theme never shows the default one first.
+  useLayoutEffect(() => {
     remember(kv, THEME_KEY, theme);
-    document.documentElement.dataset.theme = theme;
+    document.documentElement.dataset.theme = themeMark(theme);
   }, [kv, theme]);
   return <ThemeContext.Provider value={{ theme, setTheme }}>{children}</ThemeContext.Provider>;
 }
-
-export const useTheme = (): ThemeValue => useRequired(ThemeContext, 'ThemeProvider');

@@ -6,7 +6,6 @@ import { GroupArea } from '../messaging/GroupArea';
 import { useMessaging } from '../messaging/MessagingContext';
 import { useText, useTranslate } from '../preferences/useText';
 import { chatKeyOf } from '../protocol/records';
-import { PAGE_NAMES } from '../session/types';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
@@ -17,7 +16,8 @@ import { domScrollTarget } from './domScrollTarget';
 import type { ScrollTarget } from './goToFound';
 import { PinCode } from './PinCode';
 import { SeidebarSeacrch } from './SeidebarSeacrch';
-import { ChatSettingsPage, SettingsPage } from './SettingsPages';
+import { SettingsArea } from './SettingsArea';
+import { ChatSettingsPage } from './SettingsPages';
 import { SideBarHeader } from './SideBarHeader';
 
 function Sidebar() {
@@ -90,11 +90,7 @@ function Content() {
     case 'pinGate':
       return <PinCode />;
     case 'settings':
-      return (
-        <PageFrame title={tr(PAGE_NAMES[area.page])}>
-          <SettingsPage page={area.page} />
-        </PageFrame>
-      );
+      return <SettingsArea page={area.page} />;
     case 'chatSettings':
       return (
         <PageFrame title={tr(area.title)} back={() => closeChatSettings(store)}>

@@ -1,13 +1,15 @@
-import type { ReactNode } from 'react';
-import { MyQR } from '../identity/MyQR';
-import { Passcode } from '../identity/Passcode';
-import { Profile } from '../identity/Profile';
-import { TextPage } from '../identity/TextPage';
-import { Appearance } from '../preferences/Appearance';
-import { General } from '../preferences/General';
+import { lazy, type ReactNode } from 'react';
 import type { ChatSettingsPageKey, SettingsPageKey } from '../session/types';
 import { GroupSettings } from './GroupSettings';
 import { UserSettings } from './UserSettings';
+
+// Each settings page is a chunk of its own, fetched when first opened: the main screen goes without them.
+const Profile = lazy(() => import('../identity/Profile').then((m) => ({ default: m.Profile })));
+const MyQR = lazy(() => import('../identity/MyQR').then((m) => ({ default: m.MyQR })));
+const Appearance = lazy(() => import('../preferences/Appearance').then((m) => ({ default: m.Appearance })));
+const General = lazy(() => import('../preferences/General').then((m) => ({ default: m.General })));
+const Passcode = lazy(() => import('../identity/Passcode').then((m) => ({ default: m.Passcode })));
+const TextPage = lazy(() => import('../identity/TextPage').then((m) => ({ default: m.TextPage })));
 
 /** The page shown in the settings frame for each key. */
 export function SettingsPage({ page }: { page: SettingsPageKey }): ReactNode {

@@ -5,7 +5,7 @@ import en from '../assets/text/en.json';
 import ru from '../assets/text/ru.json';
 import { SecretStoreUnavailableError } from '../identity/secretStore';
 import { encodeSecurityFile } from '../identity/securityFile';
-import { i18n, LANGUAGES, setLanguage, type TextKey, textOf, translate } from './i18n';
+import { chooseLanguage, i18n, LANGUAGES, setLanguage, type TextKey, textOf, translate } from './i18n';
 
 const SRC = join(import.meta.dirname, '..');
 const english: Record<string, string> = en;
@@ -116,5 +116,26 @@ describe('text tables', () => {
 
   it('fills placeholders', () => {
     expect(translate('waitSeconds', { seconds: 2 })).toBe('Wait (2 sec)');
+  });
+});
+
+describe('the language of a run', () => {
+  it.each([
+    ['?lang=ru', { languages: ['en-US'] }, 'ru'],
+    ['?lang=en', { languages: ['ru-RU'] }, 'en'],
+    // A code that names no table, or one written otherwise, leaves it to the platform.
+    ['?lang=de', { languages: ['de-DE'] }, 'en'],
+    ['?lang=RU', { languages: ['de-DE'] }, 'en'],
+    ['?lang=%3Cb%3Eru%3C%2Fb%3E', { languages: ['ru'] }, 'ru'],
+    ['', { languages: ['ru-RU', 'en'] }, 'ru'],
+    ['', { languages: ['RU-ru'] }, 'ru'],
+    // Only the first preferred language counts.
+    ['', { languages: ['de-DE', 'ru-RU'] }, 'en'],
+    // No list: the single setting.
+    ['', { language: 'ru-RU' }, 'ru'],
+    ['', { languages: [], language: 'ru' }, 'ru'],
+    ['?x=1', {}, 'en'],
+  ] as const)('%j with %j gives %s', (search, platform, language) => {
+    expect(chooseLanguage(search, platform)).toBe(language);
   });
 });

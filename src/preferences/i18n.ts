@@ -40,6 +40,25 @@ export function setLanguage(language: Language): void {
   void i18n.changeLanguage(language);
 }
 
+const isLanguage = (code: string): code is Language => (LANGUAGES as readonly string[]).includes(code);
+
+/** What the platform says about the user's languages, as a browser's navigator does. */
+export interface PreferredLanguages {
+  languages?: readonly string[];
+  language?: string;
+}
+
+/**
+ * The language of this run: the start address's `lang` when it names a table, else the platform's first
+ * preferred language without its region, else English.
+ */
+export function chooseLanguage(search: string, platform: PreferredLanguages): Language {
+  const asked = new URLSearchParams(search).get('lang');
+  if (asked !== null && isLanguage(asked)) return asked;
+  const preferred = (platform.languages?.[0] ?? platform.language ?? '').split('-')[0]?.toLowerCase() ?? '';
+  return isLanguage(preferred) ? preferred : 'en';
+}
+
 export function currentLanguage(): Language {
   return i18n.language === 'ru' ? 'ru' : 'en';
 }

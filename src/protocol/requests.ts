@@ -120,7 +120,6 @@ export const NOT_SERVED_YET = [
   'addToFolder',
   'attachChat',
   'changeAvatar',
-  'changeTimeZone',
   'createFolder',
   'deleteFolder',
   'deleteGroup',

@@ -27,3 +27,5 @@ export const FOLDER_BAR_KEY = 'folders';
 export const BACK_KEY = 'back';
 /** Followed by the update check's platform key: the version last announced on this platform. */
 export const UPDATE_ALERTED_KEY_PREFIX = 'brisklet_update_alerted_';
+/** The chosen ringtone, "1" or "2"; only stored, nothing plays it. */
+export const CALL_SOUND_KEY = 'callSound';

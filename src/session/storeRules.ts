@@ -65,8 +65,15 @@ export function sessionRules(prev: RawSession, next: RawSession): RawSession {
     state = { ...state, settings: false };
   }
 
-  // Live updates are set up at sign-in and again for every new connection.
-  if (!first && state.user !== null && (prev.user === null || state.socket !== prev.socket)) {
+  // Live updates are set up at sign-in and again for every new connection; a fresh token's claim counts
+  // as soon as it arrives.
+  if (
+    !first &&
+    state.user !== null &&
+    (prev.user === null ||
+      state.socket !== prev.socket ||
+      claimedTimeZone(prev.user) !== claimedTimeZone(state.user))
+  ) {
     const zone = claimedTimeZone(state.user);
     if (zone !== null && zone !== state.timeZone) state = { ...state, timeZone: zone };
   }

@@ -69,5 +69,9 @@ export function accountStore(pool: pg.Pool): AccountStore {
     async setRetentionMonths(userId: string, months: number): Promise<void> {
       await pool.query('UPDATE users SET retention_months = $1 WHERE id = $2', [months, userId]);
     },
+
+    async setTimeZone(userId: string, zone: string): Promise<void> {
+      await pool.query('UPDATE users SET timezone = $1 WHERE id = $2', [zone, userId]);
+    },
   };
 }

@@ -33,6 +33,7 @@ import {
   removePushToken,
   retentionMonthsOf,
   setRetentionMonths,
+  setTimeZone,
 } from './users';
 
 export function openSqliteStorage(dataDir: string): Storage & { db: Db } {
@@ -57,6 +58,7 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       removePushToken: run(removePushToken),
       retentionMonthsOf: run(retentionMonthsOf),
       setRetentionMonths: run(setRetentionMonths),
+      setTimeZone: run(setTimeZone),
     },
     chats: {
       ensureDirect: run(ensureDirectChat),

@@ -70,3 +70,7 @@ export function retentionMonthsOf(db: Db, userId: string): number {
 export function setRetentionMonths(db: Db, userId: string, months: number): void {
   prepared(db, 'UPDATE users SET retention_months = ? WHERE id = ?').run(months, userId);
 }
+
+export function setTimeZone(db: Db, userId: string, zone: string): void {
+  prepared(db, 'UPDATE users SET timezone = ? WHERE id = ?').run(zone, userId);
+}
