@@ -84,6 +84,12 @@ export async function openChatWith(person: Person, other: Person): Promise<void>
 }
 
 /** The bubbles that show `text`. */
+/** Opens a page of the account menu by its row ("General", "Security", …), through the sidebar's "Settings". */
+export async function openAccountPage(page: Page, row: string): Promise<void> {
+  await page.getByRole('complementary').getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('navigation', { name: 'Settings' }).getByRole('button', { name: row }).click();
+}
+
 export const bubble = (page: Page, text: string) =>
   page.locator('[data-message-id]').filter({ hasText: text });
 export const field = (page: Page) => page.getByRole('textbox', { name: 'Write your message...' });

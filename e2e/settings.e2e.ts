@@ -2,38 +2,12 @@ import type { Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { browserSuiteWith } from './harness';
-import { bubble, chatRow, field, people, send, WIDE } from './people';
+import { bubble, chatRow, field, openAccountPage, people, send, WIDE } from './people';
 import { claimsOf } from './serverRecords';
 
 // Every retention change is refused: the page must show the error and keep the period in force.
 const suite = browserSuiteWith({ server: { faults: { refuse: ['setMessageRetention'] } } });
 const { records, register } = people(suite);
-
-/**
- * Opens a settings page the way the account menu does: the settings view and the page's key in the
- * session store, reached through React's own records of the mounted tree.
- */
-async function openSettings(page: Page, key: string): Promise<void> {
-  await page.evaluate((pageKey) => {
-    type Fiber = { memoizedProps?: { store?: unknown }; child?: Fiber | null; sibling?: Fiber | null };
-    type Store = { setView(v: { name: string }): void; setSettings(v: string): void };
-    const root = document.getElementById('root') as unknown as Record<string, Fiber>;
-    const start = Object.keys(root).find((name) => name.startsWith('__reactContainer$'));
-    const queue: Fiber[] = start ? [root[start] as Fiber] : [];
-    while (queue.length > 0) {
-      const fiber = queue.shift() as Fiber;
-      const store = fiber.memoizedProps?.store as Partial<Store> | undefined;
-      if (typeof store?.setSettings === 'function' && typeof store.setView === 'function') {
-        store.setView({ name: 'settings' });
-        store.setSettings(pageKey);
-        return;
-      }
-      if (fiber.child) queue.push(fiber.child);
-      if (fiber.sibling) queue.push(fiber.sibling);
-    }
-    throw new Error('no session store in the page');
-  }, key);
-}
 
 const frame = (page: Page, title: string) => page.getByRole('region', { name: title });
 const switchOf = (page: Page, name: string) => page.getByRole('switch', { name });
@@ -61,7 +35,7 @@ function shifted(time: string, minutes: number): string {
 describe('settings in the browser', () => {
   it("the General page's switches and ringtone are kept across a reload", async () => {
     const anna = await register(WIDE);
-    await openSettings(anna.page, 'general');
+    await openAccountPage(anna.page, 'General');
     await frame(anna.page, 'Generals').waitFor();
     expect(await switchOf(anna.page, 'In-App sound').isChecked()).toBe(true);
     expect(await switchOf(anna.page, 'Chat Folders').isChecked()).toBe(false);
@@ -73,7 +47,7 @@ describe('settings in the browser', () => {
     await anna.page.getByRole('heading', { name: 'Chats' }).waitFor();
     // The chat list shows the folder tabs now.
     await anna.page.getByRole('tab', { name: /All/ }).waitFor();
-    await openSettings(anna.page, 'general');
+    await openAccountPage(anna.page, 'General');
     await frame(anna.page, 'Generals').waitFor();
     expect(await switchOf(anna.page, 'In-App sound').isChecked()).toBe(false);
     expect(await switchOf(anna.page, 'Chat Folders').isChecked()).toBe(true);
@@ -95,7 +69,7 @@ describe('settings in the browser', () => {
     await expect.poll(() => rowTime.textContent()).toBe(await bubbleTime.textContent());
     const greenwich = (await bubbleTime.textContent()) ?? '';
 
-    await openSettings(ben.page, 'general');
+    await openAccountPage(ben.page, 'General');
     await frame(ben.page, 'Generals').waitFor();
     expect(await shown(ben.page, 'Timezone')).toBe(
       '(GMT+00:00) Greenwich Mean Time : Dublin, Edinburgh, Lisbon, London',
@@ -123,7 +97,7 @@ describe('settings in the browser', () => {
 
   it('a refused retention change shows the error and the period in force', async () => {
     const cleo = await register(WIDE);
-    await openSettings(cleo.page, 'general');
+    await openAccountPage(cleo.page, 'General');
     await frame(cleo.page, 'Generals').waitFor();
     expect(await shown(cleo.page, 'Message retention')).toBe('6 months');
     await selectOf(cleo.page, 'Message retention').selectOption({ label: '1 year' });
@@ -138,7 +112,7 @@ describe('settings in the browser', () => {
     await dana.page.goto(`${suite.url()}?lang=ru`);
     await dana.page.getByRole('heading', { name: 'Chats' }).waitFor();
     expect(await dana.page.evaluate(() => document.documentElement.lang)).toBe('ru');
-    await openSettings(dana.page, 'general');
+    await openAccountPage(dana.page, 'General');
     await frame(dana.page, 'Generals').getByText('Срок хранения сообщений', { exact: true }).waitFor();
     expect(await shown(dana.page, 'Срок хранения сообщений')).toBe('6 месяцев');
     await dana.context.close();
@@ -152,7 +126,7 @@ describe('settings in the browser', () => {
     await field(emil.page).waitFor();
     expect(await conversationBackground(emil.page)).toContain(flare);
 
-    await openSettings(emil.page, 'appearance');
+    await openAccountPage(emil.page, 'Appearance');
     const page = frame(emil.page, 'Appearance');
     await page.getByRole('button', { name: 'Flare', pressed: true }).waitFor();
     await page.getByRole('button', { name: 'Azur Lane' }).click();

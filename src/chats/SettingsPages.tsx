@@ -7,7 +7,17 @@ import { UserSettings } from './UserSettings';
 const Profile = lazy(() => import('../identity/Profile').then((m) => ({ default: m.Profile })));
 const MyQR = lazy(() => import('../identity/MyQR').then((m) => ({ default: m.MyQR })));
 const Appearance = lazy(() => import('../preferences/Appearance').then((m) => ({ default: m.Appearance })));
-const General = lazy(() => import('../preferences/General').then((m) => ({ default: m.General })));
+// The General page with the forced update check behind its "Check update" row, where the platform has one.
+const General = lazy(() =>
+  Promise.all([import('../preferences/General'), import('../identity/useUpdateCheck')]).then(
+    ([page, update]) => ({
+      default: function GeneralPage() {
+        const check = update.useCheckUpdate();
+        return <page.General checkUpdate={check ? () => void check() : undefined} />;
+      },
+    }),
+  ),
+);
 const Passcode = lazy(() => import('../identity/Passcode').then((m) => ({ default: m.Passcode })));
 const TextPage = lazy(() => import('../identity/TextPage').then((m) => ({ default: m.TextPage })));
 
