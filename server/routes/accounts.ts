@@ -1,4 +1,5 @@
-// Accounts: registration, login with the security file's code and key, token refresh, push-token removal.
+// Accounts: registration, login with the security file's code and key, token refresh, the account's PINs,
+// push-token removal.
 import { z } from 'zod';
 import { answerEvent } from '../../src/protocol/pushed';
 import {
@@ -9,7 +10,7 @@ import {
   makeShortNick,
 } from '../credentials';
 import { type Pushed, pushed } from '../emit';
-import { readPublicKey } from '../keys';
+import { MAX_ARMORED_PIN_CHARS, readEncryptedPin, readPublicKey } from '../keys';
 import { bindSocket, refuse, type ServerContext } from '../pipeline';
 import { armoredKey, id, token } from '../schemas';
 import type { UserRow } from '../stores/types';
@@ -31,6 +32,10 @@ const loginByCodePayload = z.object({
 
 const getUserPayload = z.object({ token, user: id, userId: id });
 
+const pinPayload = z.object({ token, pin: z.string().max(MAX_ARMORED_PIN_CHARS) });
+/** The client's digest of what was typed (SHA-256, hex); the server cannot check it against a PIN it never sees. */
+const removePinPayload = z.object({ token, pin: z.string().regex(/^[0-9a-f]{64}$/) });
+
 const tokenRemovePayload = z.object({ token, pushToken: z.string().max(8192).nullish() });
 
 const NICK_ATTEMPTS = 20;
@@ -45,6 +50,19 @@ function registrationRefusal(_raw: unknown, message: string): Pushed {
 function loginRefusal(raw: unknown): Pushed | undefined {
   const named = loginQr.safeParse((raw as { login_qr?: unknown } | null)?.login_qr);
   return named.success ? pushed(answerEvent.qrLogin(named.data), LOGIN_REFUSED) : undefined;
+}
+
+async function keepPin(
+  ctx: ServerContext,
+  user: UserRow,
+  which: 'pin' | 'epin',
+  text: string,
+): Promise<undefined> {
+  const encrypted = await readEncryptedPin(text, user.public_key);
+  if (!encrypted) refuse('pin is not a message encrypted to the account key');
+  await ctx.stores.accounts.setPin(user.id, which, encrypted);
+  ctx.log.info(which === 'pin' ? 'PIN set' : 'emergency PIN set', { userId: user.id });
+  return undefined;
 }
 
 export function accountRoutes(ctx: ServerContext) {
@@ -101,6 +119,18 @@ export function accountRoutes(ctx: ServerContext) {
     getUser: authed(getUserPayload, async (payload, { user }) => {
       if (payload.user !== user.id || payload.userId !== user.id) refuse('user does not match the token');
       return { ack: await ctx.tokens.sign(user) };
+    }),
+
+    // Nothing is acknowledged: the next token (getUser) shows whether the change was taken.
+    addPin: authed(pinPayload, ({ pin }, { user }) => keepPin(ctx, user, 'pin', pin)),
+    addEmergencyPin: authed(pinPayload, ({ pin }, { user }) => keepPin(ctx, user, 'epin', pin)),
+
+    // Holding the session token is what removing takes: the digest cannot prove the PIN, which only the
+    // account's own key can read, and the client sends it even when nothing was typed.
+    removePin: authed(removePinPayload, async (_payload, { user }) => {
+      await ctx.stores.accounts.removePins(user.id);
+      ctx.log.info('PIN removed', { userId: user.id });
+      return undefined;
     }),
 
     token_remove: authed(tokenRemovePayload, async ({ pushToken }, { user }) => {

@@ -36,6 +36,10 @@ export interface AccountStore {
   /** 6 when the user never chose. */
   retentionMonthsOf(userId: string): Promise<number>;
   setRetentionMonths(userId: string, months: number): Promise<void>;
+  /** Keeps the encrypted PIN (`pin`) or emergency PIN (`epin`) that the user's next tokens carry. */
+  setPin(userId: string, which: 'pin' | 'epin', encrypted: string): Promise<void>;
+  /** Forgets both PINs: an emergency PIN means nothing without the lock. */
+  removePins(userId: string): Promise<void>;
 }
 
 export interface ChatRow {

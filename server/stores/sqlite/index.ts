@@ -30,8 +30,10 @@ import {
   findUserByLoginCodeHash,
   findUserByShortNick,
   insertUser,
+  removePins,
   removePushToken,
   retentionMonthsOf,
+  setPin,
   setRetentionMonths,
 } from './users';
 
@@ -57,6 +59,8 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       removePushToken: run(removePushToken),
       retentionMonthsOf: run(retentionMonthsOf),
       setRetentionMonths: run(setRetentionMonths),
+      setPin: run(setPin),
+      removePins: run(removePins),
     },
     chats: {
       ensureDirect: run(ensureDirectChat),
