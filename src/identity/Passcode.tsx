@@ -171,7 +171,7 @@ function SetForm({ emergency, onSaved }: { emergency: boolean; onSaved: () => vo
       <TextField
         masked
         inputMode="numeric"
-        autoComplete="new-password"
+        autoComplete="off"
         maxLength={MAX_PIN_LENGTH}
         placeholder={t('passcodeEnterPin')}
         label={t('passcodeEnterPin')}
@@ -181,7 +181,7 @@ function SetForm({ emergency, onSaved }: { emergency: boolean; onSaved: () => vo
       <TextField
         masked
         inputMode="numeric"
-        autoComplete="new-password"
+        autoComplete="off"
         maxLength={MAX_PIN_LENGTH}
         placeholder={t('passcodeReenterPin')}
         label={t('passcodeReenterPin')}
