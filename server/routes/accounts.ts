@@ -33,7 +33,7 @@ const loginByCodePayload = z.object({
 const getUserPayload = z.object({ token, user: id, userId: id });
 
 const pinPayload = z.object({ token, pin: z.string().max(MAX_ARMORED_PIN_CHARS) });
-/** The client's digest of what was typed (SHA-256, hex); the server cannot check it against a PIN it never sees. */
+/** A SHA-256 digest in hex; the server cannot check it against a PIN it never sees. */
 const removePinPayload = z.object({ token, pin: z.string().regex(/^[0-9a-f]{64}$/) });
 
 const tokenRemovePayload = z.object({ token, pushToken: z.string().max(8192).nullish() });
@@ -125,8 +125,8 @@ export function accountRoutes(ctx: ServerContext) {
     addPin: authed(pinPayload, ({ pin }, { user }) => keepPin(ctx, user, 'pin', pin)),
     addEmergencyPin: authed(pinPayload, ({ pin }, { user }) => keepPin(ctx, user, 'epin', pin)),
 
-    // Holding the session token is what removing takes: the digest cannot prove the PIN, which only the
-    // account's own key can read, and the client sends it even when nothing was typed.
+    // Holding the session token is what removing takes: no digest can prove a PIN that only the account's
+    // own key can read, and a digest of a few digits would give the PIN away, so clients send a fixed one.
     removePin: authed(removePinPayload, async (_payload, { user }) => {
       await ctx.stores.accounts.removePins(user.id);
       ctx.log.info('PIN removed', { userId: user.id });
