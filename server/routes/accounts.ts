@@ -1,5 +1,5 @@
 // Accounts: registration, login with the security file's code and key, token refresh, the display time
-// zone, push-token removal.
+// zone, the account's PINs, push-token removal.
 import { z } from 'zod';
 import { answerEvent } from '../../src/protocol/pushed';
 import { isKnownTimeZone } from '../../src/protocol/timeZones';
@@ -11,7 +11,7 @@ import {
   makeShortNick,
 } from '../credentials';
 import { type Pushed, pushed } from '../emit';
-import { readPublicKey } from '../keys';
+import { MAX_ARMORED_PIN_CHARS, readEncryptedPin, readPublicKey } from '../keys';
 import { bindSocket, refuse, type ServerContext } from '../pipeline';
 import { armoredKey, id, token } from '../schemas';
 import type { UserRow } from '../stores/types';
@@ -33,6 +33,10 @@ const loginByCodePayload = z.object({
 
 const getUserPayload = z.object({ token, user: id, userId: id });
 
+const pinPayload = z.object({ token, pin: z.string().max(MAX_ARMORED_PIN_CHARS) });
+/** A SHA-256 digest in hex; the server cannot check it against a PIN it never sees. */
+const removePinPayload = z.object({ token, pin: z.string().regex(/^[0-9a-f]{64}$/) });
+
 const tokenRemovePayload = z.object({ token, pushToken: z.string().max(8192).nullish() });
 
 const changeTimeZonePayload = z.object({ token, timezone: z.string().max(100) });
@@ -49,6 +53,19 @@ function registrationRefusal(_raw: unknown, message: string): Pushed {
 function loginRefusal(raw: unknown): Pushed | undefined {
   const named = loginQr.safeParse((raw as { login_qr?: unknown } | null)?.login_qr);
   return named.success ? pushed(answerEvent.qrLogin(named.data), LOGIN_REFUSED) : undefined;
+}
+
+async function keepPin(
+  ctx: ServerContext,
+  user: UserRow,
+  which: 'pin' | 'epin',
+  text: string,
+): Promise<undefined> {
+  const encrypted = await readEncryptedPin(text, user.public_key);
+  if (!encrypted) refuse('pin is not a message encrypted to the account key');
+  await ctx.stores.accounts.setPin(user.id, which, encrypted);
+  ctx.log.info(which === 'pin' ? 'PIN set' : 'emergency PIN set', { userId: user.id });
+  return undefined;
 }
 
 export function accountRoutes(ctx: ServerContext) {
@@ -111,6 +128,18 @@ export function accountRoutes(ctx: ServerContext) {
     changeTimeZone: authed(changeTimeZonePayload, async ({ timezone }, { user }) => {
       if (!isKnownTimeZone(timezone)) refuse('unknown time zone');
       await ctx.stores.accounts.setTimeZone(user.id, timezone);
+      return undefined;
+    }),
+
+    // Nothing is acknowledged: the next token (getUser) shows whether the change was taken.
+    addPin: authed(pinPayload, ({ pin }, { user }) => keepPin(ctx, user, 'pin', pin)),
+    addEmergencyPin: authed(pinPayload, ({ pin }, { user }) => keepPin(ctx, user, 'epin', pin)),
+
+    // Holding the session token is what removing takes: no digest can prove a PIN that only the account's
+    // own key can read, and a digest of a few digits would give the PIN away, so clients send a fixed one.
+    removePin: authed(removePinPayload, async (_payload, { user }) => {
+      await ctx.stores.accounts.removePins(user.id);
+      ctx.log.info('PIN removed', { userId: user.id });
       return undefined;
     }),
 

@@ -44,7 +44,8 @@ describe('chat list', () => {
     expect(forB?.timestamp).toBeCloseTo(Date.now() / 1000, -1);
 
     const emergency = await chatList(sa, a, 'getChatsV2E');
-    expect(emergency.map((entry) => entry.userId)).toEqual([a.userId]);
+    // Nothing of the account, however many chats and messages it has.
+    expect(emergency).toEqual([]);
   });
 
   it('carries the last bodies of the newest chats only up to the preview budget', async () => {

@@ -110,11 +110,13 @@ describe('managing a contact', () => {
     expect(await befriend(a.socket, a, b)).not.toBe(chatId);
   });
 
-  it('the emergency list holds only the self chat and the Support chat', async () => {
+  it('the emergency list holds nothing of the account: no contact, no self chat, no Support chat', async () => {
     const [a, b] = [await env.user(), await env.user()];
     await befriend(a.socket, a, b);
     await befriend(a.socket, a, { shortNick: 'Support' } as Account);
-    const nicks = (await chatList(a.socket, a, 'getChatsV2E')).map((e) => e.shortNick).sort();
-    expect(nicks).toEqual(['Saved Messages', 'Support']);
+    expect(await chatList(a.socket, a, 'getChatsV2E')).toEqual([]);
+    expect((await chatList(a.socket, a)).map((e) => e.shortNick).sort()).toEqual(
+      ['Saved Messages', 'Support', b.shortNick].sort(),
+    );
   });
 });

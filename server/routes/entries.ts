@@ -5,7 +5,6 @@ import type { ServerContext } from '../pipeline';
 import { windowStart } from '../retention';
 import { may } from '../rights';
 import type { ChatListRow, GroupListRow, GroupRow, MemberRow } from '../stores/types';
-import { SUPPORT_NICK } from '../support';
 
 export const SELF_CHAT_NICK = 'Saved Messages';
 export const SELF_CHAT_AVATAR = 'savedMessages';
@@ -75,21 +74,17 @@ async function groupEntry(ctx: ServerContext, row: GroupListRow, viewer: string)
 }
 
 /**
- * The whole list, most recently active first. The emergency list holds only the self chat and the
- * Support chat: nothing that tells who the user talks to.
+ * The whole list, most recently active first. The emergency list is empty: it is shown to someone the user
+ * was made to unlock for, so it holds nothing of the account, neither the saved messages nor the Support
+ * chat (both of which the emergency menu hides too).
  */
 export async function chatListOf(
   ctx: ServerContext,
   userId: string,
   emergency: boolean,
 ): Promise<ChatEntry[]> {
+  if (emergency) return [];
   const since = await windowStart(ctx, userId);
-  if (emergency) {
-    const support = (await ctx.stores.accounts.findByShortNick(SUPPORT_NICK))?.id;
-    const only = support ? [userId, support] : [userId];
-    const rows = await ctx.stores.chats.listOf(userId, since, only);
-    return rows.sort((a, b) => b.activity - a.activity).map(directEntry);
-  }
   const [chats, groups] = await Promise.all([
     ctx.stores.chats.listOf(userId, since),
     ctx.stores.groups.listOf(userId, since),

@@ -38,6 +38,10 @@ export interface AccountStore {
   setRetentionMonths(userId: string, months: number): Promise<void>;
   /** The display time zone that comes back in the user's next tokens. */
   setTimeZone(userId: string, zone: string): Promise<void>;
+  /** Keeps the encrypted PIN (`pin`) or emergency PIN (`epin`) that the user's next tokens carry. */
+  setPin(userId: string, which: 'pin' | 'epin', encrypted: string): Promise<void>;
+  /** Forgets both PINs: an emergency PIN means nothing without the lock. */
+  removePins(userId: string): Promise<void>;
 }
 
 export interface ChatRow {

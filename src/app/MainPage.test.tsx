@@ -54,6 +54,11 @@ function fakeStore(kv = memoryKeyValueStore()) {
     applyUserTimeZone: () => {},
     getRetentionState: () => null,
     setRetentionState: () => {},
+    // What engaging the PIN lock empties.
+    setChats: () => {},
+    setMessages: () => {},
+    setCurrentChat: () => {},
+    setShowSidebar: () => {},
   } as unknown as SessionStore;
   const set = (change: Partial<SessionSnapshot>) =>
     act(() => {
@@ -149,7 +154,7 @@ describe('MainPage', () => {
     const { store, set } = fakeStore(memoryKeyValueStore({ token: `e30.${claims}.sig` }));
     renderPage(store);
     await set({ showLoader: false });
-    expect(screen.getByRole('img', { name: 'Locked' })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Enter your Passcode');
     expect(screen.queryByRole('heading', { name: 'Chats' })).toBeNull();
   });
 

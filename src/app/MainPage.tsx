@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { LoginFlow } from '../identity/LoginFlow';
+import { PinLockProvider } from '../identity/PinLockContext';
 import { PinPage } from '../identity/PinPage';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
@@ -128,9 +129,11 @@ export function MainPage({ mainPage, saveCodeAsFile }: MainPageProps) {
   return (
     <MainPageProvider mainPage={page}>
       <SignInProvider signIn={page.signIn}>
-        <div className={styles.face}>
-          <Faces saveCodeAsFile={saveCodeAsFile} />
-        </div>
+        <PinLockProvider pinLock={page.pinLock}>
+          <div className={styles.face}>
+            <Faces saveCodeAsFile={saveCodeAsFile} />
+          </div>
+        </PinLockProvider>
       </SignInProvider>
     </MainPageProvider>
   );

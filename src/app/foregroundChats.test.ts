@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { createStoreFixture, tokenFor } from '../session/testing/storeFixture';
 import { createMainPage } from './pageModel';
@@ -58,5 +58,31 @@ describe('the chat list on returning to the foreground', () => {
     p.stop();
     p.conn.accept();
     expect(p.chatRequests()).toBe(before);
+  });
+
+  it('stays the emergency list when a fresh token arrives for a new connection', async () => {
+    const shell = createSimulatedShell();
+    const fixture = createStoreFixture({ signedIn: true, shell });
+    const { store, first: conn } = fixture;
+    const fresh = tokenFor({ did: 'u1', nick: 'alice', pk: 'pk', pin: 'armored-pin' });
+    // Emergency mode is in force when the fresh token of the new connection comes.
+    conn.answers.getUser = () => {
+      store.setUser((user) => user && { ...user, emerg: true, pintime: Date.now() });
+      return fresh;
+    };
+    conn.accept();
+    const page = createMainPage({ store, platform: fixture.platform, showAlert });
+    const stop = page.start();
+    await page.messaging();
+    await vi.waitFor(() => expect(store.tokens.getToken()).toBe(fresh));
+    expect(store.getState().user).toMatchObject({
+      emerg: true,
+      pintime: expect.any(Number),
+      pin: 'armored-pin',
+    });
+    fixture.kv.setItem('back', String(Date.now()));
+    shell.raiseAppState(true);
+    expect(conn.sent.at(-1)?.event).toBe('getChatsV2E');
+    stop();
   });
 });

@@ -1,6 +1,7 @@
 // The application's one page: which face is shown, and what a signed-in page does on every new socket
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
 import { contactAnswerHandler } from '../chats/contacts';
+import { createPinLock, type LockState, type PinLock } from '../identity/pinLock';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
 import { createUpdateChecker } from '../identity/updateCheck';
 import type { ShowAlert } from '../ports/dialogs';
@@ -8,20 +9,13 @@ import type { Platform } from '../ports/platform';
 import { ALWAYS_VISIBLE } from '../ports/visibility';
 import type { Connection } from '../session/connection';
 import { send } from '../session/events';
-import { createModel, type Model } from '../session/model';
+import type { Model } from '../session/model';
 import { installRetention } from '../session/retention';
 import type { SessionStore } from '../session/store';
 import type { LoaderState } from '../session/types';
 import type { PageMessaging } from './pageMessaging';
 
-/** A PIN-protected account locks again on a new connection this long after the last PIN entry. */
-export const PIN_RELOCK_MS = 1200 * 1000;
-
-export interface LockState {
-  lockShown: boolean;
-  failedPinEntries: number;
-}
-
+export type { LockState };
 export type MainPageState = SignInState & LockState;
 
 export type Face = 'loader' | 'lock' | 'main' | 'login';
@@ -34,6 +28,8 @@ export function faceOf(showLoader: LoaderState, page: Pick<MainPageState, 'logge
 
 export interface MainPage extends Model<MainPageState> {
   readonly signIn: SignIn;
+  /** The lock screen's rules and its PIN check. */
+  readonly pinLock: PinLock;
   /**
    * Live updates, the open conversation and sending, made once; null when their code did not arrive. The
    * first call loads them (a signed-in start, a login, the main screen); they run while the page runs.
@@ -47,7 +43,6 @@ export interface MainPage extends Model<MainPageState> {
   askNotificationPermission(): void;
   setLoginError(on: boolean): void;
   setLockShown(on: boolean): void;
-  setFailedPinEntries(count: number): void;
 }
 
 export interface MainPageDeps {
@@ -71,7 +66,6 @@ export function createMainPage({
   prepareMainScreen,
 }: MainPageDeps): MainPage {
   const { tokens } = store;
-  const lock = createModel<LockState>({ lockShown: false, failedPinEntries: 0 });
   let lastSid: string | false = false;
   let updateChecked = false;
 
@@ -108,6 +102,8 @@ export function createMainPage({
     });
   }
 
+  const lock = createPinLock({ store, platform, requestChats, logout: () => signIn.logout() });
+
   const signIn = createSignIn({
     store,
     platform,
@@ -115,10 +111,10 @@ export function createMainPage({
     newId,
     requestNotificationPermission,
     afterSignIn(conn, claims) {
-      if (claims.pin) lock.update({ lockShown: true });
+      if (claims.pin) lock.engage();
       else requestChats(conn);
     },
-    afterSignOut: () => lock.set({ lockShown: false, failedPinEntries: 0 }),
+    afterSignOut: () => lock.signedOut(),
     // The crypto worker and the main screen load while the password is checked.
     onLoginSubmitted() {
       store.crypto.prepare?.();
@@ -129,12 +125,7 @@ export function createMainPage({
 
   function onNewSid(conn: Connection): void {
     const claims = tokens.decode();
-    if (!claims) return;
-    const pintime = store.getState().user?.pintime;
-    if (claims.pin && (pintime === undefined || platform.now() - pintime >= PIN_RELOCK_MS)) {
-      lock.update({ lockShown: true });
-      return;
-    }
+    if (!claims || lock.lockForNewSession()) return;
     requestChats(conn);
   }
 
@@ -175,6 +166,7 @@ export function createMainPage({
 
   return {
     signIn,
+    pinLock: lock,
     messaging,
     loginQrId: signIn.loginQrId,
     getState,
@@ -194,8 +186,14 @@ export function createMainPage({
       else if (tokens.has()) void messaging();
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
       const stopContactAnswers = store.addLiveHandler(contactAnswerHandler(store, showAlert));
+      // The refresh of the resume sees the lock as it was before it.
       const stopAppState = platform.shell?.onAppStateChange((state) => {
-        if (state.isActive) onForeground();
+        if (!state.isActive) {
+          lock.onBackground();
+          return;
+        }
+        onForeground();
+        lock.onActive();
       });
       const stopSession = store.subscribe(onSessionChange);
       onSessionChange();
@@ -222,7 +220,6 @@ export function createMainPage({
     logout: signIn.logout,
     askNotificationPermission: signIn.askNotificationPermission,
     setLoginError: signIn.setLoginError,
-    setLockShown: (on) => lock.update({ lockShown: on }),
-    setFailedPinEntries: (count) => lock.update({ failedPinEntries: count }),
+    setLockShown: lock.setLockShown,
   };
 }

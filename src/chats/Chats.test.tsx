@@ -145,6 +145,18 @@ describe('chat list rows', () => {
     expect(sent().some(({ event }) => event === 'deleteComrade')).toBe(false);
   });
 
+  it('an empty list waits for chats, but in emergency mode says there are none', () => {
+    const { container } = renderWithSession(<Chats />, []);
+    expect(container.querySelector('[aria-busy="true"]')).not.toBeNull();
+    cleanup();
+    const emergency = renderWithSession(({ store }) => {
+      store.setUser((user) => user && { ...user, emerg: true });
+      return <Chats />;
+    }, []);
+    expect(emergency.container.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(screen.getByText('No chats yet. Start one with a short nick.')).toBeTruthy();
+  });
+
   it('with only the own chat, offers "New chat", which asks for a short nick and sends it', async () => {
     const { sent } = renderWithSession(<Chats />, [chats[0] as ChatEntry]);
     expect(screen.getByText('No chats yet. Start one with a short nick.')).toBeTruthy();

@@ -166,7 +166,9 @@ export function Chats() {
   const rows = useMemo(() => sortChats(filterChats(chats, shownTab, folders)), [chats, shownTab, folders]);
   const now = platform.now();
   const open = (entry: ChatEntry) => openChat(store, entry);
-  const onlyOwn = chats.length > 0 && chats.every((entry) => isOwnChat(entry, user));
+  // The emergency list may be empty for good: it then says so instead of waiting for chats.
+  const emergency = user?.emerg === true;
+  const onlyOwn = (chats.length > 0 || emergency) && chats.every((entry) => isOwnChat(entry, user));
 
   return (
     <div className={styles.chats}>
@@ -192,7 +194,7 @@ export function Chats() {
           ))}
         </div>
       ) : null}
-      {chats.length === 0 ? (
+      {chats.length === 0 && !emergency ? (
         <Placeholders />
       ) : (
         <RowList

@@ -88,6 +88,21 @@ export interface SignInDeps {
   onLoginSubmitted?: () => void;
 }
 
+/**
+ * The user after a fresh token. For the same user it keeps what the client adds itself: emergency mode
+ * and the time of the last PIN entry last until the next lock, not until the next connection.
+ */
+export function withFreshClaims(user: SessionUser | null, fresh: TokenClaims): SessionUser {
+  if (user?.did !== fresh.did) return fresh;
+  const { emerg, pintime, usersChat } = user;
+  return {
+    ...fresh,
+    ...(emerg === undefined ? {} : { emerg }),
+    ...(pintime === undefined ? {} : { pintime }),
+    ...(usersChat === undefined ? {} : { usersChat }),
+  };
+}
+
 function isRefusal(payload: QrLoginAnswer): payload is { result: string } {
   return typeof payload === 'object' && payload.result === '0';
 }
@@ -140,7 +155,7 @@ export function createSignIn({
         const fresh = parseTokenClaims(decodeTokenPayload(result.answer));
         if (!fresh) return;
         tokens.set(result.answer);
-        store.setUser(fresh);
+        store.setUser((user) => withFreshClaims(user, fresh));
       },
       () => log.debug('getUser could not be sent'),
     );

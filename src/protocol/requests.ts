@@ -113,8 +113,6 @@ export type WirePayloadOf<E extends RequestName> = E extends (typeof REQUESTS_WI
  * route nor a place here, or has both; the client offers no action that sends one of these.
  */
 export const NOT_SERVED_YET = [
-  'addEmergencyPin',
-  'addPin',
   'addPinChat',
   'addPinGroup',
   'addToFolder',
@@ -128,7 +126,6 @@ export const NOT_SERVED_YET = [
   'kickFromGroup',
   'leaveGroup',
   'removeFromFolder',
-  'removePin',
   'renameGroup',
   'sortFolder',
 ] as const satisfies readonly RequestName[];

@@ -73,5 +73,18 @@ export function accountStore(pool: pg.Pool): AccountStore {
     async setTimeZone(userId: string, zone: string): Promise<void> {
       await pool.query('UPDATE users SET timezone = $1 WHERE id = $2', [zone, userId]);
     },
+
+    async setPin(userId: string, which: 'pin' | 'epin', encrypted: string): Promise<void> {
+      // The column name comes from the two allowed values, never from a request.
+      const sql =
+        which === 'pin'
+          ? 'UPDATE users SET pin = $1 WHERE id = $2'
+          : 'UPDATE users SET epin = $1 WHERE id = $2';
+      await pool.query(sql, [encrypted, userId]);
+    },
+
+    async removePins(userId: string): Promise<void> {
+      await pool.query('UPDATE users SET pin = NULL, epin = NULL WHERE id = $1', [userId]);
+    },
   };
 }

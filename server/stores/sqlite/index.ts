@@ -30,8 +30,10 @@ import {
   findUserByLoginCodeHash,
   findUserByShortNick,
   insertUser,
+  removePins,
   removePushToken,
   retentionMonthsOf,
+  setPin,
   setRetentionMonths,
   setTimeZone,
 } from './users';
@@ -59,6 +61,8 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       retentionMonthsOf: run(retentionMonthsOf),
       setRetentionMonths: run(setRetentionMonths),
       setTimeZone: run(setTimeZone),
+      setPin: run(setPin),
+      removePins: run(removePins),
     },
     chats: {
       ensureDirect: run(ensureDirectChat),

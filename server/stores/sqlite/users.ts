@@ -74,3 +74,14 @@ export function setRetentionMonths(db: Db, userId: string, months: number): void
 export function setTimeZone(db: Db, userId: string, zone: string): void {
   prepared(db, 'UPDATE users SET timezone = ? WHERE id = ?').run(zone, userId);
 }
+
+export function setPin(db: Db, userId: string, which: 'pin' | 'epin', encrypted: string): void {
+  // The column name comes from the two allowed values, never from a request.
+  const sql =
+    which === 'pin' ? 'UPDATE users SET pin = ? WHERE id = ?' : 'UPDATE users SET epin = ? WHERE id = ?';
+  prepared(db, sql).run(encrypted, userId);
+}
+
+export function removePins(db: Db, userId: string): void {
+  prepared(db, 'UPDATE users SET pin = NULL, epin = NULL WHERE id = ?').run(userId);
+}
