@@ -78,6 +78,27 @@ describe('managing a contact', () => {
     expect((await chatList(b.socket, b)).find((e) => e.chatId === chatId)).not.toHaveProperty('customName');
   });
 
+  it('locks the chat with a PIN digest for the caller only, and a new digest replaces it', async () => {
+    const [a, b, c] = [await env.user(), await env.user(), await env.user()];
+    const chatId = await befriend(a.socket, a, b);
+    const pinOf = async (account: Account) =>
+      (await chatList(account.socket, account)).find((e) => e.chatId === chatId)?.pin;
+    for (const pin of ['first-digest', 'second-digest']) {
+      a.socket.emit('addPinChat', { token: a.token, comrade_id: b.userId, pin });
+      await settle(a.socket);
+      expect(await pinOf(a)).toBe(pin);
+    }
+    expect(await pinOf(b)).toBeUndefined();
+    // Only a contact's chat can be locked, and never with an empty digest.
+    for (const payload of [
+      { comrade_id: c.userId, pin: 'x' },
+      { comrade_id: b.userId, pin: '' },
+    ]) {
+      expect(await request(a.socket, 'addPinChat', { token: a.token, ...payload })).toHaveProperty('error');
+    }
+    expect(await pinOf(a)).toBe('second-digest');
+  });
+
   it('clears the chat for the caller only', async () => {
     const [a, b] = [await env.user(), await env.user()];
     const chatId = await befriend(a.socket, a, b);

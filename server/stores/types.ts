@@ -80,6 +80,8 @@ export interface ChatStore {
   remove(chat: ChatRow): Promise<void>;
   /** The name the user gives the chat's partner; empty clears it. */
   setCustomName(chat: ChatRow, userId: string, name: string): Promise<void>;
+  /** The digest of the user's own PIN for the chat, which only that user's list carries. */
+  setPin(chat: ChatRow, userId: string, pin: string): Promise<void>;
   /**
    * The user's direct chats with what the user may see of them (messages from `since` on); `only` limits
    * them to those partners.

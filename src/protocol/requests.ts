@@ -115,7 +115,6 @@ export type WirePayloadOf<E extends RequestName> = E extends (typeof REQUESTS_WI
 export const NOT_SERVED_YET = [
   'addEmergencyPin',
   'addPin',
-  'addPinChat',
   'addPinGroup',
   'addToFolder',
   'attachChat',

@@ -7,6 +7,7 @@ import {
   findChatBetween,
   findChatOfMember,
   listChatsOf,
+  setChatPin,
   setCustomName,
 } from './chats';
 import { clearFor, findConversation, locateConversation, markRead, memberIds } from './conversations';
@@ -64,6 +65,7 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       ofMember: run(findChatOfMember),
       remove: run(deleteDirectChat),
       setCustomName: run(setCustomName),
+      setPin: run(setChatPin),
       listOf: run(listChatsOf),
     },
     conversations: {
