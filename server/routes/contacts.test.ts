@@ -11,6 +11,7 @@ import {
   sendDirect,
   serverForFile,
   settle,
+  type User,
 } from '../testkit';
 
 const env = serverForFile();
@@ -81,7 +82,7 @@ describe('managing a contact', () => {
   it('locks the chat with a PIN digest for the caller only, and a new digest replaces it', async () => {
     const [a, b, c] = [await env.user(), await env.user(), await env.user()];
     const chatId = await befriend(a.socket, a, b);
-    const pinOf = async (account: Account) =>
+    const pinOf = async (account: User) =>
       (await chatList(account.socket, account)).find((e) => e.chatId === chatId)?.pin;
     for (const pin of ['first-digest', 'second-digest']) {
       a.socket.emit('addPinChat', { token: a.token, comrade_id: b.userId, pin });

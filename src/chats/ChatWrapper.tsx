@@ -10,15 +10,18 @@ import { PAGE_NAMES } from '../session/types';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
+import { ChatSettingsArea } from './ChatSettingsArea';
 import { Chats } from './Chats';
 import { ChatTopBar } from './ChatTopBar';
 import styles from './ChatWrapper.module.css';
 import { domScrollTarget } from './domScrollTarget';
 import type { ScrollTarget } from './goToFound';
+import { KeyChangedLine } from './KeyChangedLine';
 import { PinCode } from './PinCode';
 import { SeidebarSeacrch } from './SeidebarSeacrch';
 import { ChatSettingsPage, SettingsPage } from './SettingsPages';
 import { SideBarHeader } from './SideBarHeader';
+import { openUserCard } from './userCard';
 
 function Sidebar() {
   const view = useSession((s) => s.view);
@@ -43,6 +46,7 @@ function PageFrame({ title, back, children }: { title: string; back?: () => void
 }
 
 function Conversation({ group }: { group: boolean }) {
+  const store = useSessionStore();
   const messaging = useMessaging();
   const pane = useRef<HTMLDivElement>(null);
   const scrollTo = useRef<HeaderInfo['scrollToMessage'] | null>(null);
@@ -55,15 +59,18 @@ function Conversation({ group }: { group: boolean }) {
   const header = (info: HeaderInfo) => {
     scrollTo.current = info.scrollToMessage;
     return (
-      <ChatTopBar
-        key={chatKeyOf(info.chat)}
-        entry={info.chat}
-        search={info.conversation.searchConversation}
-        target={target}
-        atBottom={info.atBottom}
-        subtitle={info.subtitle ?? undefined}
-        onOpenSettings={info.openSettings}
-      />
+      <>
+        <ChatTopBar
+          key={chatKeyOf(info.chat)}
+          entry={info.chat}
+          search={info.conversation.searchConversation}
+          target={target}
+          atBottom={info.atBottom}
+          subtitle={info.subtitle ?? undefined}
+          onOpenSettings={info.openSettings}
+        />
+        <KeyChangedLine chat={info.chat} conversation={info.conversation} />
+      </>
     );
   };
   const Area = group ? GroupArea : ChatArea;
@@ -74,6 +81,7 @@ function Conversation({ group }: { group: boolean }) {
         conversation={messaging.conversation}
         sending={messaging.sending}
         drafts={messaging.drafts}
+        onOpenMember={group ? (chat, userId) => openUserCard(store, chat, userId) : undefined}
       />
     </div>
   );
@@ -83,12 +91,14 @@ function Content() {
   const store = useSessionStore();
   const tr = useTranslate();
   const area = useSession((s) => s.contentArea);
+  const openKey = useSession((s) => (s.currentChat === false ? '' : chatKeyOf(s.currentChat)));
   switch (area.kind) {
     case 'chat':
     case 'group':
       return <Conversation group={area.kind === 'group'} />;
     case 'pinGate':
-      return <PinCode />;
+      // Each locked chat gets a fresh gate: nothing typed for one carries over to another.
+      return <PinCode key={openKey} />;
     case 'settings':
       return (
         <PageFrame title={tr(PAGE_NAMES[area.page])}>
@@ -97,9 +107,9 @@ function Content() {
       );
     case 'chatSettings':
       return (
-        <PageFrame title={tr(area.title)} back={() => closeChatSettings(store)}>
+        <ChatSettingsArea title={area.title} back={() => closeChatSettings(store)}>
           <ChatSettingsPage page={area.page} />
-        </PageFrame>
+        </ChatSettingsArea>
       );
   }
 }
