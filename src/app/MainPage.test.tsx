@@ -54,6 +54,8 @@ function fakeStore(kv = memoryKeyValueStore()) {
     applyUserTimeZone: () => {},
     getRetentionState: () => null,
     setRetentionState: () => {},
+    // The sidebar's menu shows the own key's fingerprint.
+    crypto: { fingerprintOf: async () => null },
   } as unknown as SessionStore;
   const set = (change: Partial<SessionSnapshot>) =>
     act(() => {

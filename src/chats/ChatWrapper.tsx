@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccountMenu } from '../identity/AccountMenu';
 import { ChatArea, type HeaderInfo } from '../messaging/ChatArea';
 import { closeChatSettings } from '../messaging/chatSettingsNav';
@@ -7,6 +7,7 @@ import { useMessaging } from '../messaging/MessagingContext';
 import { useText, useTranslate } from '../preferences/useText';
 import { chatKeyOf } from '../protocol/records';
 import { PAGE_NAMES } from '../session/types';
+import { useAlert } from '../ui/dialogs';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
@@ -14,6 +15,7 @@ import { ChatSettingsArea } from './ChatSettingsArea';
 import { Chats } from './Chats';
 import { ChatTopBar } from './ChatTopBar';
 import styles from './ChatWrapper.module.css';
+import { contactAnswerHandler } from './contacts';
 import { domScrollTarget } from './domScrollTarget';
 import type { ScrollTarget } from './goToFound';
 import { KeyChangedLine } from './KeyChangedLine';
@@ -116,6 +118,10 @@ function Content() {
 
 /** The main screen: sidebar and content side by side on wide windows, one of them at a time on narrow ones. */
 export function ChatWrapper() {
+  const store = useSessionStore();
+  const showAlert = useAlert();
+  // The server's answers to contact requests are shown while this screen is, on every connection.
+  useEffect(() => store.addLiveHandler(contactAnswerHandler(store, showAlert)), [store, showAlert]);
   const showSidebar = useSession((s) => s.showSidebar);
   const view = useSession((s) => s.view.name);
   const area = useSession((s) => s.contentArea.kind);

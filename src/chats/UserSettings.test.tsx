@@ -193,6 +193,23 @@ describe('the chat PIN gate', () => {
   });
 });
 
+describe('answers to contact requests', () => {
+  it('show as alerts while the main screen is shown', async () => {
+    const { first } = renderScreen([self]);
+    act(() => first.accept());
+    act(() => {
+      first.raise('addFriendByshortNick response', {
+        error: 'User not found',
+        description: 'Check the nick',
+      });
+    });
+    await act(async () => {});
+    const alert = screen.getByRole('dialog');
+    expect(within(alert).getByText('User not found')).toBeTruthy();
+    expect(within(alert).getByText('Check the nick')).toBeTruthy();
+  });
+});
+
 describe("a group member's card", () => {
   const members = [
     { userId: 'u1', shortNick: 'alice', publicKey: '' },
