@@ -100,6 +100,16 @@ describe('managing a contact', () => {
     expect(await pinOf(a)).toBe('second-digest');
   });
 
+  it("serves a partner's key registered anew in place of the old one", async () => {
+    const [a, b] = [await env.user(), await env.user()];
+    const chatId = await befriend(a.socket, a, b);
+    const keyOf = () => request(a.socket, 'getChatPK', { token: a.token, chatId });
+    expect(await keyOf()).toEqual({ publicKey: env.key.publicKey });
+    await env.stores.accounts.replaceKey(b.userId, env.otherKey.publicKey, 'f'.repeat(40));
+    expect(await keyOf()).toEqual({ publicKey: env.otherKey.publicKey });
+    expect((await env.stores.accounts.findById(b.userId))?.fingerprint).toBe('f'.repeat(40));
+  });
+
   it('clears the chat for the caller only', async () => {
     const [a, b] = [await env.user(), await env.user()];
     const chatId = await befriend(a.socket, a, b);

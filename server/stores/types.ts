@@ -36,6 +36,8 @@ export interface AccountStore {
   /** 6 when the user never chose. */
   retentionMonthsOf(userId: string): Promise<number>;
   setRetentionMonths(userId: string, months: number): Promise<void>;
+  /** A new account key registered in place of the old one: the old security file no longer signs in. */
+  replaceKey(userId: string, publicKey: string, fingerprint: string): Promise<void>;
 }
 
 export interface ChatRow {

@@ -69,5 +69,13 @@ export function accountStore(pool: pg.Pool): AccountStore {
     async setRetentionMonths(userId: string, months: number): Promise<void> {
       await pool.query('UPDATE users SET retention_months = $1 WHERE id = $2', [months, userId]);
     },
+
+    async replaceKey(userId: string, publicKey: string, fingerprint: string): Promise<void> {
+      await pool.query('UPDATE users SET public_key = $2, fingerprint = $3 WHERE id = $1', [
+        userId,
+        publicKey,
+        fingerprint,
+      ]);
+    },
   };
 }

@@ -32,6 +32,7 @@ import {
   findUserByShortNick,
   insertUser,
   removePushToken,
+  replaceUserKey,
   retentionMonthsOf,
   setRetentionMonths,
 } from './users';
@@ -58,6 +59,7 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       removePushToken: run(removePushToken),
       retentionMonthsOf: run(retentionMonthsOf),
       setRetentionMonths: run(setRetentionMonths),
+      replaceKey: run(replaceUserKey),
     },
     chats: {
       ensureDirect: run(ensureDirectChat),

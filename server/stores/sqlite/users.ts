@@ -70,3 +70,11 @@ export function retentionMonthsOf(db: Db, userId: string): number {
 export function setRetentionMonths(db: Db, userId: string, months: number): void {
   prepared(db, 'UPDATE users SET retention_months = ? WHERE id = ?').run(months, userId);
 }
+
+export function replaceUserKey(db: Db, userId: string, publicKey: string, fingerprint: string): void {
+  prepared(db, 'UPDATE users SET public_key = ?, fingerprint = ? WHERE id = ?').run(
+    publicKey,
+    fingerprint,
+    userId,
+  );
+}
