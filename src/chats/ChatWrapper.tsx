@@ -19,11 +19,11 @@ import { contactAnswerHandler } from './contacts';
 import { domScrollTarget } from './domScrollTarget';
 import type { ScrollTarget } from './goToFound';
 import { KeyChangedLine } from './KeyChangedLine';
+import { openUserCard } from './memberCard';
 import { PinCode } from './PinCode';
 import { SeidebarSeacrch } from './SeidebarSeacrch';
 import { ChatSettingsPage, SettingsPage } from './SettingsPages';
 import { SideBarHeader } from './SideBarHeader';
-import { openUserCard } from './userCard';
 
 function Sidebar() {
   const view = useSession((s) => s.view);

@@ -9,8 +9,8 @@ import { ListItem } from '../ui/ListItem';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { KeyFingerprint } from './KeyFingerprint';
+import { directChatWith, memberName, writeToMember } from './memberCard';
 import styles from './UserSettings.module.css';
-import { directChatWith, memberName, writeToMember } from './userCard';
 
 /** The member key's fingerprint, marked when the person's direct chat was served another key. */
 function useMemberKey(member: GroupMember): KeyCheck | null {

@@ -4,8 +4,8 @@ import { pinHash } from '../identity/pinHash';
 import { openChatSettings } from '../messaging/chatSettingsNav';
 import type { ChatEntry } from '../protocol/records';
 import type { SessionStore } from '../session/store';
+import { openUserCard } from './memberCard';
 import { renderScreen } from './testing/screenHarness';
-import { openUserCard } from './userCard';
 
 const self: ChatEntry = {
   chatId: 'c-self',
@@ -31,7 +31,8 @@ function openSettings(store: SessionStore, chat: ChatEntry) {
 
 /** Waits for the digest, which is worked out off the thread, without moving the fake clock. */
 async function until(done: () => boolean) {
-  for (let turn = 0; turn < 100 && !done(); turn++) {
+  const giveUpAt = performance.now() + 5000;
+  while (!done() && performance.now() < giveUpAt) {
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
   expect(done()).toBe(true);

@@ -204,7 +204,7 @@ describe('bubble content', () => {
       view.store.setChats([group, { chatId: 'c7', userId: 'u7', shortNick: 'carol', customName: 'Carrie' }]),
     );
     await view.settle();
-    expect(screen.getAllByText('Carrie', { hidden: true }).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Carrie').length).toBeGreaterThan(0);
     // Names are not computed for hidden elements: the avatar buttons are found by their labels.
     const avatar = (name: string) =>
       screen.queryAllByRole('button', { hidden: true }).find((b) => b.getAttribute('aria-label') === name);
