@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openSqliteStorage } from '../server/stores/sqlite';
@@ -10,6 +11,7 @@ import {
   bubble,
   COUNTDOWN_MS,
   chatRow,
+  expectNoGraveViolations,
   field,
   openChatWith,
   PASSWORD,
@@ -27,6 +29,19 @@ const { records, register } = people(suite);
 
 const LOCKED = '*************';
 const settingsPage = (page: Page) => page.getByRole('region', { name: 'Info' });
+
+/**
+ * Audits the content pane. Left out: avatar initials (decorative, in the product's fixed hash colours),
+ * and the common widgets' named colours (card subtitle, red row, secondary button), which the widgets
+ * themselves set for every screen.
+ */
+async function audit(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: artifact(`${name}.png`), animations: 'disabled' });
+  const widgets = ['[class*="initials"]', '[class*="subtitle"]', '[class*="red"] > [class*="title"]'];
+  let builder = new AxeBuilder({ page }).include('main');
+  for (const selector of widgets) builder = builder.exclude(selector);
+  await expectNoGraveViolations(builder.exclude('main [class*="key"] button'));
+}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: /, chat info$/ }).click();
@@ -67,7 +82,7 @@ describe('direct-chat settings in the browser', () => {
     const row = chatRow(anna.page, 'Benny');
     await row.getByText(LOCKED, { exact: true }).waitFor();
     expect(await row.getByText('the secret plan').count()).toBe(0);
-    await anna.page.screenshot({ path: artifact('chat-settings-wide.png'), animations: 'disabled' });
+    await audit(anna.page, 'chat-settings-wide');
 
     // Opened again, the chat shows the gate and nothing of the conversation until the right PIN.
     await chatRow(anna.page, 'Saved Messages').click();
@@ -76,6 +91,7 @@ describe('direct-chat settings in the browser', () => {
     await gate.waitFor();
     await anna.page.getByText('We really care about the security of your chats.').waitFor();
     expect(await bubble(anna.page, 'the secret plan').count()).toBe(0);
+    await audit(anna.page, 'pin-gate-wide');
     await gate.fill('0000');
     await anna.page.clock.runFor(500);
     await expect.poll(() => gate.inputValue()).toBe('');
@@ -143,6 +159,7 @@ describe('direct-chat settings in the browser', () => {
     await cleo.page.screenshot({ path: artifact('key-changed-wide.png'), animations: 'disabled' });
     await openSettings(cleo.page);
     await card.getByText('Changed since you last confirmed it').waitFor();
+    await audit(cleo.page, 'key-changed-card-wide');
     expect((await card.locator('code').textContent())?.trim()).toBe(formatFingerprint(freshPrint));
     await card.getByRole('button', { name: 'Confirm new key' }).click();
     await card.getByRole('status').waitFor({ state: 'detached' });

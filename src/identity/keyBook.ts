@@ -2,9 +2,10 @@
 // serves for a partner is remembered, and a different one later is marked until the user confirms it.
 // Fingerprints are public; nothing secret is kept here.
 import type { KeyValueStore } from '../ports/storage';
+import { KEY_BOOK_PREFIX } from '../session/storageKeys';
 
 /** Local-storage key of one account's book. */
-export const keyBookName = (accountId: string): string => `keyFingerprints:${accountId}`;
+export const keyBookName = (accountId: string): string => `${KEY_BOOK_PREFIX}${accountId}`;
 
 /** What the user confirmed, and the key served since when it differs. */
 export interface KeyRecord {

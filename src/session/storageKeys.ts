@@ -25,3 +25,5 @@ export const MUTE_KEY = 'mute';
 export const FOLDER_BAR_KEY = 'folders';
 /** When the client last left the foreground (or opened a file chooser), in milliseconds. */
 export const BACK_KEY = 'back';
+/** Followed by the account's user id: the partners' key fingerprints that account has seen (public). */
+export const KEY_BOOK_PREFIX = 'keyFingerprints:';
