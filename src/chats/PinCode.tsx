@@ -25,6 +25,8 @@ export function PinCode() {
   const [verdict, setVerdict] = useState<Verdict>(null);
   // A check or a wait begun for one gate never acts on the next one.
   const alive = useRef(true);
+  // A digest that comes back after the text changed speaks of a PIN no longer typed.
+  const typedNow = useRef('');
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -35,14 +37,16 @@ export function PinCode() {
   const change = (typed: string) => {
     if (verdict !== null) return;
     setText(typed);
+    typedNow.current = typed;
     if (typed.length < PIN_LENGTH || pin === null) return;
     void pinHash(typed).then((digest) => {
-      if (!alive.current) return;
+      if (!alive.current || typedNow.current !== typed) return;
       const right = digest === pin;
       setVerdict(right ? 'accepted' : 'refused');
       setTimeout(() => {
         if (!alive.current) return;
         setText('');
+        typedNow.current = '';
         setVerdict(null);
         if (right) passPinGate(store);
       }, PIN_ANIMATION_MS);
