@@ -17,6 +17,8 @@ const deleteComradePayload = z.object({ token, shortNick: id });
 const MAX_CUSTOM_NAME = 64;
 const customNamePayload = z.object({ token, comrade_id: id, name: z.string().max(MAX_CUSTOM_NAME) });
 const cleanChatPayload = z.object({ token, chatId: id });
+/** What is kept is whatever digest the clients send: room for a long one, never an empty one. */
+const pinChatPayload = z.object({ token, comrade_id: id, pin: z.string().min(1).max(256) });
 
 const ADD_FRIEND_ANSWER = 'addFriendByshortNick response';
 
@@ -130,6 +132,14 @@ export function chatRoutes(ctx: ServerContext) {
       const chat = await ctx.stores.chats.between(user.id, comrade_id);
       if (!chat) refuse('contact not found');
       await ctx.stores.chats.setCustomName(chat, user.id, name);
+      return undefined;
+    }),
+
+    // The PIN locks the chat on the caller's side only: the partner's entry never carries it.
+    addPinChat: authed(pinChatPayload, async ({ comrade_id, pin }, { user }) => {
+      const chat = await ctx.stores.chats.between(user.id, comrade_id);
+      if (!chat) refuse('contact not found');
+      await ctx.stores.chats.setPin(chat, user.id, pin);
       return undefined;
     }),
 

@@ -11,6 +11,7 @@ import {
   sendDirect,
   serverForFile,
   settle,
+  type User,
 } from '../testkit';
 
 const env = serverForFile();
@@ -76,6 +77,37 @@ describe('managing a contact', () => {
     await settle(a.socket);
     expect((await chatList(a.socket, a)).find((e) => e.chatId === chatId)?.customName).toBe(name);
     expect((await chatList(b.socket, b)).find((e) => e.chatId === chatId)).not.toHaveProperty('customName');
+  });
+
+  it('locks the chat with a PIN digest for the caller only, and a new digest replaces it', async () => {
+    const [a, b, c] = [await env.user(), await env.user(), await env.user()];
+    const chatId = await befriend(a.socket, a, b);
+    const pinOf = async (account: User) =>
+      (await chatList(account.socket, account)).find((e) => e.chatId === chatId)?.pin;
+    for (const pin of ['first-digest', 'second-digest']) {
+      a.socket.emit('addPinChat', { token: a.token, comrade_id: b.userId, pin });
+      await settle(a.socket);
+      expect(await pinOf(a)).toBe(pin);
+    }
+    expect(await pinOf(b)).toBeUndefined();
+    // Only a contact's chat can be locked, and never with an empty digest.
+    for (const payload of [
+      { comrade_id: c.userId, pin: 'x' },
+      { comrade_id: b.userId, pin: '' },
+    ]) {
+      expect(await request(a.socket, 'addPinChat', { token: a.token, ...payload })).toHaveProperty('error');
+    }
+    expect(await pinOf(a)).toBe('second-digest');
+  });
+
+  it("serves a partner's key registered anew in place of the old one", async () => {
+    const [a, b] = [await env.user(), await env.user()];
+    const chatId = await befriend(a.socket, a, b);
+    const keyOf = () => request(a.socket, 'getChatPK', { token: a.token, chatId });
+    expect(await keyOf()).toEqual({ publicKey: env.key.publicKey });
+    await env.stores.accounts.replaceKey(b.userId, env.otherKey.publicKey, 'f'.repeat(40));
+    expect(await keyOf()).toEqual({ publicKey: env.otherKey.publicKey });
+    expect((await env.stores.accounts.findById(b.userId))?.fingerprint).toBe('f'.repeat(40));
   });
 
   it('clears the chat for the caller only', async () => {

@@ -42,6 +42,8 @@ export interface AccountStore {
   setPin(userId: string, which: 'pin' | 'epin', encrypted: string): Promise<void>;
   /** Forgets both PINs: an emergency PIN means nothing without the lock. */
   removePins(userId: string): Promise<void>;
+  /** A new account key registered in place of the old one: the old security file no longer signs in. */
+  replaceKey(userId: string, publicKey: string, fingerprint: string): Promise<void>;
 }
 
 export interface ChatRow {
@@ -86,6 +88,8 @@ export interface ChatStore {
   remove(chat: ChatRow): Promise<void>;
   /** The name the user gives the chat's partner; empty clears it. */
   setCustomName(chat: ChatRow, userId: string, name: string): Promise<void>;
+  /** The digest of the user's own PIN for the chat, which only that user's list carries. */
+  setPin(chat: ChatRow, userId: string, pin: string): Promise<void>;
   /**
    * The user's direct chats with what the user may see of them (messages from `since` on); `only` limits
    * them to those partners.

@@ -59,6 +59,8 @@ function fakeStore(kv = memoryKeyValueStore()) {
     setMessages: () => {},
     setCurrentChat: () => {},
     setShowSidebar: () => {},
+    // The sidebar's menu shows the own key's fingerprint.
+    crypto: { fingerprintOf: async () => null },
   } as unknown as SessionStore;
   const set = (change: Partial<SessionSnapshot>) =>
     act(() => {

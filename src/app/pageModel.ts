@@ -1,6 +1,5 @@
 // The application's one page: which face is shown, and what a signed-in page does on every new socket
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
-import { contactAnswerHandler } from '../chats/contacts';
 import { createPinLock, type LockState, type PinLock } from '../identity/pinLock';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
 import { createUpdateChecker } from '../identity/updateCheck';
@@ -185,7 +184,6 @@ export function createMainPage({
       if (made !== null) stopParts = made.start();
       else if (tokens.has()) void messaging();
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
-      const stopContactAnswers = store.addLiveHandler(contactAnswerHandler(store, showAlert));
       // The refresh of the resume sees the lock as it was before it.
       const stopAppState = platform.shell?.onAppStateChange((state) => {
         if (!state.isActive) {
@@ -212,7 +210,6 @@ export function createMainPage({
         stopAppState?.();
         stopWaitingForConnect?.();
         stopWaitingForConnect = null;
-        stopContactAnswers();
         stopRetention();
       };
     },

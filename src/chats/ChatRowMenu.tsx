@@ -6,8 +6,9 @@ import { ContextMenu, type ContextMenuEntry } from '../ui/ContextMenu';
 import { useAlert, useConfirm } from '../ui/dialogs';
 import { ClearIcon, DeleteIcon, FolderIcon, LeaveIcon, PinIcon, UnpinIcon } from '../ui/icons';
 import { useSessionStore } from '../ui/SessionProvider';
-import { clearChat, deleteChat, deleteGroup, leaveGroup, setChatPinned } from './chatActions';
+import { deleteGroup, leaveGroup, setChatPinned } from './chatActions';
 import { type RowAction, rowMenuEntries } from './chatRows';
+import { useChatRemoval } from './useChatRemoval';
 
 const ICONS: Record<RowAction, ReactNode> = {
   pin: <PinIcon size={20} />,
@@ -34,6 +35,7 @@ export function ChatRowMenu({ entry, user, container, children }: ChatRowMenuPro
   const store = useSessionStore();
   const showConfirm = useConfirm();
   const showAlert = useAlert();
+  const removal = useChatRemoval();
   const channel = entry.isChanel === true;
 
   const confirmed = (title: string, description: string, then: () => void) => () => {
@@ -45,12 +47,8 @@ export function ChatRowMenu({ entry, user, container, children }: ChatRowMenuPro
   const actions: Record<RowAction, () => void> = {
     pin: () => setChatPinned(store, entry, true),
     unpin: () => setChatPinned(store, entry, false),
-    clear: confirmed('Delete Messages?', 'Are you sure you want to Delete Messages?', () =>
-      clearChat(store, entry),
-    ),
-    delete: confirmed('Delete Chat?', 'Are you sure you want to Delete Chat?', () =>
-      deleteChat(store, entry),
-    ),
+    clear: () => removal.askClear(entry),
+    delete: () => removal.askDelete(entry),
     // The list asks the same for channels as for groups.
     leave: confirmed('Leave group', 'Are you sure you want to leave group?', () => leaveGroup(store, entry)),
     deleteGroup: confirmed(

@@ -1,19 +1,21 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AccountMenu } from '../identity/AccountMenu';
 import { ChatArea, type HeaderInfo } from '../messaging/ChatArea';
 import { closeChatSettings } from '../messaging/chatSettingsNav';
 import { GroupArea } from '../messaging/GroupArea';
 import { useMessaging } from '../messaging/MessagingContext';
-import { useText, useTranslate } from '../preferences/useText';
 import { chatKeyOf } from '../protocol/records';
-import { IconButton } from '../ui/IconButton';
-import { BackIcon } from '../ui/icons';
+import { useAlert } from '../ui/dialogs';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
+import { ChatSettingsArea } from './ChatSettingsArea';
 import { Chats } from './Chats';
 import { ChatTopBar } from './ChatTopBar';
 import styles from './ChatWrapper.module.css';
+import { contactAnswerHandler } from './contacts';
 import { domScrollTarget } from './domScrollTarget';
 import type { ScrollTarget } from './goToFound';
+import { KeyChangedLine } from './KeyChangedLine';
+import { openUserCard } from './memberCard';
 import { PinCode } from './PinCode';
 import { SeidebarSeacrch } from './SeidebarSeacrch';
 import { SettingsArea } from './SettingsArea';
@@ -28,21 +30,8 @@ function Sidebar() {
   return <Chats />;
 }
 
-/** The frame of a settings or chat-settings page: its title, a way back, the page. */
-function PageFrame({ title, back, children }: { title: string; back?: () => void; children: ReactNode }) {
-  const t = useText();
-  return (
-    <section className={styles.frame} aria-label={title}>
-      <header className={styles.frameHeader}>
-        {back ? <IconButton label={t('back')} icon={<BackIcon />} onClick={back} /> : null}
-        <h2 className={styles.title}>{title}</h2>
-      </header>
-      {children}
-    </section>
-  );
-}
-
 function Conversation({ group }: { group: boolean }) {
+  const store = useSessionStore();
   const messaging = useMessaging();
   const pane = useRef<HTMLDivElement>(null);
   const scrollTo = useRef<HeaderInfo['scrollToMessage'] | null>(null);
@@ -55,15 +44,18 @@ function Conversation({ group }: { group: boolean }) {
   const header = (info: HeaderInfo) => {
     scrollTo.current = info.scrollToMessage;
     return (
-      <ChatTopBar
-        key={chatKeyOf(info.chat)}
-        entry={info.chat}
-        search={info.conversation.searchConversation}
-        target={target}
-        atBottom={info.atBottom}
-        subtitle={info.subtitle ?? undefined}
-        onOpenSettings={info.openSettings}
-      />
+      <>
+        <ChatTopBar
+          key={chatKeyOf(info.chat)}
+          entry={info.chat}
+          search={info.conversation.searchConversation}
+          target={target}
+          atBottom={info.atBottom}
+          subtitle={info.subtitle ?? undefined}
+          onOpenSettings={info.openSettings}
+        />
+        <KeyChangedLine chat={info.chat} conversation={info.conversation} />
+      </>
     );
   };
   const Area = group ? GroupArea : ChatArea;
@@ -74,6 +66,7 @@ function Conversation({ group }: { group: boolean }) {
         conversation={messaging.conversation}
         sending={messaging.sending}
         drafts={messaging.drafts}
+        onOpenMember={group ? (chat, userId) => openUserCard(store, chat, userId) : undefined}
       />
     </div>
   );
@@ -81,27 +74,32 @@ function Conversation({ group }: { group: boolean }) {
 
 function Content() {
   const store = useSessionStore();
-  const tr = useTranslate();
   const area = useSession((s) => s.contentArea);
+  const openKey = useSession((s) => (s.currentChat === false ? '' : chatKeyOf(s.currentChat)));
   switch (area.kind) {
     case 'chat':
     case 'group':
       return <Conversation group={area.kind === 'group'} />;
     case 'pinGate':
-      return <PinCode />;
+      // Each locked chat gets a fresh gate: nothing typed for one carries over to another.
+      return <PinCode key={openKey} />;
     case 'settings':
       return <SettingsArea page={area.page} />;
     case 'chatSettings':
       return (
-        <PageFrame title={tr(area.title)} back={() => closeChatSettings(store)}>
+        <ChatSettingsArea title={area.title} back={() => closeChatSettings(store)}>
           <ChatSettingsPage page={area.page} />
-        </PageFrame>
+        </ChatSettingsArea>
       );
   }
 }
 
 /** The main screen: sidebar and content side by side on wide windows, one of them at a time on narrow ones. */
 export function ChatWrapper() {
+  const store = useSessionStore();
+  const showAlert = useAlert();
+  // The server's answers to contact requests are shown while this screen is, on every connection.
+  useEffect(() => store.addLiveHandler(contactAnswerHandler(store, showAlert)), [store, showAlert]);
   const showSidebar = useSession((s) => s.showSidebar);
   const view = useSession((s) => s.view.name);
   const area = useSession((s) => s.contentArea.kind);

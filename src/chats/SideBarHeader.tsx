@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { formatFingerprint } from '../identity/keyBook';
 import { useSignIn } from '../identity/SignInContext';
 import { type TextKey, useText } from '../preferences/useText';
 import type { ViewName } from '../session/types';
@@ -25,10 +26,29 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+/** The fingerprint of the user's own public key, for comparing with what a partner's card shows. */
+function useOwnFingerprint(): string | null {
+  const store = useSessionStore();
+  const publicKey = useSession((s) => s.user?.pk ?? '');
+  const [fingerprint, setFingerprint] = useState<{ of: string; is: string | null } | null>(null);
+  useEffect(() => {
+    if (publicKey === '') return;
+    let current = true;
+    void store.crypto.fingerprintOf(publicKey).then((is) => {
+      if (current) setFingerprint({ of: publicKey, is });
+    });
+    return () => {
+      current = false;
+    };
+  }, [store, publicKey]);
+  return fingerprint?.of === publicKey ? fingerprint.is : null;
+}
+
 function MoreMenu() {
   const t = useText();
   const signIn = useSignIn();
   const nick = useSession((s) => s.user?.nick ?? '');
+  const ownKey = useOwnFingerprint();
   const [open, setOpen] = useState(false);
   const [copied, setCopied] = useState(false);
   const firstItem = useRef<HTMLButtonElement>(null);
@@ -91,6 +111,19 @@ function MoreMenu() {
                 </span>
                 <span className={styles.copy} aria-live="polite">
                   {copied ? t('copied') : t('copy')}
+                </span>
+              </button>
+            )}
+            {ownKey === null ? null : (
+              <button
+                type="button"
+                role="menuitem"
+                className={styles.menuItem}
+                onClick={() => void copyText(formatFingerprint(ownKey))}
+              >
+                <span className={styles.nickItem}>
+                  <span className={styles.nickCaption}>{t('yourSecurityKey')}</span>
+                  <code className={styles.fingerprint}>{formatFingerprint(ownKey)}</code>
                 </span>
               </button>
             )}

@@ -13,7 +13,7 @@ export const ROW_HEIGHT = 65;
 
 export type TabKey = 'all' | 'person' | 'groups' | 'channels' | (string & {});
 
-type Me = Pick<SessionUser, 'did' | 'nick' | 'usersChat'> | null;
+export type Me = Pick<SessionUser, 'did' | 'nick' | 'usersChat'> | null;
 
 export const isDirect = (entry: ChatEntry): boolean => entry.chatId !== undefined;
 

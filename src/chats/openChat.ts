@@ -11,12 +11,14 @@ export type OpenChatStore = Pick<
 /** Shows the gate for `pin`, which gives way to the conversation `opens` once the right PIN was given. */
 export type PinGate = (pin: string, opens: ConversationKind) => void;
 
-/** The gate takes the content area under the "Pin" view; the gate screen draws it. */
+/** The gate takes the content area under the "Pin" view; the gate screen (`PinCode`) draws it. */
+export function showPinGate(store: OpenChatStore, pin: string, opens: ConversationKind): void {
+  store.setView({ name: 'pin' });
+  store.setContentArea({ kind: 'pinGate', pin, opens });
+}
+
 export function contentAreaPinGate(store: OpenChatStore): PinGate {
-  return (pin, opens) => {
-    store.setView({ name: 'pin' });
-    store.setContentArea({ kind: 'pinGate', pin, opens });
-  };
+  return (pin, opens) => showPinGate(store, pin, opens);
 }
 
 function showConversation(store: OpenChatStore, kind: ConversationKind): void {

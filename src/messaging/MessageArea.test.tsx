@@ -196,6 +196,24 @@ describe('bubble content', () => {
     view.stop();
   });
 
+  it("a member's avatar opens their card; a former member's, named by a contact's custom name, does not", async () => {
+    const records = [message('m1', 'u2', NOW - 60, 'from bob'), message('m2', 'u7', NOW - 50, 'from carol')];
+    const onOpenMember = vi.fn();
+    const view = renderConversation({ chat: group, records, now: () => NOW_MS, onOpenMember });
+    act(() =>
+      view.store.setChats([group, { chatId: 'c7', userId: 'u7', shortNick: 'carol', customName: 'Carrie' }]),
+    );
+    await view.settle();
+    expect(screen.getAllByText('Carrie').length).toBeGreaterThan(0);
+    // Names are not computed for hidden elements: the avatar buttons are found by their labels.
+    const avatar = (name: string) =>
+      screen.queryAllByRole('button', { hidden: true }).find((b) => b.getAttribute('aria-label') === name);
+    expect(avatar('Carrie')).toBeUndefined();
+    fireEvent.click(avatar('bob') as HTMLElement);
+    expect(onOpenMember).toHaveBeenCalledWith(expect.objectContaining({ groupId: 'g1' }), 'u2');
+    view.stop();
+  });
+
   it('draws a message deleted for all in the deleted look, whatever its tag; an edited one as text', async () => {
     const view = renderConversation({
       chat: direct,

@@ -145,7 +145,9 @@ function GroupAvatar({ record }: { record: ShownRecord }) {
   const member = chat.users?.find((m) => m.userId === record.whoSend);
   const avatar = kind === 'channel' ? chat.avatar : member?.avatar;
   const nick = name ?? t('deletedAccount');
-  const open = kind === 'group' && name !== null && openMember ? () => openMember(record.whoSend) : undefined;
+  // Only a current member has a card; a former member's messages stay without one.
+  const open =
+    kind === 'group' && member !== undefined && openMember ? () => openMember(record.whoSend) : undefined;
   return (
     <Avatar
       avatar={avatar}

@@ -1,6 +1,7 @@
 // The open conversation's logic: which history is loaded (the conversation key), its pages, the keys that
 // sending needs, the newest incoming message told to the server, and searching it. One per session: it
 // follows the store's open chat.
+import { createKeyBook, type KeyCheck } from '../identity/keyBook';
 import type { Platform } from '../ports/platform';
 import {
   type ChatEntry,
@@ -47,6 +48,8 @@ export interface ConversationState {
   atBottom: boolean;
   /** The direct chat partner's armored key, once `getChatPK` gave it. */
   partnerKey: string | null;
+  /** That key's fingerprint, and whether it differs from the one the user confirmed for the partner. */
+  partnerKeyCheck: KeyCheck | null;
 }
 
 const LEFT: ConversationState = {
@@ -58,6 +61,7 @@ const LEFT: ConversationState = {
   stuckToBottom: true,
   atBottom: true,
   partnerKey: null,
+  partnerKeyCheck: null,
 };
 
 function conversationKeyOf(chat: ChatEntry | false, months: number): string | null {
@@ -84,11 +88,14 @@ export interface Conversation extends Model<ConversationState> {
     onDone: (end: SearchEnd) => void,
   ): Promise<void>;
   setAtBottom(atBottom: boolean): void;
+  /** The partner's key served now becomes the one the user trusts. */
+  confirmPartnerKey(): void;
 }
 
 export type ConversationDeps = {
   store: SessionStore;
-  platform: Pick<Platform, 'shell' | 'log'>;
+  /** Without `kv` the partners' keys are not remembered and no change is told. */
+  platform: Pick<Platform, 'shell' | 'log'> & Partial<Pick<Platform, 'kv'>>;
 };
 
 function needsMembers(entry: ChatEntry): boolean {
@@ -121,6 +128,19 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
     return messagesOf(snapshot().messages, chatKey) ?? [];
   };
   const stillOpen = (round: number) => open !== null && open.round === round && rounds.isLatest(round);
+  const keyBook = () => {
+    const me = snapshot().user?.did;
+    return platform.kv === undefined || me === undefined ? null : createKeyBook(platform.kv, me);
+  };
+
+  /** The first key served for a partner is remembered; a different one later is marked as changed. */
+  async function checkPartnerKey(entry: ChatEntry, key: string, round: number): Promise<void> {
+    const book = keyBook();
+    if (book === null || entry.userId === undefined) return;
+    const fingerprint = await store.crypto.fingerprintOf(key);
+    if (fingerprint === null || !stillOpen(round)) return;
+    model.update({ partnerKeyCheck: book.see(entry.userId, fingerprint) });
+  }
 
   const channelKeyOf = (chatKey: string): string => {
     const entry = snapshot().chats.find((chat) => chat.groupId === chatKey);
@@ -199,7 +219,9 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
     try {
       if (kind === 'direct' && entry.chatId !== undefined) {
         const key = await fetchPartnerKey(requests, entry.chatId);
-        if (stillOpen(round) && key !== null) model.update({ partnerKey: key });
+        if (!stillOpen(round) || key === null) return;
+        model.update({ partnerKey: key });
+        await checkPartnerKey(entry, key, round);
       } else if (kind === 'group' && entry.groupId !== undefined && needsMembers(entry)) {
         const groupId = entry.groupId;
         const members = await fetchGroupMembers(requests, groupId);
@@ -349,5 +371,13 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
       );
     },
     setAtBottom: (atBottom) => model.update({ atBottom }),
+    confirmPartnerKey() {
+      const entry = open === null ? undefined : snapshot().currentChat;
+      const check = model.getState().partnerKeyCheck;
+      const book = keyBook();
+      if (!entry || entry.userId === undefined || check === null || book === null) return;
+      book.confirm(entry.userId);
+      model.update({ partnerKeyCheck: { ...check, changed: false } });
+    },
   };
 }

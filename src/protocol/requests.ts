@@ -113,7 +113,6 @@ export type WirePayloadOf<E extends RequestName> = E extends (typeof REQUESTS_WI
  * route nor a place here, or has both; the client offers no action that sends one of these.
  */
 export const NOT_SERVED_YET = [
-  'addPinChat',
   'addPinGroup',
   'addToFolder',
   'attachChat',

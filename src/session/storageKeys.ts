@@ -29,3 +29,5 @@ export const BACK_KEY = 'back';
 export const UPDATE_ALERTED_KEY_PREFIX = 'brisklet_update_alerted_';
 /** The chosen ringtone, "1" or "2"; only stored, nothing plays it. */
 export const CALL_SOUND_KEY = 'callSound';
+/** Followed by the account's user id: the partners' key fingerprints that account has seen (public). */
+export const KEY_BOOK_PREFIX = 'keyFingerprints:';

@@ -1,6 +1,6 @@
 // The client's own state records: navigation, the signed-in user, the loader. Wire records are the
 // protocol module's.
-import type { TokenClaims } from '../protocol/records';
+import type { GroupMember, TokenClaims } from '../protocol/records';
 
 export interface ServerFeatures {
   messageRetention: boolean;
@@ -50,6 +50,8 @@ export type ContentArea =
       /** The conversation the back action shows again. */
       returnTo: ConversationKind;
       dark?: boolean;
+      /** The group member a user card shows. */
+      member?: GroupMember;
     };
 
 /** The signed-in user: the token's claims plus what the client adds itself. */

@@ -92,6 +92,14 @@ export function chatStore(pool: pg.Pool): ChatStore {
       ]);
     },
 
+    async setPin(chat, userId, pin) {
+      await pool.query('UPDATE chat_members SET pin = $3 WHERE chat_id = $1 AND user_id = $2', [
+        chat.id,
+        userId,
+        pin,
+      ]);
+    },
+
     async listOf(userId, since, only) {
       const rows = await all<RawChatListRow<string>>(
         pool,

@@ -86,5 +86,13 @@ export function accountStore(pool: pg.Pool): AccountStore {
     async removePins(userId: string): Promise<void> {
       await pool.query('UPDATE users SET pin = NULL, epin = NULL WHERE id = $1', [userId]);
     },
+
+    async replaceKey(userId: string, publicKey: string, fingerprint: string): Promise<void> {
+      await pool.query('UPDATE users SET public_key = $2, fingerprint = $3 WHERE id = $1', [
+        userId,
+        publicKey,
+        fingerprint,
+      ]);
+    },
   };
 }

@@ -55,6 +55,11 @@ export function setCustomName(db: Db, chat: ChatRow, userId: string, name: strin
   );
 }
 
+/** The digest of the user's own PIN for the chat, which only that user's list carries. */
+export function setChatPin(db: Db, chat: ChatRow, userId: string, pin: string): void {
+  prepared(db, 'UPDATE chat_members SET pin = ? WHERE chat_id = ? AND user_id = ?').run(pin, chat.id, userId);
+}
+
 /**
  * Selects, per member row `mm` of a conversation, its newest visible message and unread count.
  * `@viewer` and `@since` are bound; `conv` names the conversation's id column value.

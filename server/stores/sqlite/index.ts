@@ -7,6 +7,7 @@ import {
   findChatBetween,
   findChatOfMember,
   listChatsOf,
+  setChatPin,
   setCustomName,
 } from './chats';
 import { clearFor, findConversation, locateConversation, markRead, memberIds } from './conversations';
@@ -32,6 +33,7 @@ import {
   insertUser,
   removePins,
   removePushToken,
+  replaceUserKey,
   retentionMonthsOf,
   setPin,
   setRetentionMonths,
@@ -63,6 +65,7 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       setTimeZone: run(setTimeZone),
       setPin: run(setPin),
       removePins: run(removePins),
+      replaceKey: run(replaceUserKey),
     },
     chats: {
       ensureDirect: run(ensureDirectChat),
@@ -70,6 +73,7 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       ofMember: run(findChatOfMember),
       remove: run(deleteDirectChat),
       setCustomName: run(setCustomName),
+      setPin: run(setChatPin),
       listOf: run(listChatsOf),
     },
     conversations: {

@@ -85,3 +85,11 @@ export function setPin(db: Db, userId: string, which: 'pin' | 'epin', encrypted:
 export function removePins(db: Db, userId: string): void {
   prepared(db, 'UPDATE users SET pin = NULL, epin = NULL WHERE id = ?').run(userId);
 }
+
+export function replaceUserKey(db: Db, userId: string, publicKey: string, fingerprint: string): void {
+  prepared(db, 'UPDATE users SET public_key = ?, fingerprint = ? WHERE id = ?').run(
+    publicKey,
+    fingerprint,
+    userId,
+  );
+}
