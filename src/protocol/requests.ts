@@ -59,6 +59,11 @@ export interface Requests {
   checkMessageByTempId: { payload: ChatOrGroup & { tempId: string }; answer: { id?: string } };
   cleanChat: { payload: { chatId: string }; answer: NoAnswer };
   createFolder: { payload: { folderName: string }; answer: NoAnswer };
+  /** Makes a group or channel with the sender as its administrator and these contacts as members. */
+  createGroup: {
+    payload: { groupName: string; isChanel: boolean; users: string[] };
+    answer: { groupId: string };
+  };
   deleteComrade: { payload: { shortNick: string }; answer: NoAnswer };
   deleteFolder: { payload: { folderName: string }; answer: NoAnswer };
   deleteGroup: { payload: { groupId: string }; answer: NoAnswer };
@@ -116,21 +121,14 @@ export const NOT_SERVED_YET = [
   'addEmergencyPin',
   'addPin',
   'addPinChat',
-  'addPinGroup',
   'addToFolder',
   'attachChat',
-  'changeAvatar',
   'changeTimeZone',
   'createFolder',
   'deleteFolder',
-  'deleteGroup',
   'detachChat',
-  'giveAdminRole',
-  'kickFromGroup',
-  'leaveGroup',
   'removeFromFolder',
   'removePin',
-  'renameGroup',
   'sortFolder',
 ] as const satisfies readonly RequestName[];
 

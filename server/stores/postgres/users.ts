@@ -69,5 +69,9 @@ export function accountStore(pool: pg.Pool): AccountStore {
     async setRetentionMonths(userId: string, months: number): Promise<void> {
       await pool.query('UPDATE users SET retention_months = $1 WHERE id = $2', [months, userId]);
     },
+
+    async setAvatar(userId: string, avatar: string): Promise<void> {
+      await pool.query('UPDATE users SET avatar = $1 WHERE id = $2', [avatar, userId]);
+    },
   };
 }

@@ -12,7 +12,21 @@ import {
 import { clearFor, findConversation, locateConversation, markRead, memberIds } from './conversations';
 import { type Db, openDatabase, prepared } from './db';
 import { addFile, findFile } from './files';
-import { addGroupMember, createGroup, findGroup, groupMembers, listGroupsOf, memberCount } from './groups';
+import {
+  addGroupMember,
+  createGroup,
+  findGroup,
+  giveAdmin,
+  groupMembers,
+  leaveGroup,
+  listGroupsOf,
+  memberCount,
+  removeGroup,
+  removeMember,
+  renameGroup,
+  setGroupAvatar,
+  setGroupPin,
+} from './groups';
 import {
   deleteForAll,
   editBody,
@@ -32,6 +46,7 @@ import {
   insertUser,
   removePushToken,
   retentionMonthsOf,
+  setAvatar,
   setRetentionMonths,
 } from './users';
 
@@ -57,6 +72,7 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       removePushToken: run(removePushToken),
       retentionMonthsOf: run(retentionMonthsOf),
       setRetentionMonths: run(setRetentionMonths),
+      setAvatar: run(setAvatar),
     },
     chats: {
       ensureDirect: run(ensureDirectChat),
@@ -92,6 +108,13 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       find: run(findGroup),
       members: run(groupMembers),
       listOf: run(listGroupsOf),
+      rename: run(renameGroup),
+      removeMember: run(removeMember),
+      giveAdmin: run(giveAdmin),
+      remove: run(removeGroup),
+      leave: run(leaveGroup),
+      setAvatar: run(setGroupAvatar),
+      setPin: run(setGroupPin),
     },
     files: {
       add: run(addFile),

@@ -70,3 +70,7 @@ export function retentionMonthsOf(db: Db, userId: string): number {
 export function setRetentionMonths(db: Db, userId: string, months: number): void {
   prepared(db, 'UPDATE users SET retention_months = ? WHERE id = ?').run(months, userId);
 }
+
+export function setAvatar(db: Db, userId: string, avatar: string): void {
+  prepared(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
+}
