@@ -3,10 +3,10 @@ import { useSignIn } from '../identity/SignInContext';
 import { type TextKey, useText } from '../preferences/useText';
 import type { ViewName } from '../session/types';
 import { IconButton } from '../ui/IconButton';
-import { BackIcon, CopyIcon, LogoutIcon, MoreIcon, NewChatIcon, SettingsIcon } from '../ui/icons';
+import { BackIcon, CopyIcon, LogoutIcon, MoreIcon, SettingsIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import styles from './ChatWrapper.module.css';
-import { useNewChat } from './useNewChat';
+import { NewChatMenu } from './NewChatMenu';
 
 export const VIEW_TITLES: Record<ViewName, TextKey> = {
   chats: 'Chats',
@@ -120,7 +120,6 @@ export function SideBarHeader() {
   const store = useSessionStore();
   const view = useSession((s) => s.view.name);
   const offline = useSession((s) => !s.con || s.sid === false);
-  const newChat = useNewChat();
   // The settings and the search take the list's place; the header leads back to it.
   const awayFromList = view === 'settings' || view === 'search';
 
@@ -143,7 +142,7 @@ export function SideBarHeader() {
       </div>
       {awayFromList ? null : (
         <>
-          <IconButton label={t('newChat')} icon={<NewChatIcon />} onClick={newChat} />
+          <NewChatMenu />
           <IconButton
             label={t('settings')}
             icon={<SettingsIcon />}
