@@ -3,10 +3,11 @@ import { useSignIn } from '../identity/SignInContext';
 import { type TextKey, useText } from '../preferences/useText';
 import type { ViewName } from '../session/types';
 import { IconButton } from '../ui/IconButton';
-import { BackIcon, CopyIcon, LogoutIcon, MoreIcon, SettingsIcon } from '../ui/icons';
+import { BackIcon, CopyIcon, LogoutIcon, MoreIcon, NewChatIcon, SettingsIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import styles from './ChatWrapper.module.css';
-import { NewChatMenu } from './NewChatMenu';
+import { NewGroupMenu } from './NewGroupMenu';
+import { useNewChat } from './useNewChat';
 
 export const VIEW_TITLES: Record<ViewName, TextKey> = {
   chats: 'Chats',
@@ -120,6 +121,7 @@ export function SideBarHeader() {
   const store = useSessionStore();
   const view = useSession((s) => s.view.name);
   const offline = useSession((s) => !s.con || s.sid === false);
+  const newChat = useNewChat();
   // The settings and the search take the list's place; the header leads back to it.
   const awayFromList = view === 'settings' || view === 'search';
 
@@ -142,7 +144,8 @@ export function SideBarHeader() {
       </div>
       {awayFromList ? null : (
         <>
-          <NewChatMenu />
+          <IconButton label={t('newChat')} icon={<NewChatIcon />} onClick={newChat} />
+          <NewGroupMenu />
           <IconButton
             label={t('settings')}
             icon={<SettingsIcon />}

@@ -4,14 +4,13 @@ import { groupNameFits } from '../protocol/groupName';
 import { Button } from '../ui/Button';
 import { useAlert, usePrompt } from '../ui/dialogs';
 import { IconButton } from '../ui/IconButton';
-import { ChannelIcon, NewChatIcon, PeopleIcon } from '../ui/icons';
+import { ChannelIcon, PeopleIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { AddMembersSheet } from './AddMembersSheet';
 import styles from './ChatWrapper.module.css';
 import sheetStyles from './GroupSettings.module.css';
 import { createGroup } from './groupAdmin';
 import { candidatesFor, NAME_LENGTH_ERROR } from './groupRules';
-import { useNewChat } from './useNewChat';
 
 interface Draft {
   name: string;
@@ -19,13 +18,12 @@ interface Draft {
   chosen: ReadonlySet<string>;
 }
 
-/** "New chat", "New group" and "New channel": a group is named first, then its members are chosen. */
-export function NewChatMenu() {
+/** "New group" and "New channel", beside "New chat": a group is named first, then its members are chosen. */
+export function NewGroupMenu() {
   const t = useText();
   const store = useSessionStore();
   const showPrompt = usePrompt();
   const showAlert = useAlert();
-  const newChat = useNewChat();
   const chats = useSession((s) => s.chats);
   const ownId = useSession((s) => s.user?.did);
   const [open, setOpen] = useState(false);
@@ -56,7 +54,6 @@ export function NewChatMenu() {
   };
 
   const entries = [
-    { id: 'chat', title: t('newChat'), icon: <NewChatIcon size={20} />, run: newChat },
     { id: 'group', title: t('New group'), icon: <PeopleIcon size={20} />, run: () => void startGroup(false) },
     {
       id: 'channel',
@@ -69,8 +66,8 @@ export function NewChatMenu() {
   return (
     <>
       <IconButton
-        label={t('newChatMenu')}
-        icon={<NewChatIcon />}
+        label={t('newGroupMenu')}
+        icon={<PeopleIcon />}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen((was) => !was)}
@@ -84,7 +81,7 @@ export function NewChatMenu() {
             tabIndex={-1}
             onClick={() => setOpen(false)}
           />
-          <div className={styles.menu} role="menu" aria-label={t('newChatMenu')}>
+          <div className={styles.menu} role="menu" aria-label={t('newGroupMenu')}>
             {entries.map((entry) => (
               <button
                 key={entry.id}

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { direct } from '../session/testing/storeFixture';
-import { NewChatMenu } from './NewChatMenu';
+import { NewGroupMenu } from './NewGroupMenu';
 import { renderWithSession } from './testing/chatsHarness';
 
 const contacts = [
@@ -11,7 +11,7 @@ const contacts = [
 ];
 
 function name(kind: 'New group' | 'New channel', text: string) {
-  fireEvent.click(screen.getByRole('button', { name: 'New chat, group or channel' }));
+  fireEvent.click(screen.getByRole('button', { name: 'New group or channel' }));
   fireEvent.click(screen.getByRole('menuitem', { name: kind }));
   fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });
   act(() => vi.advanceTimersByTime(3000));
@@ -28,7 +28,7 @@ afterEach(() => {
 
 describe('new groups and channels', () => {
   it('names the channel, chooses members among the contacts and asks the server to make it', async () => {
-    const { sent } = renderWithSession(<NewChatMenu />, contacts);
+    const { sent } = renderWithSession(<NewGroupMenu />, contacts);
     name('New channel', 'Weekend news');
     await act(async () => {});
     const sheet = screen.getByRole('dialog');
@@ -48,7 +48,7 @@ describe('new groups and channels', () => {
   });
 
   it('a name of the wrong length brings the alert and no sheet; a refusal is shown', async () => {
-    const { sent, first } = renderWithSession(<NewChatMenu />, contacts);
+    const { sent, first } = renderWithSession(<NewGroupMenu />, contacts);
     name('New group', 'Four');
     await act(async () => {});
     expect(screen.getByText('ERROR')).toBeTruthy();
