@@ -244,6 +244,12 @@ describe("a member's own settings", () => {
     for (const user of [a!, b!]) {
       expect((await updates(user)).map((u) => u.data.avatar)).toEqual(['https://files.test/team.png']);
     }
+    // Others show it as a picture: nothing but a web address is kept.
+    for (const link of ['javascript:alert(1)', 'data:text/html,x', '/api/files/x']) {
+      const refused = await asked(b!.socket, 'changeAvatar', { token: b!.token, groupId: group.id, link });
+      expect(refused, link).toEqual({ error: expect.any(String) });
+    }
+    expect((await env.stores.groups.find(group.id))?.avatar).toBe('https://files.test/team.png');
   });
 
   it("the user's own picture reaches the user's devices and every contact's entry", async () => {

@@ -13,8 +13,14 @@ import { authed, defineRoutes } from './define';
 import { groupEntryFor, visibleMembers } from './entries';
 
 const groupName = z.string().max(200).refine(groupNameFits, 'the name must have 5 to 32 characters');
-/** An address the upload gave; it is shown only where its scheme is safe. */
-const link = z.string().min(1).max(2048);
+/** An address an upload gave: others' clients show it as a picture, so only a web address is kept. */
+const link = z
+  .string()
+  .max(2048)
+  .refine(
+    (text) => URL.canParse(text) && ['http:', 'https:'].includes(new URL(text).protocol),
+    'not a web address',
+  );
 
 const getGroupPKPayload = z.object({ token, groupId: id });
 const memberPayload = z.object({ token, userId: id, groupId: id });
