@@ -1,4 +1,4 @@
-// The administrator's tool (`npm run admin -- …`): what no client may do. It works on the server's storage
+// The administrator's tool (`npm run admin -- …`): what clients may not do, or not in this way. It works on the server's storage
 // directly (BRISKLET_DATABASE_URL, else the data folder's database); connected clients see the changes
 // when they next load the chat list or history.
 import path from 'node:path';
