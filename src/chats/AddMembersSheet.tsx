@@ -27,7 +27,7 @@ export function AddMembersSheet({ candidates, chosen, onChoose, onClose, footer 
   return (
     <Modal onClose={onClose} label={t('Add members')} white>
       <div className={styles.sheetHeader}>
-        <Button variant="text" onClick={onClose}>
+        <Button variant="text" className={styles.sheetCancel} onClick={onClose}>
           {t('cancel')}
         </Button>
         <h3 className={styles.sheetTitle}>{t('Add members')}</h3>
