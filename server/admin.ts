@@ -1,6 +1,6 @@
-// The administrator's tool (`npm run admin -- …`): what no client may do. It works on the server's storage
-// directly (BRISKLET_DATABASE_URL, else the data folder's database); connected clients see the changes
-// when they next load the chat list or history.
+// The administrator's tool (`npm run admin -- …`): what clients may not do, or not in this way. It works
+// on the server's storage directly (BRISKLET_DATABASE_URL, else the data folder's database); connected
+// clients see the changes when they next load the chat list or history.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { MAX_BODY_UNITS, MAX_GROUP_MEMBERS } from './schemas';

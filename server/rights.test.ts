@@ -33,6 +33,11 @@ interface World {
   seed: string;
   /** A new message from the role `sender`. */
   send(text: string): Promise<string>;
+  /**
+   * A fresh group or channel of the same kind and cast, and one more member to act on, for the acts
+   * that end the world they are tried in.
+   */
+  fork?(): Promise<{ groupId: string; target: User }>;
 }
 
 /** Two members and an outsider; in a group or channel also its administrator. */
@@ -53,10 +58,21 @@ async function makeWorld(kind: Kind): Promise<World> {
     };
   }
   const isChannel = kind === 'channel';
-  const group = await env.stores.groups.create(
-    { name: kind, isChannel, admin: admin!.userId, members: [first!.userId, second!.userId] },
-    Date.now() / 1000,
-  );
+  const make = (extra: User[] = []) =>
+    env.stores.groups.create(
+      {
+        name: kind,
+        isChannel,
+        admin: admin!.userId,
+        members: [first!, second!, ...extra].map((u) => u.userId),
+      },
+      Date.now() / 1000,
+    );
+  const group = await make();
+  const fork = async () => {
+    const [target] = await env.users(1);
+    return { groupId: (await make([target!])).id, target: target! };
+  };
   // Only the administrator posts in a channel: there the administrator is the sender.
   const sender = isChannel ? admin! : first!;
   const body = isChannel ? '[enc]post' : 'text';
@@ -70,6 +86,7 @@ async function makeWorld(kind: Kind): Promise<World> {
     id: group.id,
     seed: await send('seed'),
     send,
+    fork,
   };
 }
 
@@ -165,6 +182,56 @@ const PROBES: Record<Act, (world: World, caller: User) => Promise<boolean>> = {
     const answer = await attempt(caller, 'addUserToGroup', { groupId: world.id, userId: newcomer!.userId });
     const added = (await env.stores.conversations.memberIds('group', world.id)).includes(newcomer!.userId);
     expect(added, 'added exactly when not refused').toBe(answer === NO_ANSWER);
+    return !isRefusal(answer);
+  },
+
+  async leave(world, caller) {
+    const { groupId } = await world.fork!();
+    const answer = await attempt(caller, 'leaveGroup', { groupId });
+    const left = !(await env.stores.conversations.memberIds('group', groupId)).includes(caller.userId);
+    expect(left && caller !== world.cast.outsider, 'left exactly when not refused').toBe(
+      answer === NO_ANSWER,
+    );
+    return !isRefusal(answer);
+  },
+
+  async changePicture(world, caller) {
+    const link = `https://files.test/${crypto.randomUUID()}.png`;
+    const answer = await attempt(caller, 'changeAvatar', { groupId: world.id, link });
+    const changed = (await env.stores.groups.find(world.id))?.avatar === link;
+    expect(changed, 'changed exactly when not refused').toBe(answer === NO_ANSWER);
+    return !isRefusal(answer);
+  },
+
+  async rename(world, caller) {
+    const groupName = `Named ${crypto.randomUUID().slice(0, 8)}`;
+    const answer = await attempt(caller, 'renameGroup', { groupId: world.id, groupName });
+    const renamed = (await env.stores.groups.find(world.id))?.name === groupName;
+    expect(renamed, 'renamed exactly when not refused').toBe(answer === NO_ANSWER);
+    return !isRefusal(answer);
+  },
+
+  async removeMember(world, caller) {
+    const { groupId, target } = await world.fork!();
+    const answer = await attempt(caller, 'kickFromGroup', { groupId, userId: target.userId });
+    const removed = !(await env.stores.conversations.memberIds('group', groupId)).includes(target.userId);
+    expect(removed, 'removed exactly when not refused').toBe(answer === NO_ANSWER);
+    return !isRefusal(answer);
+  },
+
+  async giveAdmin(world, caller) {
+    const { groupId, target } = await world.fork!();
+    const answer = await attempt(caller, 'giveAdminRole', { groupId, userId: target.userId });
+    const handed = (await env.stores.groups.find(groupId))?.admin === target.userId;
+    expect(handed, 'handed over exactly when not refused').toBe(answer === NO_ANSWER);
+    return !isRefusal(answer);
+  },
+
+  async deleteGroup(world, caller) {
+    const { groupId } = await world.fork!();
+    const answer = await attempt(caller, 'deleteGroup', { groupId });
+    const gone = (await env.stores.groups.find(groupId)) === undefined;
+    expect(gone, 'deleted exactly when not refused').toBe(answer === NO_ANSWER);
     return !isRefusal(answer);
   },
 };

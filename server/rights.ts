@@ -22,7 +22,14 @@ export type Act =
   | 'seeReaders'
   /** Learning every member, not only the administrator. */
   | 'seeAllMembers'
-  | 'addMember';
+  | 'addMember'
+  | 'leave'
+  | 'changePicture'
+  /** The administrator's own acts. */
+  | 'rename'
+  | 'removeMember'
+  | 'giveAdmin'
+  | 'deleteGroup';
 
 /** Acts on one message: the caller can be its sender. The others act on the conversation. */
 export const MESSAGE_ACTS: ReadonlySet<Act> = new Set(['edit', 'deleteForAll', 'deleteForMe', 'seeReaders']);
@@ -42,6 +49,12 @@ export const RIGHTS: Readonly<Record<Act, Readonly<Partial<Record<Kind, readonly
   seeReaders: { direct: IN, group: IN, channel: ['admin', 'sender'] },
   seeAllMembers: { group: ['member', 'admin'], channel: ['admin'] },
   addMember: { group: ['member', 'admin'], channel: ['member', 'admin'] },
+  leave: { group: ['member', 'admin'], channel: ['member', 'admin'] },
+  changePicture: { group: ['member', 'admin'], channel: ['admin'] },
+  rename: { group: ['admin'], channel: ['admin'] },
+  removeMember: { group: ['admin'], channel: ['admin'] },
+  giveAdmin: { group: ['admin'], channel: ['admin'] },
+  deleteGroup: { group: ['admin'], channel: ['admin'] },
 };
 
 export function allowed(act: Act, kind: Kind, role: Role): boolean {

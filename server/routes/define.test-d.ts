@@ -47,7 +47,9 @@ export function routeTablesThatMustNotCompile(ctx: ServerContext): void {
   // @ts-expect-error a request served while it still stands among those not served yet
   everyRoute([
     ...served,
-    defineRoutes(ctx, { leaveGroup: authed(z.object({ token, groupId: id }), () => undefined) }),
+    defineRoutes(ctx, {
+      sortFolder: authed(z.object({ token, folders: z.record(z.string(), z.number()) }), () => undefined),
+    }),
   ]);
   // @ts-expect-error a pushed payload of the wrong shape
   pushed('registration', { shortNick: 'x' });

@@ -114,3 +114,13 @@ export async function groupEntryFor(
   const [row] = await ctx.stores.groups.listOf(userId, await windowStart(ctx, userId), groupId);
   return row && groupEntry(ctx, row, userId);
 }
+
+/** The viewer's entry of the direct chat with `partnerId`. */
+export async function directEntryWith(
+  ctx: ServerContext,
+  viewer: string,
+  partnerId: string,
+): Promise<ChatEntry | undefined> {
+  const [row] = await ctx.stores.chats.listOf(viewer, await windowStart(ctx, viewer), [partnerId]);
+  return row && directEntry(row);
+}

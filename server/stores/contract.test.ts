@@ -417,6 +417,50 @@ describe.each(ENGINES)('the $name engine', (engine) => {
         expect((await s.groups.listOf(admin, 0, plain.id))[0]).toMatchObject({ last: null, activity: 3000 });
         expect(await s.groups.find('none')).toBeUndefined();
       });
+
+      it("does an administrator's acts only while the caller holds the role", async () => {
+        const [admin, m1, m2, stranger] = await users(4);
+        const g = await group(admin, [m1, m2]);
+        expect(await s.groups.rename(g.id, 'by a member', m1)).toBe(false);
+        expect(await s.groups.removeMember(g.id, admin, admin)).toBe(false);
+        expect(await s.groups.giveAdmin(g.id, stranger!, admin)).toBe(false);
+        expect(await s.groups.giveAdmin(g.id, m1, admin)).toBe(true);
+        // The role went over: the former administrator's acts change nothing now.
+        expect(await s.groups.rename(g.id, 'too late', admin)).toBe(false);
+        expect(await s.groups.removeMember(g.id, m2, admin)).toBe(false);
+        expect(await s.groups.remove(g.id, admin)).toBeNull();
+        expect(await s.groups.rename(g.id, 'renamed', m1)).toBe(true);
+        expect(await s.groups.removeMember(g.id, m2, m1)).toBe(true);
+        expect(await s.groups.find(g.id)).toMatchObject({ name: 'renamed', admin: m1 });
+        expect(await s.conversations.memberIds('group', g.id)).toEqual([admin, m1]);
+        await send((await s.conversations.find('group', g.id, m1))!, m1, 'last words');
+        expect(await s.groups.remove(g.id, m1)).toEqual([admin, m1]);
+        expect(await s.groups.find(g.id)).toBeUndefined();
+        expect(await s.messages.storedBytes(m1)).toBe(0);
+      });
+
+      it('hands the role on when the administrator leaves, also while others leave at once', async () => {
+        const [admin, m1, m2] = await users(3);
+        const g = await group(admin, [m1, m2]);
+        const [first, second] = await Promise.all([s.groups.leave(g.id, admin), s.groups.leave(g.id, m1)]);
+        expect([first, second]).toEqual([{ admin: expect.any(String) }, { admin: expect.any(String) }]);
+        expect(await s.groups.find(g.id)).toMatchObject({ admin: m2 });
+        expect(await s.groups.leave(g.id, m1)).toBe(false);
+        expect(await s.groups.leave(g.id, m2)).toEqual({ admin: null });
+        expect(await s.groups.find(g.id)).toBeUndefined();
+      });
+
+      it("keeps each member's own PIN and the group's picture", async () => {
+        const [admin, m1] = await users(2);
+        const g = await group(admin, [m1]);
+        await s.groups.setPin(g.id, m1, 'digest');
+        await s.groups.setAvatar(g.id, 'https://files.test/g.png');
+        expect((await s.groups.listOf(m1, 0, g.id))[0]).toMatchObject({
+          pin: 'digest',
+          group: { avatar: 'https://files.test/g.png' },
+        });
+        expect((await s.groups.listOf(admin, 0, g.id))[0]?.pin).toBeNull();
+      });
     });
 
     describe('the quota', () => {

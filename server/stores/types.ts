@@ -44,6 +44,7 @@ export interface AccountStore {
   removePins(userId: string): Promise<void>;
   /** A new account key registered in place of the old one: the old security file no longer signs in. */
   replaceKey(userId: string, publicKey: string, fingerprint: string): Promise<void>;
+  setAvatar(userId: string, avatar: string): Promise<void>;
 }
 
 export interface ChatRow {
@@ -245,6 +246,26 @@ export interface GroupStore {
   members(groupId: string): Promise<MemberRow[]>;
   /** The groups and channels the user is in, with what the user may see of them. */
   listOf(userId: string, since: number, onlyGroup?: string): Promise<GroupListRow[]>;
+  /**
+   * The acts of an administrator: each is done only while `admin` still administers the group, and
+   * answers false, with nothing changed, when not (the role may have been handed over meanwhile).
+   */
+  rename(groupId: string, name: string, admin: string): Promise<boolean>;
+  /** Never the administrator, who leaves instead. */
+  removeMember(groupId: string, userId: string, admin: string): Promise<boolean>;
+  /** Hands the role to `userId`, who must be a member. */
+  giveAdmin(groupId: string, userId: string, admin: string): Promise<boolean>;
+  /** Deletes the group with its messages; gives who were its members, null when `admin` does not administer it. */
+  remove(groupId: string, admin: string): Promise<string[] | null>;
+  /**
+   * The user leaves. An administrator who leaves hands the role to the member who joined first after
+   * them; the last one out deletes the group. Gives the administrator after it (null when the group went),
+   * or false when the user was not a member.
+   */
+  leave(groupId: string, userId: string): Promise<{ admin: string | null } | false>;
+  setAvatar(groupId: string, avatar: string): Promise<void>;
+  /** The member's own PIN digest of the group. */
+  setPin(groupId: string, userId: string, pin: string): Promise<void>;
 }
 
 /** An uploaded file: its bytes live in the files folder under `name`, which the server chose at random. */

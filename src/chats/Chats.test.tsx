@@ -131,9 +131,10 @@ describe('chat list rows', () => {
 
   it('the row menu offers only served actions, and asks before deleting a chat', () => {
     const { sent } = renderWithSession(<Chats />, chats);
-    // A group's actions (pin, leave, folders) are not served yet: no menu opens at all.
+    // Of a group's actions only leaving is served yet (pinning and folders are not).
     fireEvent.contextMenu(rowOf(/Team/));
-    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Leave Group']);
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
 
     fireEvent.contextMenu(rowOf(/Bobby/));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
@@ -155,6 +156,21 @@ describe('chat list rows', () => {
     }, []);
     expect(emergency.container.querySelector('[aria-busy="true"]')).toBeNull();
     expect(screen.getByText('No chats yet. Start one with a short nick.')).toBeTruthy();
+  });
+
+  it('leaving a channel from its row asks as for a group, then sends leaveGroup', async () => {
+    const { sent } = renderWithSession(<Chats />, chats);
+    fireEvent.contextMenu(rowOf(/News/));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Leave Channel' }));
+    expect(screen.getByText('Leave group')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to leave group?')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(3000));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await act(async () => {});
+    expect(sent()).toContainEqual({
+      event: 'leaveGroup',
+      payload: { groupId: 'g2', token: expect.any(String) },
+    });
   });
 
   it('with only the own chat, offers "New chat", which asks for a short nick and sends it', async () => {

@@ -7,6 +7,7 @@ import { IconButton } from '../ui/IconButton';
 import { BackIcon, CopyIcon, LogoutIcon, MoreIcon, NewChatIcon, SettingsIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import styles from './ChatWrapper.module.css';
+import { NewGroupMenu } from './NewGroupMenu';
 import { useNewChat } from './useNewChat';
 
 export const VIEW_TITLES: Record<ViewName, TextKey> = {
@@ -177,6 +178,7 @@ export function SideBarHeader() {
       {awayFromList ? null : (
         <>
           <IconButton label={t('newChat')} icon={<NewChatIcon />} onClick={newChat} />
+          <NewGroupMenu />
           <IconButton
             label={t('settings')}
             icon={<SettingsIcon />}

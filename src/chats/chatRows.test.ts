@@ -124,11 +124,11 @@ describe('placeholders and the row menu', () => {
     expect(rowMenuEntries(entry, me, () => true).map((m) => m.title)).toEqual(titles);
   });
 
-  // Pinning, leaving, deleting a group and folders have no route on the server yet.
+  // Pinning and folders have no route on the server yet.
   it.each([
     ['a direct chat', direct, ['Clear Chat', 'Delete Chat']],
     ['the own chat, pinned', { ...self, attach: 1 }, ['Clear Chat']],
-    ['an own channel', channel, []],
+    ['an own channel', channel, ['Leave Channel', 'Delete Channel']],
   ])('%s offers only what the server serves', (_name, entry, titles) => {
     expect(rowMenuEntries(entry, me).map((m) => m.title)).toEqual(titles);
   });

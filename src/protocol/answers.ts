@@ -49,6 +49,10 @@ const PARSERS: { [E in AnsweredName]: (raw: unknown) => Accepted<E> | null } = {
     const id = messageIdOf(raw.id);
     return id === undefined ? {} : { id };
   },
+  createGroup: (raw) => {
+    const groupId = isRecord(raw) ? name(raw.groupId) : undefined;
+    return groupId === undefined ? null : { groupId };
+  },
   getChatPK: (raw) => {
     const publicKey = isRecord(raw) ? name(raw.publicKey) : undefined;
     return publicKey === undefined ? null : { publicKey };

@@ -59,6 +59,11 @@ export interface Requests {
   checkMessageByTempId: { payload: ChatOrGroup & { tempId: string }; answer: { id?: string } };
   cleanChat: { payload: { chatId: string }; answer: NoAnswer };
   createFolder: { payload: { folderName: string }; answer: NoAnswer };
+  /** Makes a group or channel with the sender as its administrator and these contacts as members. */
+  createGroup: {
+    payload: { groupName: string; isChanel: boolean; users: string[] };
+    answer: { groupId: string };
+  };
   deleteComrade: { payload: { shortNick: string }; answer: NoAnswer };
   deleteFolder: { payload: { folderName: string }; answer: NoAnswer };
   deleteGroup: { payload: { groupId: string }; answer: NoAnswer };
@@ -113,19 +118,12 @@ export type WirePayloadOf<E extends RequestName> = E extends (typeof REQUESTS_WI
  * route nor a place here, or has both; the client offers no action that sends one of these.
  */
 export const NOT_SERVED_YET = [
-  'addPinGroup',
   'addToFolder',
   'attachChat',
-  'changeAvatar',
   'createFolder',
   'deleteFolder',
-  'deleteGroup',
   'detachChat',
-  'giveAdminRole',
-  'kickFromGroup',
-  'leaveGroup',
   'removeFromFolder',
-  'renameGroup',
   'sortFolder',
 ] as const satisfies readonly RequestName[];
 

@@ -1,10 +1,11 @@
-// Groups and channels: made by the administrator's tools, joined by members, listed per member.
+// Groups and channels: made by their administrators, joined, left and run by them, listed per member.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { listState, type RawListState } from '../listRows';
 import type { GroupListRow, GroupRow, GroupStore, MemberRow } from '../types';
 import { LAST_MESSAGE_COLUMNS, LAST_MESSAGE_JOINS, lastAndUnread } from './chats';
 import { all, decodeText, encodeText, inTransaction, one, type Queryable } from './db';
+import { removeGroupMessages } from './quota';
 
 /** A channel's key: random text that subscribers scramble and unscramble posts with. */
 function makeChannelKey(): string {
@@ -119,5 +120,94 @@ export function groupStore(pool: pg.Pool): GroupStore {
       );
       return rows.map((row): GroupListRow => ({ group: groupOf(row), ...listState(row, decodeText) }));
     },
+
+    // The administrator's acts: each statement holds its own check that `admin` still holds the role.
+    async rename(groupId, name, admin) {
+      const result = await pool.query('UPDATE groups SET name = $1 WHERE id = $2 AND admin = $3', [
+        encodeText(name),
+        groupId,
+        admin,
+      ]);
+      return result.rowCount === 1;
+    },
+
+    async removeMember(groupId, userId, admin) {
+      if (userId === admin) return false;
+      const result = await pool.query(
+        `DELETE FROM group_members WHERE group_id = $1 AND user_id = $2
+           AND EXISTS (SELECT 1 FROM groups WHERE id = $1 AND admin = $3)`,
+        [groupId, userId, admin],
+      );
+      return result.rowCount === 1;
+    },
+
+    async giveAdmin(groupId, userId, admin) {
+      const result = await pool.query(
+        `UPDATE groups SET admin = $2 WHERE id = $1 AND admin = $3
+           AND EXISTS (SELECT 1 FROM group_members WHERE group_id = $1 AND user_id = $2)`,
+        [groupId, userId, admin],
+      );
+      return result.rowCount === 1;
+    },
+
+    remove(groupId, admin) {
+      return inTransaction(pool, async (client) => {
+        const held = await one(client, 'SELECT 1 FROM groups WHERE id = $1 AND admin = $2 FOR UPDATE', [
+          groupId,
+          admin,
+        ]);
+        if (!held) return null;
+        const members = await memberIdsOf(client, groupId);
+        await removeGroupMessages(client, groupId);
+        await client.query('DELETE FROM groups WHERE id = $1', [groupId]);
+        return members;
+      });
+    },
+
+    leave(groupId, userId) {
+      return inTransaction(pool, async (client) => {
+        // The group's row is locked first, as adding members does, so that a handover sees every member.
+        const group = await one<{ admin: string }>(
+          client,
+          'SELECT admin FROM groups WHERE id = $1 FOR UPDATE',
+          [groupId],
+        );
+        const left = await client.query('DELETE FROM group_members WHERE group_id = $1 AND user_id = $2', [
+          groupId,
+          userId,
+        ]);
+        if (!group || left.rowCount !== 1) return false;
+        if (group.admin !== userId) return { admin: group.admin };
+        const [next] = await memberIdsOf(client, groupId);
+        if (next === undefined) {
+          await removeGroupMessages(client, groupId);
+          await client.query('DELETE FROM groups WHERE id = $1', [groupId]);
+          return { admin: null };
+        }
+        await client.query('UPDATE groups SET admin = $2 WHERE id = $1', [groupId, next]);
+        return { admin: next };
+      });
+    },
+
+    async setAvatar(groupId, avatar) {
+      await pool.query('UPDATE groups SET avatar = $2 WHERE id = $1', [groupId, avatar]);
+    },
+
+    async setPin(groupId, userId, pin) {
+      await pool.query('UPDATE group_members SET pin = $3 WHERE group_id = $1 AND user_id = $2', [
+        groupId,
+        userId,
+        pin,
+      ]);
+    },
   };
+}
+
+async function memberIdsOf(client: Queryable, groupId: string): Promise<string[]> {
+  const rows = await all<{ user_id: string }>(
+    client,
+    'SELECT user_id FROM group_members WHERE group_id = $1 ORDER BY position',
+    [groupId],
+  );
+  return rows.map((row) => row.user_id);
 }

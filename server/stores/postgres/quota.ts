@@ -36,11 +36,20 @@ export function counted(row: { sent_bytes: number; deleted_for_all: boolean }): 
  * caller first, so that no message is added meanwhile; deleting reads each row as it is when its lock is
  * had, after any edit in flight.
  */
-export async function removeChatMessages(client: pg.PoolClient, chatId: string): Promise<void> {
+export function removeChatMessages(client: pg.PoolClient, chatId: string): Promise<void> {
+  return removeMessages(client, 'chat_id', chatId);
+}
+
+/** The same for a group's messages; the group's row must be locked by the caller first. */
+export function removeGroupMessages(client: pg.PoolClient, groupId: string): Promise<void> {
+  return removeMessages(client, 'group_id', groupId);
+}
+
+async function removeMessages(client: pg.PoolClient, column: 'chat_id' | 'group_id', id: string) {
   await client.query(
-    `WITH gone AS (DELETE FROM messages WHERE chat_id = $1 RETURNING sender, sent_bytes, deleted_for_all),
+    `WITH gone AS (DELETE FROM messages WHERE ${column} = $1 RETURNING sender, sent_bytes, deleted_for_all),
        given_back AS (SELECT sender, SUM(sent_bytes) AS bytes FROM gone WHERE NOT deleted_for_all GROUP BY sender)
      UPDATE users u SET stored_bytes = u.stored_bytes - g.bytes FROM given_back g WHERE u.id = g.sender`,
-    [chatId],
+    [id],
   );
 }

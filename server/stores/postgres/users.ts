@@ -94,5 +94,9 @@ export function accountStore(pool: pg.Pool): AccountStore {
         fingerprint,
       ]);
     },
+
+    async setAvatar(userId: string, avatar: string): Promise<void> {
+      await pool.query('UPDATE users SET avatar = $1 WHERE id = $2', [avatar, userId]);
+    },
   };
 }

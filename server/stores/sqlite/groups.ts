@@ -1,4 +1,4 @@
-// Groups and channels: made by the administrator's tools, joined by members, listed per member.
+// Groups and channels: made by their administrators, joined, left and run by them, listed per member.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { listState, type RawListState } from '../listRows';
 import type { GroupListRow, GroupRow, MemberRow, NewGroup } from '../types';
@@ -110,4 +110,91 @@ export function listGroupsOf(db: Db, userId: string, since: number, onlyGroup?: 
        ) base ${LAST_MESSAGE_JOINS}`,
   ).all({ viewer: userId, since, only: onlyGroup ?? null }) as RawGroupListRow[];
   return rows.map((row) => ({ group: groupOf(row), ...listState(row, decodeBody) }));
+}
+
+// The administrator's acts: each statement holds its own check that `admin` still holds the role.
+
+export function renameGroup(db: Db, groupId: string, name: string, admin: string): boolean {
+  return (
+    prepared(db, 'UPDATE groups SET name = ? WHERE id = ? AND admin = ?').run(
+      encodeBody(name),
+      groupId,
+      admin,
+    ).changes > 0
+  );
+}
+
+export function removeMember(db: Db, groupId: string, userId: string, admin: string): boolean {
+  if (userId === admin) return false;
+  return (
+    prepared(
+      db,
+      `DELETE FROM group_members WHERE group_id = ? AND user_id = ?
+         AND EXISTS (SELECT 1 FROM groups WHERE id = ? AND admin = ?)`,
+    ).run(groupId, userId, groupId, admin).changes > 0
+  );
+}
+
+export function giveAdmin(db: Db, groupId: string, userId: string, admin: string): boolean {
+  return (
+    prepared(
+      db,
+      `UPDATE groups SET admin = ? WHERE id = ? AND admin = ?
+         AND EXISTS (SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?)`,
+    ).run(userId, groupId, admin, groupId, userId).changes > 0
+  );
+}
+
+function memberIdsOf(db: Db, groupId: string): string[] {
+  return (
+    prepared(db, 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY position').all(groupId) as {
+      user_id: string;
+    }[]
+  ).map((row) => row.user_id);
+}
+
+export const removeGroup = (db: Db, groupId: string, admin: string): string[] | null =>
+  removeAsAdmin(db)(groupId, admin);
+
+const removeAsAdmin = perDb((db) =>
+  db.transaction((groupId: string, admin: string): string[] | null => {
+    if (!prepared(db, 'SELECT 1 FROM groups WHERE id = ? AND admin = ?').get(groupId, admin)) return null;
+    const members = memberIdsOf(db, groupId);
+    prepared(db, 'DELETE FROM groups WHERE id = ?').run(groupId);
+    return members;
+  }),
+);
+
+export const leaveGroup = (db: Db, groupId: string, userId: string): { admin: string | null } | false =>
+  leaveOnce(db)(groupId, userId);
+
+const leaveOnce = perDb((db) =>
+  db.transaction((groupId: string, userId: string): { admin: string | null } | false => {
+    const group = findGroup(db, groupId);
+    const left = prepared(db, 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(
+      groupId,
+      userId,
+    );
+    if (!group || left.changes === 0) return false;
+    if (group.admin !== userId) return { admin: group.admin };
+    const [next] = memberIdsOf(db, groupId);
+    if (next === undefined) {
+      prepared(db, 'DELETE FROM groups WHERE id = ?').run(groupId);
+      return { admin: null };
+    }
+    prepared(db, 'UPDATE groups SET admin = ? WHERE id = ?').run(next, groupId);
+    return { admin: next };
+  }),
+);
+
+export function setGroupAvatar(db: Db, groupId: string, avatar: string): void {
+  prepared(db, 'UPDATE groups SET avatar = ? WHERE id = ?').run(avatar, groupId);
+}
+
+export function setGroupPin(db: Db, groupId: string, userId: string, pin: string): void {
+  prepared(db, 'UPDATE group_members SET pin = ? WHERE group_id = ? AND user_id = ?').run(
+    pin,
+    groupId,
+    userId,
+  );
 }

@@ -13,7 +13,21 @@ import {
 import { clearFor, findConversation, locateConversation, markRead, memberIds } from './conversations';
 import { type Db, openDatabase, prepared } from './db';
 import { addFile, findFile } from './files';
-import { addGroupMember, createGroup, findGroup, groupMembers, listGroupsOf, memberCount } from './groups';
+import {
+  addGroupMember,
+  createGroup,
+  findGroup,
+  giveAdmin,
+  groupMembers,
+  leaveGroup,
+  listGroupsOf,
+  memberCount,
+  removeGroup,
+  removeMember,
+  renameGroup,
+  setGroupAvatar,
+  setGroupPin,
+} from './groups';
 import {
   deleteForAll,
   editBody,
@@ -35,6 +49,7 @@ import {
   removePushToken,
   replaceUserKey,
   retentionMonthsOf,
+  setAvatar,
   setPin,
   setRetentionMonths,
   setTimeZone,
@@ -66,6 +81,7 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       setPin: run(setPin),
       removePins: run(removePins),
       replaceKey: run(replaceUserKey),
+      setAvatar: run(setAvatar),
     },
     chats: {
       ensureDirect: run(ensureDirectChat),
@@ -102,6 +118,13 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
       find: run(findGroup),
       members: run(groupMembers),
       listOf: run(listGroupsOf),
+      rename: run(renameGroup),
+      removeMember: run(removeMember),
+      giveAdmin: run(giveAdmin),
+      remove: run(removeGroup),
+      leave: run(leaveGroup),
+      setAvatar: run(setGroupAvatar),
+      setPin: run(setGroupPin),
     },
     files: {
       add: run(addFile),

@@ -93,3 +93,7 @@ export function replaceUserKey(db: Db, userId: string, publicKey: string, finger
     userId,
   );
 }
+
+export function setAvatar(db: Db, userId: string, avatar: string): void {
+  prepared(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
+}
