@@ -41,7 +41,7 @@ export function createBrowserCrypto(): MessageCrypto {
 
 /** Waits only inside the native shell, for its adapter to load. */
 export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promise<AppDeps> {
-  const shell = await detectNativeShell(window as ShellMarks);
+  const shell = await detectNativeShell(window as ShellMarks, window.location.search);
   const kv = browserKeyValueStore();
   return {
     kv,
