@@ -7,6 +7,7 @@ import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
 import { createTokenStore } from '../session/tokenStore';
 import { uuidV4 } from '../session/uuid';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
+import { browserHistory } from './browserHistory';
 import { browserVisibility } from './browserVisibility';
 import { endpointConfigFromBuild, legacyStorageFromBuild } from './config';
 import { deferredCrypto } from './deferredCrypto';
@@ -69,6 +70,7 @@ export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promi
     sound: browserSoundPlayer(),
     window: browserWindowChrome(document),
     visibility: browserVisibility(document),
+    history: browserHistory(window),
     outbox:
       typeof indexedDB === 'undefined'
         ? memoryOutbox()

@@ -2,6 +2,7 @@
 // launch. Local storage survives; everything in memory goes.
 
 import { memoryWindowChrome, SILENT, type SoundPlayer, type WindowChrome } from '../ports/chrome';
+import type { NavigationHistory } from '../ports/history';
 import { memoryOutbox, type Outbox } from '../ports/outbox';
 import { ALWAYS_VISIBLE, type Visibility } from '../ports/visibility';
 import { normaliseServerUrl } from '../session/endpoints';
@@ -79,6 +80,7 @@ export interface AppDeps extends SessionDeps {
   window?: WindowChrome;
   visibility?: Visibility;
   outbox?: Outbox;
+  history?: NavigationHistory;
 }
 
 /** The narrow parts of the dependencies that the page's models and screens use. */
@@ -95,6 +97,7 @@ export function pageServices(deps: AppDeps): PageServices {
       window: deps.window ?? memoryWindowChrome(),
       visibility: deps.visibility ?? ALWAYS_VISIBLE,
       outbox: deps.outbox ?? memoryOutbox(),
+      ...(deps.history ? { history: deps.history } : {}),
     },
     normaliseServerAddress: (text) => normaliseServerUrl(text, env),
   };

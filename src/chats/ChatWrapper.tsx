@@ -10,6 +10,8 @@ import { PAGE_NAMES } from '../session/types';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
+import { useNarrowWindow } from '../ui/useNarrowWindow';
+import { stepBack } from './backNavigation';
 import { Chats } from './Chats';
 import { ChatTopBar } from './ChatTopBar';
 import styles from './ChatWrapper.module.css';
@@ -83,6 +85,8 @@ function Content() {
   const store = useSessionStore();
   const tr = useTranslate();
   const area = useSession((s) => s.contentArea);
+  // Alone on a narrow window a settings page needs its own way back to the menu.
+  const narrow = useNarrowWindow();
   switch (area.kind) {
     case 'chat':
     case 'group':
@@ -91,7 +95,7 @@ function Content() {
       return <PinCode />;
     case 'settings':
       return (
-        <PageFrame title={tr(PAGE_NAMES[area.page])}>
+        <PageFrame title={tr(PAGE_NAMES[area.page])} back={narrow ? () => stepBack(store) : undefined}>
           <SettingsPage page={area.page} />
         </PageFrame>
       );

@@ -1,5 +1,6 @@
 // The platform's ports as one set, handed to the page's models by the application shell.
 import type { SoundPlayer, WindowChrome } from './chrome';
+import type { NavigationHistory } from './history';
 import type { NativeShell } from './nativeShell';
 import type { Outbox } from './outbox';
 import type { KeyValueStore, Logger, SecretStore } from './storage';
@@ -19,4 +20,6 @@ export interface Platform {
   visibility?: Visibility;
   /** Messages on their way; kept in memory when absent. */
   outbox?: Outbox;
+  /** The window's history; without it Back is not followed and a reload opens no conversation. */
+  history?: NavigationHistory;
 }
