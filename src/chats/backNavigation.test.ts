@@ -40,18 +40,24 @@ describe('Back on a narrow window', () => {
     const history = memoryHistory();
     const p = page(history);
     p.open('c1');
+    await settle();
     expect(history.entries).toHaveLength(2);
     history.go(-1);
     await settle();
     expect(p.shows()).toBe('list');
     expect(p.store.getState().currentChat).toBe(false);
+    // Back leaves the entries as they were: the list holds no chat to reopen, Forward has one to go to.
+    expect(history.index).toBe(0);
+    expect(history.entries).toEqual([null, { nav: { depth: 1, chat: 'c1' } }]);
   });
 
   it("steps from a chat's settings to its conversation, then to the list", async () => {
     const history = memoryHistory();
     const p = page(history);
     p.open('g1');
+    await settle();
     openChatSettings(p.store, p.chat('g1'));
+    await settle();
     expect(history.index).toBe(2);
     history.go(-1);
     await settle();
@@ -65,7 +71,9 @@ describe('Back on a narrow window', () => {
     const history = memoryHistory();
     const p = page(history);
     p.open('c1');
+    await settle();
     openChatSettings(p.store, p.chat('c1'));
+    await settle();
     stepBack(p.store);
     await settle();
     expect(history.index).toBe(1);
@@ -75,12 +83,26 @@ describe('Back on a narrow window', () => {
     expect(p.shows()).toBe('list');
   });
 
+  it('keeps a conversation opened before its own move back was done', async () => {
+    const history = memoryHistory();
+    const p = page(history);
+    p.open('c1');
+    await settle();
+    stepBack(p.store);
+    await Promise.resolve();
+    p.open('g1');
+    await settle();
+    expect(p.shows()).toBe('group');
+    expect(history.entries).toEqual([null, { nav: { depth: 1, chat: 'g1' } }]);
+  });
+
   it('returns from a settings page to the menu, keeping the settings view', async () => {
     const history = memoryHistory();
     const p = page(history);
     p.store.setView({ name: 'settings' });
     p.store.setSettings('general');
     p.store.setShowSidebar(false);
+    await settle();
     history.go(-1);
     await settle();
     expect(p.shows()).toBe('list');
@@ -92,21 +114,25 @@ describe('Back on a narrow window', () => {
     // A history that begins at a conversation's entry, as a restored tab may: there is nothing to go back to.
     history.replace({ nav: { depth: 1, chat: 'c1' } });
     const p = page(history);
+    await settle();
     expect(p.shows()).toBe('chat');
     stepBack(p.store);
     await vi.advanceTimersByTimeAsync(MOVE_GIVE_UP_MS);
     expect(history.entries).toEqual([{ nav: { depth: 0 } }]);
     p.open('g1');
+    await settle();
     expect(history.entries).toHaveLength(2);
   });
 });
 
 describe('on a wide window', () => {
-  it('adds no history entry, and Back is left to the browser', () => {
+  it('adds no history entry, and Back is left to the browser', async () => {
     const history = memoryHistory(false);
     const p = page(history);
     p.open('c1');
+    await settle();
     openChatSettings(p.store, p.chat('c1'));
+    await settle();
     expect(history.entries).toHaveLength(1);
     expect(history.state()).toEqual({ nav: { depth: 0, chat: 'c1' } });
   });
@@ -117,6 +143,7 @@ describe('a reload', () => {
     const history = memoryHistory();
     const before = page(history);
     before.open('g1');
+    await settle();
     before.drafts.setDraft('g1', 'half a tho');
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
     before.drafts.setDraft('g1', 'half a thought');
@@ -127,6 +154,7 @@ describe('a reload', () => {
     const after = page(history, { chats: [] });
     expect(after.shows()).toBe('list');
     after.store.setChats(CHATS);
+    await settle();
     expect(after.shows()).toBe('group');
     expect(after.store.getState().currentChat).toMatchObject({ groupId: 'g1' });
     expect(after.drafts.getState()).toEqual({ g1: 'half a thought' });
@@ -136,17 +164,20 @@ describe('a reload', () => {
     expect(after.shows()).toBe('list');
   });
 
-  it("goes through a chat's own PIN gate", () => {
+  it("goes through a chat's own PIN gate", async () => {
     const history = memoryHistory();
     page(history).open('locked');
+    await settle();
     history.reload();
     const after = page(history);
+    await settle();
     expect(after.shows()).toBe('pinGate');
   });
 
   it('opens nothing when the chat is gone, and leaves the entry', async () => {
     const history = memoryHistory();
     page(history).open('c1');
+    await settle();
     history.reload();
     const after = page(history, { chats: [direct('other')] });
     await settle();
@@ -160,6 +191,7 @@ describe('the hardware Back button of the native shell', () => {
     const history = memoryHistory();
     const p = page(history);
     p.open('c1');
+    await settle();
     p.shell.raiseBackButton();
     await settle();
     expect(p.shows()).toBe('list');

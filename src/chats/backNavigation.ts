@@ -127,12 +127,26 @@ export function startBackNavigation({ store, drafts, history, shell }: BackNavig
     }
   };
 
+  // Screens change in several steps (the chat, then the pane): the entry follows once they are done.
+  let queued = false;
+  let stopped = false;
+  const syncSoon = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      if (!stopped) sync();
+    });
+  };
+
   const popped = () => {
+    // A move of our own only catches up with screens already left; what opened meanwhile stays open.
+    const ours = moving !== null;
     if (moving !== null) clearTimeout(moving);
     moving = null;
     const target = recordOf(history.state()).depth;
-    for (let guard = 0; guard < 2 && depthOf(store.getState()) > target; guard++) stepBack(store);
-    sync();
+    for (let guard = 0; !ours && guard < 2 && depthOf(store.getState()) > target; guard++) stepBack(store);
+    syncSoon();
   };
 
   const writeDraftSoon = () => {
@@ -156,14 +170,15 @@ export function startBackNavigation({ store, drafts, history, shell }: BackNavig
   };
 
   const stops = [
-    store.subscribe(sync),
+    store.subscribe(syncSoon),
     drafts.subscribe(writeDraftSoon),
     history.onPop(popped),
     history.onLeave(flushDraft),
     shell?.onBackButton(hardwareBack) ?? (() => undefined),
   ];
-  sync();
+  syncSoon();
   return () => {
+    stopped = true;
     if (draftTimer !== null) clearTimeout(draftTimer);
     if (moving !== null) clearTimeout(moving);
     for (const stop of stops) stop();
