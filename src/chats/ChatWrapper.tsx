@@ -85,14 +85,20 @@ function Content() {
   const store = useSessionStore();
   const tr = useTranslate();
   const area = useSession((s) => s.contentArea);
-  // Alone on a narrow window a settings page needs its own way back to the menu.
+  // Alone on a narrow window a settings page or a PIN gate needs its own way back to the list.
   const narrow = useNarrowWindow();
   switch (area.kind) {
     case 'chat':
     case 'group':
       return <Conversation group={area.kind === 'group'} />;
     case 'pinGate':
-      return <PinCode />;
+      return narrow ? (
+        <PageFrame title={tr('Pin')} back={() => stepBack(store)}>
+          <PinCode />
+        </PageFrame>
+      ) : (
+        <PinCode />
+      );
     case 'settings':
       return (
         <PageFrame title={tr(PAGE_NAMES[area.page])} back={narrow ? () => stepBack(store) : undefined}>
