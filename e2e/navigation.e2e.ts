@@ -41,7 +41,15 @@ describe('navigation on a phone-sized window', () => {
     await chatRow(page, title).click();
     const entries = await page.evaluate(() => history.length);
     const back = page.locator('main').getByRole('button', { name: 'Back' }).last();
-    await expect.poll(() => back.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    // Drawn: no element around it is transparent either.
+    const drawn = (el: Element) => {
+      let opacity = 1;
+      for (let at: Element | null = el; at !== null; at = at.parentElement) {
+        opacity *= Number(getComputedStyle(at).opacity);
+      }
+      return opacity;
+    };
+    await expect.poll(() => back.evaluate(drawn)).toBe(1);
     await back.click();
     await chatList(page).waitFor();
     // The client's own Back took the conversation's entry off: opening it again adds none beside it.
