@@ -70,7 +70,7 @@ describe('the installable app', () => {
       const reply = await fetch(address ?? '');
       return { type: reply.headers.get('content-type'), body: await reply.json() };
     }, href);
-    expect(manifest.type).toMatch(/manifest\+json|json/);
+    expect(manifest.type).toMatch(/^application\/manifest\+json/);
     expect(manifest.body).toMatchObject({ name: 'Brisklet', display: 'standalone', start_url: '/' });
     for (const icon of manifest.body.icons as { src: string }[]) {
       const status = await page.evaluate(async (src) => (await fetch(src)).status, icon.src);

@@ -1,6 +1,6 @@
 // The session's dependencies in a browser or the Android shell.
 import { createBrowserSecretStore } from '../identity/secretStore';
-import { detectNativeShell, type ShellMarks } from '../native/platform';
+import { asksForSimulatedShell, detectNativeShell, type ShellMarks } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
 import { deferredOutbox, memoryOutbox } from '../ports/outbox';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
@@ -46,8 +46,12 @@ export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promi
   const kv = browserKeyValueStore();
   return {
     kv,
-    // On the native shell the platform keystore keeps the password.
-    secrets: shell?.secureStorage ?? createBrowserSecretStore(indexedDB, crypto.subtle),
+    // On the native shell the platform keystore keeps the password; the simulated one keeps the
+    // browser's, so that a demo survives a reload.
+    secrets:
+      shell !== null && !asksForSimulatedShell(window.location.search)
+        ? shell.secureStorage
+        : createBrowserSecretStore(indexedDB, crypto.subtle),
     shell,
     endpoints: endpointConfigFromBuild(window.location),
     location: { href: window.location.href, host: window.location.host },
