@@ -28,8 +28,6 @@ describe('navigation on a phone-sized window', () => {
 
     await chatRow(page, title).click();
     await field(page).fill('a thought, half written');
-    // A pause in the typing, after which the text is kept with the entry.
-    await page.clock.runFor(1000);
     await page.reload();
     await expect.poll(() => field(page).inputValue(), { timeout: 20000 }).toBe('a thought, half written');
     expect(await chatList(page).isVisible()).toBe(false);

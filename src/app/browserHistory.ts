@@ -14,7 +14,17 @@ export function browserHistory(win: Window): NavigationHistory {
     replace: (state) => win.history.replaceState(state, ''),
     go: (delta) => win.history.go(delta),
     onPop: (listener) => listen(win, 'popstate', listener),
-    onLeave: (listener) => listen(win, 'pagehide', listener),
+    // Before the unload (an entry changed at pagehide is lost on reload), and when a phone sends the tab
+    // away, after which it may be dropped without an unload.
+    onLeave: (listener) => {
+      const stops = [
+        listen(win, 'beforeunload', listener),
+        listen(win.document, 'visibilitychange', listener),
+      ];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
     narrow: () => win.matchMedia?.(NARROW_QUERY).matches === true,
   };
 }

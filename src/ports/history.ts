@@ -9,7 +9,7 @@ export interface NavigationHistory {
   /** Moves `delta` entries (negative: back); the move is told to onPop listeners once it happened. */
   go(delta: number): void;
   onPop(listener: () => void): () => void;
-  /** The page is about to go away (reload, close): the last moment to keep something in an entry. */
+  /** The page may go away (reload, close, a phone sending it to the background): keep what is pending now. */
   onLeave(listener: () => void): () => void;
   /** One pane at a time: windows 770 pixels wide or less. */
   narrow(): boolean;
