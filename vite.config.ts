@@ -15,5 +15,13 @@ export default defineConfig({
     // Browsers of early 2023 on. The client does without AbortSignal.any (Chrome 116, Firefox 124,
     // Safari 17.4), so these older ones are supported.
     target: ['chrome111', 'firefox114', 'safari16.4'],
+    rolldownOptions: {
+      input: { index: 'index.html', 'push-worker': 'src/native/pushWorkerEntry.ts' },
+      output: {
+        // The push worker keeps one name at the root: a worker's scope is the folder it is served from.
+        entryFileNames: (chunk) =>
+          chunk.name === 'push-worker' ? 'push-worker.js' : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });

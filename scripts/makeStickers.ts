@@ -52,18 +52,24 @@ export async function stickerFiles(): Promise<Map<string, Buffer>> {
   return new Map([...files].sort(([a], [b]) => a.localeCompare(b)));
 }
 
-/** The logo pictures and the app icon; written only where the folder lacks them. */
-export async function brandFiles(): Promise<Map<string, Buffer>> {
-  const icon = await sharp(Buffer.from(LOGO), { density: 384 })
-    .resize(168, 168)
-    .extend({ top: 12, bottom: 12, left: 12, right: 12, background: '#ffffff' })
+/** The logo on white with a margin of 1/16 on each side, as the app's icons show it. */
+function appIcon(size: number): Promise<Buffer> {
+  const margin = size / 16;
+  return sharp(Buffer.from(LOGO), { density: 384 * (size / 192) })
+    .resize(size - 2 * margin, size - 2 * margin)
+    .extend({ top: margin, bottom: margin, left: margin, right: margin, background: '#ffffff' })
     .flatten({ background: '#ffffff' })
     .png({ compressionLevel: 9 })
     .toBuffer();
+}
+
+/** The logo pictures and the app icons (the larger one for installing the app); written only where the folder lacks them. */
+export async function brandFiles(): Promise<Map<string, Buffer>> {
   return new Map([
     ['logologin.svg', Buffer.from(LOGO)],
     ['logologinShadow.svg', Buffer.from(LOGO_SHADOW)],
-    ['icon-192.png', icon],
+    ['icon-192.png', await appIcon(192)],
+    ['icon-512.png', await appIcon(512)],
   ]);
 }
 

@@ -133,6 +133,9 @@ describe('policy', () => {
       ]);
     }
     expect(contentSecurityPolicy([])).not.toMatch(/(^|\s)(https?|wss?):(\s|;|$)/);
+    // The installable app's manifest and the push worker come from the client's own origin.
+    expect(directives['manifest-src']).toEqual(["'self'"]);
+    expect(directives['worker-src']).toEqual(["'self'"]);
   });
 
   it('takes the wildcard forms for any port or any subdomain', () => {

@@ -48,6 +48,8 @@ export function contentSecurityPolicy(trustedOrigins: readonly string[]): string
     `connect-src ${["'self'", ...withSockets(origins)].join(' ')}`,
     "font-src 'self'",
     "worker-src 'self'",
+    // The web app manifest, which lets the client be installed as an app.
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSimulatedShell } from '../native/simulatedShell';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { SessionDeps } from '../session/store';
 import { fakeConnectionFactory } from '../session/testing/fakeConnection';
@@ -124,6 +125,33 @@ describe('small stores', () => {
     expect(document.documentElement.dataset.theme).toBe('');
     expect(document.querySelector('img')).toBeNull();
     expect(kv.getItem('theme')).toBe(stored);
+  });
+});
+
+describe('background bridge', () => {
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ])('on %s runs while the root is mounted', async (name, runs) => {
+    const shell = createSimulatedShell({ platform: name });
+    const { store, platform } = createStoreFixture({ signedIn: true, shell });
+    const view = render(<AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }} />);
+    expect(shell.callsOf('kespFg.ensureNotifications')).toHaveLength(runs);
+    view.unmount();
+    act(() => shell.raisePause());
+    await act(async () => undefined);
+    expect(shell.callsOf('kespFg.setState')).toEqual([]);
+  });
+
+  it('hands over the current server address when the app leaves', async () => {
+    const shell = createSimulatedShell();
+    const { store, platform } = createStoreFixture({ signedIn: true, shell });
+    render(<AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }} />);
+    act(() => shell.raisePause());
+    await act(async () => undefined);
+    const [[state]] = shell.callsOf('kespFg.setState') as [[{ apiBase: string }]];
+    expect(state.apiBase).toBe(new URL(store.getState().socket.address).origin);
+    expect(shell.callsOf('kespFg.start')).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,10 @@
 // The root of the client: the session store, the background bridge and the nest of small stores
 // and dialog services around the entry screen.
-import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { NativeShell } from '../ports/nativeShell';
+import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { startBackNavigation } from '../chats/backNavigation';
+import { startBackgroundBridge } from '../native/backgroundBridge';
+import type { Platform } from '../ports/platform';
+import type { DraftsModel } from '../session/sideModels';
 import type { SessionStore } from '../session/store';
 import { AlertProvider, ConfirmProvider, PromptProvider } from '../ui/dialogs';
 import { SessionProvider } from '../ui/SessionProvider';
@@ -10,8 +13,37 @@ import { appBasePath } from './config';
 import { createSideModels, type RestartableApp, type SideModels } from './restart';
 import { DraftsProvider, HideAvatarsProvider, SearchProvider, ThemeProvider } from './smallStores';
 
-/** Stands in for the Android background bridge, which shows nothing either. */
-function BackgroundBridge(_props: { store: SessionStore; shell: NativeShell | null }) {
+/** The Android background bridge: shows nothing, lives as long as the root. */
+function BackgroundBridge({ store, platform }: { store: SessionStore; platform: Platform }) {
+  const { shell, kv, log, now } = platform;
+  useEffect(() => {
+    if (shell?.platform !== 'android') return;
+    return startBackgroundBridge({
+      shell,
+      kv,
+      log,
+      now,
+      serverAddress: () => store.getState().socket.address,
+    });
+  }, [store, shell, kv, log, now]);
+  return null;
+}
+
+/** Back through the client's screens, and the conversation a reload left open; shows nothing. */
+function BackNavigation({
+  store,
+  drafts,
+  platform,
+}: {
+  store: SessionStore;
+  drafts: DraftsModel;
+  platform: Platform;
+}) {
+  const { history, shell } = platform;
+  useEffect(() => {
+    if (history === undefined) return;
+    return startBackNavigation({ store, drafts, history, shell });
+  }, [store, drafts, history, shell]);
   return null;
 }
 
@@ -49,7 +81,8 @@ export function AppShell({ store, services, side, children }: AppShellProps) {
   return (
     <ServicesProvider services={services}>
       <SessionProvider store={store}>
-        <BackgroundBridge store={store} shell={shell} />
+        <BackgroundBridge store={store} platform={services.platform} />
+        <BackNavigation store={store} drafts={own.drafts} platform={services.platform} />
         <ThemeProvider kv={kv}>
           <HideAvatarsProvider kv={kv}>
             <PromptProvider>

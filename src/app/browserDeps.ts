@@ -1,6 +1,6 @@
 // The session's dependencies in a browser or the Android shell.
 import { createBrowserSecretStore } from '../identity/secretStore';
-import { detectNativeShell, type ShellMarks } from '../native/platform';
+import { asksForSimulatedShell, detectNativeShell, type ShellMarks } from '../native/platform';
 import type { MessageCrypto } from '../ports/crypto';
 import { deferredOutbox, memoryOutbox } from '../ports/outbox';
 import { type KeyValueStore, memoryKeyValueStore } from '../ports/storage';
@@ -8,6 +8,7 @@ import { createTokenStore } from '../session/tokenStore';
 import { uuidV4 } from '../session/uuid';
 import { browserSoundPlayer, browserWindowChrome } from './browserChrome';
 import { browserClipboard } from './browserClipboard';
+import { browserHistory } from './browserHistory';
 import { browserVisibility } from './browserVisibility';
 import { endpointConfigFromBuild, legacyStorageFromBuild, updateHostFromBuild } from './config';
 import { deferredCrypto } from './deferredCrypto';
@@ -42,12 +43,16 @@ export function createBrowserCrypto(): MessageCrypto {
 
 /** Waits only inside the native shell, for its adapter to load. */
 export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promise<AppDeps> {
-  const shell = await detectNativeShell(window as ShellMarks);
+  const shell = await detectNativeShell(window as ShellMarks, window.location.search);
   const kv = browserKeyValueStore();
   return {
     kv,
-    // On the native shell the platform keystore keeps the password.
-    secrets: shell?.secureStorage ?? createBrowserSecretStore(indexedDB, crypto.subtle),
+    // On the native shell the platform keystore keeps the password; the simulated one keeps the
+    // browser's, so that a demo survives a reload.
+    secrets:
+      shell !== null && !asksForSimulatedShell(window.location.search)
+        ? shell.secureStorage
+        : createBrowserSecretStore(indexedDB, crypto.subtle),
     shell,
     endpoints: endpointConfigFromBuild(window.location),
     location: { href: window.location.href, host: window.location.host },
@@ -72,6 +77,7 @@ export async function createBrowserDeps(overrides: Partial<AppDeps> = {}): Promi
     visibility: browserVisibility(document),
     clipboard: browserClipboard(navigator),
     webHost: updateHostFromBuild(),
+    history: browserHistory(window),
     outbox:
       typeof indexedDB === 'undefined'
         ? memoryOutbox()

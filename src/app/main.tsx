@@ -6,6 +6,8 @@ import { MainPage } from './MainPage';
 import '../ui/theme.css';
 import { Root } from './AppShell';
 import { createBrowserDeps } from './browserDeps';
+import { appBasePath } from './config';
+import { registerPushWorkerOnSignIn } from './pushWorkerRegistration';
 import { createRestartableApp } from './restart';
 
 // The language is chosen once, for the whole run.
@@ -19,6 +21,12 @@ if (!container) throw new Error('The page has no #root element');
 // No top-level await: with one, the bundler keeps the first page's shared code in many small chunks.
 void createBrowserDeps().then((deps) => {
   const app = createRestartableApp(deps);
+  registerPushWorkerOnSignIn(
+    app,
+    navigator.serviceWorker,
+    appBasePath(),
+    app.current().services.platform.log,
+  );
   createRoot(container).render(
     <StrictMode>
       <Root app={app}>

@@ -3,6 +3,7 @@
 
 import { memoryWindowChrome, SILENT, type SoundPlayer, type WindowChrome } from '../ports/chrome';
 import type { Clipboard } from '../ports/clipboard';
+import type { NavigationHistory } from '../ports/history';
 import { memoryOutbox, type Outbox } from '../ports/outbox';
 import { ALWAYS_VISIBLE, type Visibility } from '../ports/visibility';
 import { normaliseServerUrl } from '../session/endpoints';
@@ -83,6 +84,7 @@ export interface AppDeps extends SessionDeps {
   clipboard?: Clipboard;
   /** The product's web host; the primary endpoint when not given. */
   webHost?: string;
+  history?: NavigationHistory;
 }
 
 /** The narrow parts of the dependencies that the page's models and screens use. */
@@ -101,6 +103,7 @@ export function pageServices(deps: AppDeps): PageServices {
       outbox: deps.outbox ?? memoryOutbox(),
       clipboard: deps.clipboard,
       webHost: deps.webHost ?? deps.endpoints.primary,
+      ...(deps.history ? { history: deps.history } : {}),
     },
     normaliseServerAddress: (text) => normaliseServerUrl(text, env),
   };

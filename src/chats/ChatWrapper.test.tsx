@@ -119,3 +119,48 @@ describe('main screen', () => {
     expect(wrapper?.getAttribute('data-pane')).toBe('sidebar');
   });
 });
+
+describe('alone on a narrow window', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  const narrowWindow = (matches: boolean) =>
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) =>
+        ({
+          matches,
+          media: query,
+          addEventListener: () => undefined,
+          removeEventListener: () => undefined,
+        }) as unknown as MediaQueryList,
+    );
+
+  it.each<[string, (store: SessionStore) => void, Partial<ReturnType<SessionStore['getState']>>]>([
+    [
+      'a settings page leads back to the menu',
+      (store) => {
+        store.setView({ name: 'settings' });
+        store.setSettings('general');
+      },
+      { showSidebar: true },
+    ],
+    [
+      "a chat's PIN gate leads back to the list",
+      (store) => {
+        store.setCurrentChat(bob);
+        store.setView({ name: 'pin' });
+        store.setContentArea({ kind: 'pinGate', pin: 'digest', opens: 'chat' });
+      },
+      { showSidebar: true, currentChat: false },
+    ],
+  ])('%s', (_name, show, after) => {
+    narrowWindow(true);
+    const { store } = renderScreen();
+    act(() => {
+      show(store);
+      store.setShowSidebar(false);
+    });
+    fireEvent.click(within(screen.getByRole('main')).getByRole('button', { name: 'Back' }));
+    expect(store.getState()).toMatchObject(after);
+  });
+});

@@ -7,6 +7,8 @@ import { useMessaging } from '../messaging/MessagingContext';
 import { chatKeyOf } from '../protocol/records';
 import { useAlert } from '../ui/dialogs';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
+import { useNarrowWindow } from '../ui/useNarrowWindow';
+import { stepBack } from './backNavigation';
 import { ChatSettingsArea } from './ChatSettingsArea';
 import { Chats } from './Chats';
 import { ChatTopBar } from './ChatTopBar';
@@ -76,13 +78,21 @@ function Content() {
   const store = useSessionStore();
   const area = useSession((s) => s.contentArea);
   const openKey = useSession((s) => (s.currentChat === false ? '' : chatKeyOf(s.currentChat)));
+  const narrow = useNarrowWindow();
   switch (area.kind) {
     case 'chat':
     case 'group':
       return <Conversation group={area.kind === 'group'} />;
     case 'pinGate':
-      // Each locked chat gets a fresh gate: nothing typed for one carries over to another.
-      return <PinCode key={openKey} />;
+      // Each locked chat gets a fresh gate: nothing typed for one carries over to another. Alone on a
+      // narrow window it needs its own way back to the list.
+      return narrow ? (
+        <ChatSettingsArea title="Pin" back={() => stepBack(store)}>
+          <PinCode key={openKey} />
+        </ChatSettingsArea>
+      ) : (
+        <PinCode key={openKey} />
+      );
     case 'settings':
       return <SettingsArea page={area.page} />;
     case 'chatSettings':

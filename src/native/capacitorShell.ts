@@ -104,5 +104,7 @@ export function createCapacitorShell(): NativeShell {
       setState: (state) => KespFg.setState(state),
       start: () => KespFg.start(),
     },
+    onBackButton: (listener) => remover(App.addListener('backButton', () => listener())),
+    leaveApp: () => App.minimizeApp(),
   };
 }

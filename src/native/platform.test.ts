@@ -7,6 +7,7 @@ const page = globalThis as ShellMarks;
 afterEach(() => {
   delete page.androidBridge;
   delete page.webkit;
+  delete page.simulatedShell;
 });
 
 describe('telling the native shell from a browser without loading the adapter', () => {
@@ -30,5 +31,13 @@ describe('telling the native shell from a browser without loading the adapter', 
 
   it('gives no shell in a browser', async () => {
     expect(await detectNativeShell({})).toBeNull();
+    expect(await detectNativeShell({}, '?shell=capacitor')).toBeNull();
+  });
+
+  it('runs on the simulated shell when the start parameter asks, and leaves it on the window', async () => {
+    const win: ShellMarks = {};
+    const shell = await detectNativeShell(win, '?lang=en&shell=simulated');
+    expect(shell?.platform).toBe('android');
+    expect(win.simulatedShell).toBe(shell);
   });
 });

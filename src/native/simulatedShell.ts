@@ -68,6 +68,7 @@ export interface SimulatedShell extends NativeShell {
   raiseAppState(isActive: boolean): void;
   raisePause(): void;
   raiseResume(): void;
+  raiseBackButton(): void;
   /** The calls of one method, in order. */
   callsOf(method: string): unknown[][];
 }
@@ -80,6 +81,7 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
   const appState = new Set<(state: AppState) => void>();
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();
+  const backButton = new Set<() => void>();
   const record = (method: string, ...args: unknown[]) => {
     calls.push({ method, args });
   };
@@ -181,6 +183,8 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
     },
     secureStorage,
     kespFg,
+    onBackButton: (listener) => listen('onBackButton', backButton, listener),
+    leaveApp: async () => record('leaveApp'),
     raiseAppState: (isActive) => {
       for (const listener of [...appState]) listener({ isActive });
     },
@@ -189,6 +193,9 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
     },
     raiseResume: () => {
       for (const listener of [...resume]) listener();
+    },
+    raiseBackButton: () => {
+      for (const listener of [...backButton]) listener();
     },
     callsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.args),
   };

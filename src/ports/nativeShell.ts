@@ -71,4 +71,8 @@ export interface NativeShell {
   /** The platform keystore. */
   readonly secureStorage: SecretStore;
   readonly kespFg: KespFgPlugin;
+  /** The hardware Back button; while anyone listens, the shell no longer leaves the app on its own. */
+  onBackButton(listener: () => void): () => void;
+  /** Sends the app to the background, as Back on the first screen of an app does. */
+  leaveApp(): Promise<void>;
 }

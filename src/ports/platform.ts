@@ -1,6 +1,7 @@
 // The platform's ports as one set, handed to the page's models by the application shell.
 import type { SoundPlayer, WindowChrome } from './chrome';
 import type { Clipboard } from './clipboard';
+import type { NavigationHistory } from './history';
 import type { NativeShell } from './nativeShell';
 import type { Outbox } from './outbox';
 import type { KeyValueStore, Logger, SecretStore } from './storage';
@@ -24,4 +25,6 @@ export interface Platform {
   clipboard?: Clipboard;
   /** The product's web host, which serves the version manifest and the download page. */
   webHost?: string;
+  /** The window's history; without it Back is not followed and a reload opens no conversation. */
+  history?: NavigationHistory;
 }

@@ -1,0 +1,186 @@
+// Back through the client's own screens. On narrow windows, where one pane shows at a time, a
+// conversation or a page in front of the chat list is a history entry of its own, so the browser's or
+// the phone's Back returns to the list instead of leaving the client. The entry also keeps which
+// conversation was open, with its unsent text, so that a reload opens it again.
+
+import { closeChatSettings } from '../messaging/chatSettingsNav';
+import type { NavigationHistory } from '../ports/history';
+import type { NativeShell } from '../ports/nativeShell';
+import { chatKeyOf } from '../protocol/records';
+import type { DraftsModel } from '../session/sideModels';
+import type { SessionSnapshot, SessionStore } from '../session/store';
+import { openChat } from './openChat';
+
+/** Unsent text is written into the entry once typing pauses this long, and when the page goes away. */
+export const DRAFT_WRITE_DELAY_MS = 300;
+/** A move back that was never told (there was no entry to go back to) is given up after this long. */
+export const MOVE_GIVE_UP_MS = 1000;
+
+/** What an entry of ours holds. */
+interface NavRecord {
+  /** 0: the chat list; 1: a conversation or a page over it; 2: a chat's settings over its conversation. */
+  depth: number;
+  chat?: string;
+  draft?: string;
+}
+
+function recordOf(state: unknown): NavRecord {
+  const nav = typeof state === 'object' && state !== null ? (state as { nav?: unknown }).nav : undefined;
+  if (typeof nav !== 'object' || nav === null) return { depth: 0 };
+  const { depth, chat, draft } = nav as Record<string, unknown>;
+  return {
+    depth: typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? Math.min(depth, 2) : 0,
+    ...(typeof chat === 'string' && chat !== '' ? { chat } : {}),
+    ...(typeof draft === 'string' && draft !== '' ? { draft } : {}),
+  };
+}
+
+function depthOf(state: SessionSnapshot): number {
+  if (state.showSidebar) return 0;
+  return state.contentArea.kind === 'chatSettings' ? 2 : 1;
+}
+
+function openKey(state: SessionSnapshot): string | undefined {
+  return state.currentChat === false ? undefined : chatKeyOf(state.currentChat) || undefined;
+}
+
+/** One step back inside the client: a chat's settings to its conversation, anything else to the list. */
+export function stepBack(store: SessionStore): void {
+  const state = store.getState();
+  const area = state.contentArea;
+  if (area.kind === 'chatSettings') {
+    closeChatSettings(store);
+    return;
+  }
+  if (area.kind === 'pinGate') {
+    store.setView({ name: 'chats' });
+    store.setContentArea({ kind: area.opens });
+  }
+  if (area.kind !== 'settings') store.setCurrentChat(false);
+  store.setShowSidebar(true);
+}
+
+export interface BackNavigationDeps {
+  store: SessionStore;
+  drafts: DraftsModel;
+  history: NavigationHistory;
+  shell: NativeShell | null;
+}
+
+/** Starts following the store; the returned function stops it. */
+export function startBackNavigation({ store, drafts, history, shell }: BackNavigationDeps): () => void {
+  // The conversation a reload left open, opened once the chat list holds it.
+  let restore = recordOf(history.state());
+  // A move through the history is under way: the entry is not yet the one it will be.
+  let moving: ReturnType<typeof setTimeout> | null = null;
+  let draftTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const wanted = (state: SessionSnapshot): NavRecord => {
+    const chat = openKey(state);
+    const draft = chat === undefined ? undefined : drafts.getState()[chat];
+    return {
+      depth: history.narrow() ? depthOf(state) : 0,
+      ...(chat === undefined ? {} : { chat }),
+      ...(draft ? { draft } : {}),
+    };
+  };
+
+  const write = (record: NavRecord, push: boolean) => {
+    const state = { nav: record };
+    if (push) history.push(state);
+    else history.replace(state);
+  };
+
+  const reopen = (state: SessionSnapshot): boolean => {
+    if (restore.chat === undefined) return false;
+    if (state.user === null || state.chats.length === 0) return true;
+    const key = restore.chat;
+    const draft = restore.draft;
+    restore = { depth: 0 };
+    const entry = state.chats.find((chat) => chatKeyOf(chat) === key);
+    if (entry === undefined || state.currentChat !== false) return false;
+    if (draft !== undefined) drafts.setDraft(key, draft);
+    openChat(store, entry);
+    return true;
+  };
+
+  const sync = () => {
+    if (moving !== null) return;
+    const state = store.getState();
+    if (reopen(state)) return;
+    const current = recordOf(history.state());
+    const next = wanted(state);
+    if (next.depth < current.depth) {
+      // Leaving a screen by the client's own buttons takes its entries off too, so Back does not
+      // step through screens already left.
+      moving = setTimeout(() => {
+        moving = null;
+        write(next, false);
+        sync();
+      }, MOVE_GIVE_UP_MS);
+      history.go(next.depth - current.depth);
+      return;
+    }
+    for (let depth = current.depth + 1; depth <= next.depth; depth++) write({ ...next, depth }, true);
+    if (next.depth === current.depth && (next.chat !== current.chat || next.draft !== current.draft)) {
+      write(next, false);
+    }
+  };
+
+  // Screens change in several steps (the chat, then the pane): the entry follows once they are done.
+  let queued = false;
+  let stopped = false;
+  const syncSoon = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      if (!stopped) sync();
+    });
+  };
+
+  const popped = () => {
+    // A move of our own only catches up with screens already left; what opened meanwhile stays open.
+    const ours = moving !== null;
+    if (moving !== null) clearTimeout(moving);
+    moving = null;
+    const target = recordOf(history.state()).depth;
+    for (let guard = 0; !ours && guard < 2 && depthOf(store.getState()) > target; guard++) stepBack(store);
+    syncSoon();
+  };
+
+  const writeDraftSoon = () => {
+    if (draftTimer !== null) clearTimeout(draftTimer);
+    draftTimer = setTimeout(() => {
+      draftTimer = null;
+      sync();
+    }, DRAFT_WRITE_DELAY_MS);
+  };
+  const flushDraft = () => {
+    if (draftTimer === null) return;
+    clearTimeout(draftTimer);
+    draftTimer = null;
+    sync();
+  };
+
+  const hardwareBack = () => {
+    if (recordOf(history.state()).depth > 0) history.go(-1);
+    else if (depthOf(store.getState()) > 0) stepBack(store);
+    else void shell?.leaveApp();
+  };
+
+  const stops = [
+    store.subscribe(syncSoon),
+    drafts.subscribe(writeDraftSoon),
+    history.onPop(popped),
+    history.onLeave(flushDraft),
+    shell?.onBackButton(hardwareBack) ?? (() => undefined),
+  ];
+  syncSoon();
+  return () => {
+    stopped = true;
+    if (draftTimer !== null) clearTimeout(draftTimer);
+    if (moving !== null) clearTimeout(moving);
+    for (const stop of stops) stop();
+  };
+}
