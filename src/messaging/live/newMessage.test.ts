@@ -277,6 +277,14 @@ describe('a direct message', () => {
     expect(f.store.getState().chats[0]).toMatchObject({ chatId: 'c1', unreadMessage: 0 });
   });
 
+  it('in emergency mode, for a chat outside the list shown is ignored, without a sound', async () => {
+    const f = await createLiveFixture({ chats: [direct('c-shown')] });
+    f.store.setUser((user) => user && { ...user, emerg: true });
+    await expectIgnored(f, await fromPartner('from a real contact', { chatId: 'c1' }));
+    f.conn.raise('my response', await fromPartner('to the shown chat', { chatId: 'c-shown' }));
+    await until(() => messagesOf(f, 'c-shown').length === 1, 'appended');
+  });
+
   it('older than the retention window is ignored entirely', async () => {
     const f = await createLiveFixture({ chats: [direct('c1')] });
     f.store.setRetentionState({ userId: 'u1', months: 1, visibleSince: 1000, serverTime: 1 });
