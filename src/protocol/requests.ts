@@ -117,21 +117,14 @@ export const NOT_SERVED_YET = [
   'addPin',
   'addPinChat',
   'addPinGroup',
-  'addToFolder',
-  'attachChat',
   'changeAvatar',
   'changeTimeZone',
-  'createFolder',
-  'deleteFolder',
   'deleteGroup',
-  'detachChat',
   'giveAdminRole',
   'kickFromGroup',
   'leaveGroup',
-  'removeFromFolder',
   'removePin',
   'renameGroup',
-  'sortFolder',
 ] as const satisfies readonly RequestName[];
 
 export type NotServedYet = (typeof NOT_SERVED_YET)[number];

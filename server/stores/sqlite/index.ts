@@ -12,6 +12,15 @@ import {
 import { clearFor, findConversation, locateConversation, markRead, memberIds } from './conversations';
 import { type Db, openDatabase, prepared } from './db';
 import { addFile, findFile } from './files';
+import {
+  addFolderChat,
+  createFolder,
+  listFoldersOf,
+  removeFolder,
+  removeFolderChat,
+  setAttach,
+  setFolderSorts,
+} from './folders';
 import { addGroupMember, createGroup, findGroup, groupMembers, listGroupsOf, memberCount } from './groups';
 import {
   deleteForAll,
@@ -96,6 +105,15 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
     files: {
       add: run(addFile),
       find: run(findFile),
+    },
+    folders: {
+      listOf: run(listFoldersOf),
+      create: run(createFolder),
+      remove: run(removeFolder),
+      setSorts: run(setFolderSorts),
+      addChat: run(addFolderChat),
+      removeChat: run(removeFolderChat),
+      setAttach: run(setAttach),
     },
     keepFirst: run((db, name: string, value: string) => {
       prepared(
