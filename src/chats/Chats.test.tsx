@@ -131,14 +131,17 @@ describe('chat list rows', () => {
 
   it('the row menu offers only served actions, and asks before deleting a chat', () => {
     const { sent } = renderWithSession(<Chats />, chats);
-    // A group's actions (pin, leave, folders) are not served yet: no menu opens at all.
+    // Leaving a group is not served yet.
     fireEvent.contextMenu(rowOf(/Team/));
-    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Pin', 'Add To Folder']);
+    fireEvent.click(screen.getByTestId('context-menu-backdrop'));
 
     fireEvent.contextMenu(rowOf(/Bobby/));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Pin',
       'Clear Chat',
       'Delete Chat',
+      'Add To Folder',
     ]);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete Chat' }));
     expect(screen.getByText('Are you sure you want to Delete Chat?')).toBeTruthy();
