@@ -1,6 +1,7 @@
 // The application's one page: which face is shown, and what a signed-in page does on every new socket
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
 import { contactAnswerHandler } from '../chats/contacts';
+import { folderRefusalHandler } from '../chats/folderRefusals';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
 import type { ShowAlert } from '../ports/dialogs';
 import type { Platform } from '../ports/platform';
@@ -192,6 +193,7 @@ export function createMainPage({
       else if (tokens.has()) void messaging();
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
       const stopContactAnswers = store.addLiveHandler(contactAnswerHandler(store, showAlert));
+      const stopFolderRefusals = store.addLiveHandler(folderRefusalHandler(store, showAlert));
       const stopAppState = platform.shell?.onAppStateChange((state) => {
         if (state.isActive) onForeground();
       });
@@ -207,6 +209,7 @@ export function createMainPage({
         stopWaitingForConnect?.();
         stopWaitingForConnect = null;
         stopContactAnswers();
+        stopFolderRefusals();
         stopRetention();
       };
     },
