@@ -1,7 +1,18 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite } from './harness';
-import { artifact, COUNTDOWN_MS, chatList, chatRow, people, startChat, upperFirst, WIDE } from './people';
+import {
+  artifact,
+  COUNTDOWN_MS,
+  chatList,
+  chatRow,
+  expectNoGraveViolations,
+  people,
+  startChat,
+  upperFirst,
+  WIDE,
+} from './people';
 
 const suite = browserSuite();
 const { records, register } = people(suite);
@@ -65,6 +76,8 @@ describe('chat folders in the browser', () => {
       const sheet = page.getByRole('dialog', { name: 'Add To Folder' });
       await sheet.waitFor();
       await page.screenshot({ path: artifact('add-to-folder-wide.png'), animations: 'disabled' });
+      // The avatars' initials are decorative, in the product's fixed hash colours.
+      await expectNoGraveViolations(new AxeBuilder({ page }).exclude('[class*="initials"]'));
       await sheet.getByRole('button', { name: /Work$/ }).click();
     }
     await page.screenshot({ path: artifact('folders-wide.png'), animations: 'disabled' });
