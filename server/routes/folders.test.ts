@@ -201,9 +201,20 @@ describe('pinned chats', () => {
     const flags = async (user: User) =>
       Object.fromEntries((await chatList(user.socket, user)).map((e) => [e.chatId ?? e.groupId, e.attach]));
 
+    // The account's other device hears of it; the asking one made the change itself.
+    const laptop = await secondConnection(me);
+    const comrade = nextEvent<{ action: string; data: Record<string, unknown> }>(laptop, 'updateComrade');
+    const group = nextEvent<{ action: string; data: Record<string, unknown> }>(laptop, 'updateGroup');
+    let echoed = false;
+    me.socket.on('updateComrade', () => {
+      echoed = true;
+    });
     me.socket.emit('attachChat', { token: me.token, chat_id: chatId });
     me.socket.emit('attachChat', { token: me.token, chat_id: groupId });
     await settle(me.socket);
+    expect(await comrade).toMatchObject({ action: 'add', data: { chatId, attach: 1 } });
+    expect(await group).toMatchObject({ action: 'update', data: { groupId, attach: 1 } });
+    expect(echoed).toBe(false);
     expect(await flags(me)).toMatchObject({ [chatId]: 1, [groupId]: 1 });
     expect(await flags(other)).toMatchObject({ [chatId]: 0, [groupId]: 0 });
 

@@ -9,6 +9,7 @@ import { push } from '../emit';
 import { type AuthedRequest, Refusal, refuse, type ServerContext } from '../pipeline';
 import { id, token } from '../schemas';
 import { authed, defineRoutes } from './define';
+import { directEntryFor, groupEntryFor } from './entries';
 
 /** Folders per account. */
 export const MAX_FOLDERS = 50;
@@ -86,9 +87,18 @@ export function folderRoutes(ctx: ServerContext) {
       return undefined;
     };
 
+  // The account's other connections get the entry anew, as a contact or group change carries it.
   const attach = (flag: 0 | 1) =>
-    authed(attachPayload, async ({ chat_id }, { user }) => {
-      if (!(await ctx.stores.folders.setAttach(user.id, chat_id, flag))) refuse('chat not found');
+    authed(attachPayload, async ({ chat_id }, { socket, user }) => {
+      const kind = await ctx.stores.folders.setAttach(user.id, chat_id, flag);
+      if (kind === null) refuse('chat not found');
+      if (kind === 'direct') {
+        const data = await directEntryFor(ctx, user.id, chat_id);
+        if (data) ctx.deliver.toUsers([user.id], 'updateComrade', { action: 'add', data }, socket);
+      } else {
+        const data = await groupEntryFor(ctx, user.id, chat_id);
+        if (data) ctx.deliver.toUsers([user.id], 'updateGroup', { action: 'update', data }, socket);
+      }
       return undefined;
     });
 

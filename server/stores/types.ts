@@ -288,8 +288,8 @@ export interface FolderStore {
     max: number,
   ): Promise<'added' | 'present' | 'noFolder' | 'noChat' | 'full'>;
   removeChat(userId: string, name: string, chatKey: string): Promise<'removed' | 'absent' | 'noFolder'>;
-  /** Pins (1) or unpins (0) a direct chat or group for the user alone; false when the user is in none of that id. */
-  setAttach(userId: string, chatKey: string, attach: 0 | 1): Promise<boolean>;
+  /** Pins (1) or unpins (0) a direct chat or group for the user alone: which it was, or null when neither. */
+  setAttach(userId: string, chatKey: string, attach: 0 | 1): Promise<ConversationKind | null>;
 }
 
 export interface Storage {

@@ -110,12 +110,12 @@ export function folderStore(pool: pg.Pool): FolderStore {
         'UPDATE chat_members SET attach = $3 WHERE user_id = $1 AND chat_id = $2',
         [userId, chatKey, attach],
       );
-      if ((direct.rowCount ?? 0) > 0) return true;
+      if ((direct.rowCount ?? 0) > 0) return 'direct';
       const group = await pool.query(
         'UPDATE group_members SET attach = $3 WHERE user_id = $1 AND group_id = $2',
         [userId, chatKey, attach],
       );
-      return (group.rowCount ?? 0) > 0;
+      return (group.rowCount ?? 0) > 0 ? 'group' : null;
     },
   };
 }

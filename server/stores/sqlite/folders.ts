@@ -1,6 +1,6 @@
 // Chat folders of each account, and the pinned flag of its chats.
 import { foldersOf, type RawFolderRow } from '../folderRows';
-import type { FolderRow } from '../types';
+import type { ConversationKind, FolderRow } from '../types';
 import { type Db, prepared } from './db';
 
 /** 1 when `@chat` is a direct chat or a group that `@user` is in. */
@@ -104,19 +104,19 @@ export function removeFolderChat(
   })();
 }
 
-export function setAttach(db: Db, userId: string, chatKey: string, attach: 0 | 1): boolean {
+export function setAttach(db: Db, userId: string, chatKey: string, attach: 0 | 1): ConversationKind | null {
   return db.transaction(() => {
     const direct = prepared(db, 'UPDATE chat_members SET attach = ? WHERE user_id = ? AND chat_id = ?').run(
       attach,
       userId,
       chatKey,
     );
-    if (direct.changes > 0) return true;
+    if (direct.changes > 0) return 'direct';
     const group = prepared(db, 'UPDATE group_members SET attach = ? WHERE user_id = ? AND group_id = ?').run(
       attach,
       userId,
       chatKey,
     );
-    return group.changes > 0;
+    return group.changes > 0 ? 'group' : null;
   })();
 }
