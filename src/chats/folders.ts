@@ -1,6 +1,6 @@
 // Chat folders as the list edits them: each change goes into the session's map at once and to the server
 // without waiting; the server's next folders replace the map.
-import { type ChatEntry, chatKeyOf, type FolderMap } from '../protocol/records';
+import { type ChatEntry, type ChatFolder, chatKeyOf, type FolderMap } from '../protocol/records';
 import { send } from '../session/events';
 import type { SessionStore } from '../session/store';
 import { folderTabs } from './chatRows';
@@ -48,21 +48,16 @@ export function deleteFolder(store: FolderActionStore, name: string): void {
 export function swappedFolders(folders: FolderMap, name: string, step: -1 | 1): FolderMap | null {
   const order = folderTabs(folders);
   const at = order.indexOf(name);
-  const other = order[at + step];
-  const own = folders[name];
-  const theirs = other === undefined ? undefined : folders[other];
-  if (at === -1 || other === undefined || own === undefined || theirs === undefined) return null;
-  const sorts = new Map(
-    order.map((key, place) => [key, own.sort === theirs.sort ? place + 1 : (folders[key]?.sort ?? 0)]),
-  );
-  const mine = sorts.get(name) ?? 0;
-  sorts.set(name, sorts.get(other) ?? 0);
-  sorts.set(other, mine);
+  if (at === -1 || at + step < 0 || at + step >= order.length) return null;
+  const entries: [string, ChatFolder][] = order.map((key) => [key, { ...(folders[key] as ChatFolder) }]);
+  const own = (entries[at] as [string, ChatFolder])[1];
+  const theirs = (entries[at + step] as [string, ChatFolder])[1];
+  if (own.sort === theirs.sort) {
+    for (const [place, [, folder]] of entries.entries()) folder.sort = place + 1;
+  }
+  [own.sort, theirs.sort] = [theirs.sort, own.sort];
   // A stable sort: folders with equal numbers keep their order.
-  const entries = order.map(
-    (key) => [key, { ...(folders[key] as FolderMap[string]), sort: sorts.get(key) ?? 0 }] as const,
-  );
-  return Object.fromEntries([...entries].sort(([, a], [, b]) => a.sort - b.sort));
+  return Object.fromEntries(entries.sort(([, a], [, b]) => a.sort - b.sort));
 }
 
 export function swapFolder(store: FolderActionStore, name: string, step: -1 | 1): void {
