@@ -17,6 +17,8 @@ import {
 const suite = browserSuite();
 const { records, register } = people(suite);
 
+/** The server's answers may come after a change shown at once: the list settles on them. */
+const SOON = { timeout: 10000 };
 const tabList = (page: Page) => page.getByRole('tablist', { name: 'Chat tabs' });
 const folderTab = (page: Page, name: string) => tabList(page).getByRole('tab', { name, exact: true });
 /** The folder tabs, after the four fixed ones. */
@@ -39,7 +41,7 @@ async function rowAction(page: Page, title: string, action: string): Promise<voi
 async function reload(page: Page, folders: string[]): Promise<void> {
   await page.reload();
   await tabList(page).waitFor({ timeout: 20000 });
-  await expect.poll(() => folderNames(page), { timeout: 10000 }).toEqual(folders);
+  await expect.poll(() => folderNames(page), SOON).toEqual(folders);
 }
 
 describe('chat folders in the browser', () => {
@@ -63,13 +65,14 @@ describe('chat folders in the browser', () => {
     await nameFolder(page, 'Work');
     await page.getByRole('button', { name: 'Create' }).click();
     await nameFolder(page, 'Дом');
-    await expect.poll(() => folderNames(page)).toEqual(['Work', 'Дом']);
+    await expect.poll(() => folderNames(page), SOON).toEqual(['Work', 'Дом']);
 
     await folderTab(page, 'Дом').click({ button: 'right' });
+    await page.getByRole('menu').waitFor();
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Delete Folder', '↑Lift Up']);
     await page.screenshot({ path: artifact('folder-menu-wide.png'), animations: 'disabled' });
     await page.getByRole('menuitem', { name: /Lift Up/ }).click();
-    await expect.poll(() => folderNames(page)).toEqual(['Дом', 'Work']);
+    await expect.poll(() => folderNames(page), SOON).toEqual(['Дом', 'Work']);
 
     for (const title of [benTitle, cleoTitle]) {
       await rowAction(page, title, 'Add To Folder');
@@ -85,22 +88,22 @@ describe('chat folders in the browser', () => {
     // Everything is the server's: the order and the chats come back after a reload.
     await reload(page, ['Дом', 'Work']);
     await folderTab(page, 'Work').click();
-    await expect.poll(() => rowTitles(page)).toEqual(expect.arrayContaining([benTitle, cleoTitle]));
+    await expect.poll(() => rowTitles(page), SOON).toEqual(expect.arrayContaining([benTitle, cleoTitle]));
     expect(await rowTitles(page)).toHaveLength(2);
     await rowAction(page, benTitle, 'Detach Folder');
-    await expect.poll(() => rowTitles(page)).toEqual([cleoTitle]);
+    await expect.poll(() => rowTitles(page), SOON).toEqual([cleoTitle]);
 
     // Deleting the selected folder shows every chat again.
     await folderTab(page, 'Work').click({ button: 'right' });
     await page.getByRole('menuitem', { name: /Delete Folder/ }).click();
-    await expect.poll(() => rowTitles(page)).toHaveLength(3);
+    await expect.poll(() => rowTitles(page), SOON).toHaveLength(3);
 
     // The chat at the bottom, pinned, goes first and stays there after a reload.
     const last = (await rowTitles(page))[2] ?? '';
     await rowAction(page, last, 'Pin');
-    await expect.poll(async () => (await rowTitles(page))[0]).toBe(last);
+    await expect.poll(async () => (await rowTitles(page))[0], SOON).toBe(last);
     await reload(page, ['Дом']);
-    await expect.poll(async () => (await rowTitles(page))[0]).toBe(last);
+    await expect.poll(async () => (await rowTitles(page))[0], SOON).toBe(last);
     await chatRow(page, last).getByRole('img', { name: 'Pinned' }).waitFor();
     await folderTab(page, 'Дом').click();
     expect(await chatList(page).getByRole('listitem').count()).toBe(0);
