@@ -16,7 +16,7 @@ export function pushed<N extends PushedName>(emit: N, payload: PushedPayloadOf<N
 
 /** The route wrapper's refusal for requests without an acknowledgement or an answer event of their own. */
 export function refusalEvent(event: string, error: string): Pushed {
-  return { emit: 'error', payload: { event, error } } as Pushed;
+  return pushed('error', { event, error });
 }
 
 interface Emitter {

@@ -2,6 +2,7 @@
 import type { ServerContext } from '../pipeline';
 import { accountRoutes } from './accounts';
 import { chatRoutes } from './chats';
+import { folderRoutes } from './folders';
 import { groupRoutes } from './groups';
 import { historyRoutes } from './history';
 import { messageRoutes } from './messages';
@@ -15,5 +16,6 @@ export function routeAreas(ctx: ServerContext) {
     historyRoutes(ctx),
     groupRoutes(ctx),
     retentionRoutes(ctx),
+    folderRoutes(ctx),
   ];
 }

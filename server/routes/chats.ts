@@ -8,6 +8,7 @@ import { id, sentBytes, token } from '../schemas';
 import { partnerOf } from '../stores/types';
 import { authed, defineRoutes } from './define';
 import { chatListOf, directEntryFor } from './entries';
+import { sendFolders } from './folders';
 
 const getChatPKPayload = z.object({ token, chatId: id });
 const getChatsPayload = z.object({ token, historyVersion: z.number() });
@@ -80,9 +81,14 @@ function addFriendAnswer(error: string, description: string): Pushed {
 
 export function chatRoutes(ctx: ServerContext) {
   const chatList = (emergency: boolean) =>
-    authed(getChatsPayload, async (_payload, { user }) =>
-      pushed(answerEvent.chats(user.id), boundChatList(await chatListOf(ctx, user.id, emergency), user.id)),
-    );
+    authed(getChatsPayload, async (_payload, { socket, user }) => {
+      // The emergency list tells nothing of how the user sorts the chats.
+      if (!emergency) await sendFolders(ctx, socket, user.id);
+      return pushed(
+        answerEvent.chats(user.id),
+        boundChatList(await chatListOf(ctx, user.id, emergency), user.id),
+      );
+    });
 
   return defineRoutes(ctx, {
     getChatsV2: chatList(false),

@@ -44,13 +44,6 @@ export function routeTablesThatMustNotCompile(ctx: ServerContext): void {
     groupRoutes(ctx),
     retentionRoutes(ctx),
   ]);
-  // @ts-expect-error a request served while it still stands among those not served yet
-  everyRoute([
-    ...served,
-    defineRoutes(ctx, {
-      sortFolder: authed(z.object({ token, folders: z.record(z.string(), z.number()) }), () => undefined),
-    }),
-  ]);
   // @ts-expect-error a pushed payload of the wrong shape
   pushed('registration', { shortNick: 'x' });
 }

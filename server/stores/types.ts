@@ -289,6 +289,40 @@ export interface FileStore {
   find(name: string): Promise<StoredFile | undefined>;
 }
 
+/** A folder as its owner sees it: the chats are those the owner is still in, in the order they were added. */
+export interface FolderRow {
+  name: string;
+  sort: number;
+  chats: string[];
+}
+
+export interface FolderStore {
+  /** The user's folders in display order: ascending `sort`, then the order they were made in. */
+  listOf(userId: string): Promise<FolderRow[]>;
+  /**
+   * Makes the folder last, numbered one more than the folders the user has, unless the user already has
+   * `max` folders or one of that name.
+   */
+  create(userId: string, name: string, max: number): Promise<'created' | 'exists' | 'full'>;
+  /** Removes the folder; the chats in it stay as they are. False when the user has none of that name. */
+  remove(userId: string, name: string): Promise<boolean>;
+  /** Gives the user's folders named in `sorts` those numbers; names of no folder of the user's are skipped. */
+  setSorts(userId: string, sorts: readonly (readonly [string, number])[]): Promise<void>;
+  /**
+   * Puts a chat into the folder once; `chatKey` must be a direct chat or group the user is in, and the
+   * folder holds at most `max` chats.
+   */
+  addChat(
+    userId: string,
+    name: string,
+    chatKey: string,
+    max: number,
+  ): Promise<'added' | 'present' | 'noFolder' | 'noChat' | 'full'>;
+  removeChat(userId: string, name: string, chatKey: string): Promise<'removed' | 'absent' | 'noFolder'>;
+  /** Pins (1) or unpins (0) a direct chat or group for the user alone: which it was, or null when neither. */
+  setAttach(userId: string, chatKey: string, attach: 0 | 1): Promise<ConversationKind | null>;
+}
+
 export interface Storage {
   engine: 'sqlite' | 'postgres';
   accounts: AccountStore;
@@ -297,6 +331,7 @@ export interface Storage {
   messages: MessageStore;
   groups: GroupStore;
   files: FileStore;
+  folders: FolderStore;
   /**
    * The value kept under `name`, storing `value` first when none is kept: every process of one database
    * gets the first one stored.

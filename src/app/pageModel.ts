@@ -1,5 +1,7 @@
 // The application's one page: which face is shown, and what a signed-in page does on every new socket
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
+
+import { folderRefusalHandler } from '../chats/folderRefusals';
 import { createPinLock, type LockState, type PinLock } from '../identity/pinLock';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
 import { createUpdateChecker } from '../identity/updateCheck';
@@ -184,6 +186,7 @@ export function createMainPage({
       if (made !== null) stopParts = made.start();
       else if (tokens.has()) void messaging();
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
+      const stopFolderRefusals = store.addLiveHandler(folderRefusalHandler(store, showAlert));
       // The refresh of the resume sees the lock as it was before it.
       const stopAppState = platform.shell?.onAppStateChange((state) => {
         if (!state.isActive) {
@@ -210,6 +213,7 @@ export function createMainPage({
         stopAppState?.();
         stopWaitingForConnect?.();
         stopWaitingForConnect = null;
+        stopFolderRefusals();
         stopRetention();
       };
     },

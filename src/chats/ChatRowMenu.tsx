@@ -1,13 +1,15 @@
-import type { ReactNode, RefObject } from 'react';
+import { type ReactNode, type RefObject, useState } from 'react';
 import { useText, useTranslate } from '../preferences/useText';
 import type { ChatEntry } from '../protocol/records';
 import type { SessionUser } from '../session/types';
 import { ContextMenu, type ContextMenuEntry } from '../ui/ContextMenu';
-import { useAlert, useConfirm } from '../ui/dialogs';
-import { ClearIcon, DeleteIcon, FolderIcon, LeaveIcon, PinIcon, UnpinIcon } from '../ui/icons';
+import { useConfirm } from '../ui/dialogs';
+import { ClearIcon, CloseIcon, DeleteIcon, FolderIcon, LeaveIcon, PinIcon, UnpinIcon } from '../ui/icons';
 import { useSessionStore } from '../ui/SessionProvider';
+import { AddToFolder } from './AddToFolder';
 import { deleteGroup, leaveGroup, setChatPinned } from './chatActions';
 import { type RowAction, rowMenuEntries } from './chatRows';
+import { removeFromFolder } from './folders';
 import { useChatRemoval } from './useChatRemoval';
 
 const ICONS: Record<RowAction, ReactNode> = {
@@ -18,24 +20,27 @@ const ICONS: Record<RowAction, ReactNode> = {
   leave: <LeaveIcon size={20} />,
   deleteGroup: <DeleteIcon size={20} />,
   addToFolder: <FolderIcon size={20} />,
+  detachFolder: <CloseIcon size={20} />,
 };
 
 export interface ChatRowMenuProps {
   entry: ChatEntry;
   user: SessionUser | null;
+  /** The folder whose tab shows the row, if any. */
+  folder?: string;
   /** The list's scroll container, in which the menu is placed. */
   container: RefObject<HTMLElement | null>;
   children: ReactNode;
 }
 
 /** The row's hold menu; destructive entries ask first. */
-export function ChatRowMenu({ entry, user, container, children }: ChatRowMenuProps) {
+export function ChatRowMenu({ entry, user, folder, container, children }: ChatRowMenuProps) {
   const t = useText();
   const tr = useTranslate();
   const store = useSessionStore();
   const showConfirm = useConfirm();
-  const showAlert = useAlert();
   const removal = useChatRemoval();
+  const [choosingFolder, setChoosingFolder] = useState(false);
   const channel = entry.isChanel === true;
 
   const confirmed = (title: string, description: string, then: () => void) => () => {
@@ -56,20 +61,27 @@ export function ChatRowMenu({ entry, user, container, children }: ChatRowMenuPro
       'Are you sure you want to delete everything?',
       () => deleteGroup(store, entry),
     ),
-    // Folders come with their own screens; until then the entry says so.
-    addToFolder: () => void showAlert({ title: 'Add To Folder', description: 'foldersSoon' }),
+    addToFolder: () => setChoosingFolder(true),
+    detachFolder: () => {
+      if (folder !== undefined) removeFromFolder(store, folder, entry);
+    },
   };
 
-  const entries: ContextMenuEntry[] = rowMenuEntries(entry, user).map(({ action, title }) => ({
-    id: action,
-    icon: ICONS[action],
-    title: tr(title),
-    handler: actions[action],
-  }));
+  const entries: ContextMenuEntry[] = rowMenuEntries(entry, user, undefined, folder).map(
+    ({ action, title }) => ({
+      id: action,
+      icon: ICONS[action],
+      title: tr(title),
+      handler: actions[action],
+    }),
+  );
 
   return (
-    <ContextMenu entries={entries} container={container} label={t('chatActions')}>
-      {children}
-    </ContextMenu>
+    <>
+      <ContextMenu entries={entries} container={container} label={t('chatActions')}>
+        {children}
+      </ContextMenu>
+      {choosingFolder ? <AddToFolder entry={entry} onClose={() => setChoosingFolder(false)} /> : null}
+    </>
   );
 }

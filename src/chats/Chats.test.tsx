@@ -131,15 +131,20 @@ describe('chat list rows', () => {
 
   it('the row menu offers only served actions, and asks before deleting a chat', () => {
     const { sent } = renderWithSession(<Chats />, chats);
-    // Of a group's actions only leaving is served yet (pinning and folders are not).
     fireEvent.contextMenu(rowOf(/Team/));
-    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Leave Group']);
-    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Pin',
+      'Leave Group',
+      'Add To Folder',
+    ]);
+    fireEvent.click(screen.getByTestId('context-menu-backdrop'));
 
     fireEvent.contextMenu(rowOf(/Bobby/));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Pin',
       'Clear Chat',
       'Delete Chat',
+      'Add To Folder',
     ]);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete Chat' }));
     expect(screen.getByText('Are you sure you want to Delete Chat?')).toBeTruthy();

@@ -30,7 +30,7 @@ import {
 } from './chatRows';
 import { openChat } from './openChat';
 import { SidebarChatListItem, SidebarChatListItemLoader } from './SidebarChatListItem';
-import { SidebarFolder } from './SidebarFolder';
+import { CreateFolderTab, FolderTab, SidebarFolder } from './SidebarFolder';
 import { useNewChat } from './useNewChat';
 import { useRowSession } from './useRowSession';
 
@@ -116,10 +116,12 @@ interface RowListProps {
   now: number;
   current: ChatEntry | false;
   onlyOwn: boolean;
+  /** The folder whose tab is selected. */
+  folder: string | undefined;
   onOpen(entry: ChatEntry): void;
 }
 
-function RowList({ rows, user, timeZone, now, current, onlyOwn, onOpen }: RowListProps) {
+function RowList({ rows, user, timeZone, now, current, onlyOwn, folder, onOpen }: RowListProps) {
   const t = useText();
   // The row menu is placed within the scrolled content.
   const scroller = useRef<HTMLElement | null>(null);
@@ -137,7 +139,7 @@ function RowList({ rows, user, timeZone, now, current, onlyOwn, onOpen }: RowLis
       context={context}
       components={ROW_PARTS}
       itemContent={(_, entry) => (
-        <ChatRowMenu entry={entry} user={user} container={scroller}>
+        <ChatRowMenu entry={entry} user={user} folder={folder} container={scroller}>
           <SidebarChatListItem
             entry={entry}
             user={user}
@@ -162,7 +164,11 @@ export function Chats() {
   // Read when the list is shown; a change in the settings counts the next time.
   const [folderBar] = useState(() => platform.kv.getItem(FOLDER_BAR_KEY) === '1' && user?.emerg !== true);
   const [tab, setTab] = useState<TabKey>('all');
+  const tabColumn = useRef<HTMLDivElement>(null);
   const shownTab = folderBar ? tab : 'all';
+  // Rows shown under a folder's tab can be taken out of it.
+  const folder =
+    FIXED.some(({ key }) => key === shownTab) || !Object.hasOwn(folders, shownTab) ? undefined : shownTab;
   const rows = useMemo(() => sortChats(filterChats(chats, shownTab, folders)), [chats, shownTab, folders]);
   const now = platform.now();
   const open = (entry: ChatEntry) => openChat(store, entry);
@@ -173,25 +179,33 @@ export function Chats() {
   return (
     <div className={styles.chats}>
       {folderBar ? (
-        <div className={styles.tabs} role="tablist" aria-orientation="vertical" aria-label={t('chatTabs')}>
-          {FIXED.map(({ key, caption, icon }) => (
-            <SidebarFolder
-              key={key}
-              caption={t(caption)}
-              sign={icon}
-              selected={tab === key}
-              onSelect={() => setTab(key)}
-            />
-          ))}
-          {folderTabs(folders).map((name) => (
-            <SidebarFolder
-              key={`folder:${name}`}
-              caption={name}
-              sign={Array.from(name).slice(0, 2).join('')}
-              selected={tab === name}
-              onSelect={() => setTab(name)}
-            />
-          ))}
+        <div ref={tabColumn} className={styles.tabs}>
+          <div
+            className={styles.tabList}
+            role="tablist"
+            aria-orientation="vertical"
+            aria-label={t('chatTabs')}
+          >
+            {FIXED.map(({ key, caption, icon }) => (
+              <SidebarFolder
+                key={key}
+                caption={t(caption)}
+                sign={icon}
+                selected={tab === key}
+                onSelect={() => setTab(key)}
+              />
+            ))}
+            {folderTabs(folders).map((name) => (
+              <FolderTab
+                key={`folder:${name}`}
+                name={name}
+                selected={tab === name}
+                onSelect={() => setTab(name)}
+                container={tabColumn}
+              />
+            ))}
+          </div>
+          <CreateFolderTab />
         </div>
       ) : null}
       {chats.length === 0 && !emergency ? (
@@ -204,6 +218,7 @@ export function Chats() {
           now={now}
           current={current}
           onlyOwn={onlyOwn}
+          folder={folder}
           onOpen={open}
         />
       )}

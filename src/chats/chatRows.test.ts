@@ -124,12 +124,20 @@ describe('placeholders and the row menu', () => {
     expect(rowMenuEntries(entry, me, () => true).map((m) => m.title)).toEqual(titles);
   });
 
-  // Pinning and folders have no route on the server yet.
   it.each([
-    ['a direct chat', direct, ['Clear Chat', 'Delete Chat']],
-    ['the own chat, pinned', { ...self, attach: 1 }, ['Clear Chat']],
-    ['an own channel', channel, ['Leave Channel', 'Delete Channel']],
+    ['a direct chat', direct, ['Pin', 'Clear Chat', 'Delete Chat', 'Add To Folder']],
+    ['the own chat, pinned', { ...self, attach: 1 }, ['Unpin', 'Clear Chat', 'Add To Folder']],
+    ['an own channel', channel, ['Pin', 'Leave Channel', 'Delete Channel', 'Add To Folder']],
   ])('%s offers only what the server serves', (_name, entry, titles) => {
     expect(rowMenuEntries(entry, me).map((m) => m.title)).toEqual(titles);
+  });
+
+  it('under a folder tab, offers to take the chat out of the folder', () => {
+    expect(rowMenuEntries(group, me, () => true, 'work').map((m) => m.title)).toEqual([
+      'Pin',
+      'Leave Group',
+      'Add To Folder',
+      'Detach Folder',
+    ]);
   });
 });

@@ -92,7 +92,8 @@ export function placeholderCount(height: number): number {
   return count;
 }
 
-export type RowAction = 'pin' | 'unpin' | 'clear' | 'delete' | 'leave' | 'deleteGroup' | 'addToFolder';
+export type RowAction =
+  'pin' | 'unpin' | 'clear' | 'delete' | 'leave' | 'deleteGroup' | 'addToFolder' | 'detachFolder';
 
 export interface RowMenuEntry {
   action: RowAction;
@@ -108,13 +109,18 @@ const ACTION_REQUESTS: Record<RowAction, RequestName> = {
   leave: 'leaveGroup',
   deleteGroup: 'deleteGroup',
   addToFolder: 'addToFolder',
+  detachFolder: 'removeFromFolder',
 };
 
-/** The entries of the row's menu; an action whose request the server does not serve yet is left out. */
+/**
+ * The entries of the row's menu; an action whose request the server does not serve yet is left out.
+ * Under a folder's tab (`folder`) the chat can be taken out of that folder.
+ */
 export function rowMenuEntries(
   entry: ChatEntry,
   user: Me,
   served: (request: RequestName) => boolean = isServed,
+  folder?: string,
 ): RowMenuEntry[] {
   const entries: RowMenuEntry[] = [
     entry.attach === 0 || entry.attach === undefined
@@ -132,5 +138,6 @@ export function rowMenuEntries(
     }
   }
   entries.push({ action: 'addToFolder', title: 'Add To Folder' });
+  if (folder !== undefined) entries.push({ action: 'detachFolder', title: 'Detach Folder' });
   return entries.filter(({ action }) => served(ACTION_REQUESTS[action]));
 }

@@ -60,6 +60,12 @@ describe('pushed-event parsers', () => {
     ['getChatsV2 response u1', [{ chatId: 'c' }, { nothing: 1 }], [{ chatId: 'c' }]],
     ['registration', { shortNick: 's', loginCode: 'c', userId: 'u' }, { error: 'incomplete answer' }],
     ['registration', { error: 'too many registrations' }, { error: 'too many registrations' }],
+    [
+      'error',
+      { event: 'createFolder', error: 'folder not found', more: 1 },
+      { event: 'createFolder', error: 'folder not found' },
+    ],
+    ['error', { event: 'createFolder' }, null],
     ['not an event of ours' as PushedName, { anything: 1 }, null],
   ])('%s %j', (event, raw, expected) => {
     expect(parserOf(event)(raw)).toEqual(expected);
@@ -77,6 +83,7 @@ describe('pushed-event parsers', () => {
       'registration',
       'server_info',
       'addFriendByshortNick response',
+      'error',
       'getChatsV2 response u',
       'users response u',
       'qrLogin response q',

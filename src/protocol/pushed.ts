@@ -53,6 +53,8 @@ export interface PushedEvents {
   /** The new account, or the server's refusal. */
   registration: RegistrationAnswer | { error: string };
   'addFriendByshortNick response': { error?: string; description?: string; result?: string };
+  /** A request without an answer of its own was refused: which request, and why. */
+  error: { event: string; error: string };
 }
 
 /**
@@ -166,6 +168,13 @@ function parseServerInfo(raw: unknown): ServerInfo | null {
   };
 }
 
+function parseRefusal(raw: unknown): PushedEvents['error'] | null {
+  if (!isRecord(raw)) return null;
+  const event = text(raw.event);
+  const error = text(raw.error);
+  return event === undefined || error === undefined ? null : { event, error };
+}
+
 const PARSERS: { [E in keyof PushedEvents]: (raw: unknown) => PushedEvents[E] | null } = {
   server_info: parseServerInfo,
   foldersResponse: parseFolderMap,
@@ -178,6 +187,7 @@ const PARSERS: { [E in keyof PushedEvents]: (raw: unknown) => PushedEvents[E] | 
   registration: parseRegistration,
   'addFriendByshortNick response': (raw) =>
     isRecord(raw) ? pick(raw, { error: text, description: text, result: text }) : null,
+  error: parseRefusal,
 };
 
 function parseQrLogin(raw: unknown): QrLoginAnswer | null {

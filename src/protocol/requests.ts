@@ -117,15 +117,7 @@ export type WirePayloadOf<E extends RequestName> = E extends (typeof REQUESTS_WI
  * Requests the reference server has no route for yet. The type check fails when a request has neither a
  * route nor a place here, or has both; the client offers no action that sends one of these.
  */
-export const NOT_SERVED_YET = [
-  'addToFolder',
-  'attachChat',
-  'createFolder',
-  'deleteFolder',
-  'detachChat',
-  'removeFromFolder',
-  'sortFolder',
-] as const satisfies readonly RequestName[];
+export const NOT_SERVED_YET = [] as const satisfies readonly RequestName[];
 
 export type NotServedYet = (typeof NOT_SERVED_YET)[number];
 

@@ -27,6 +27,11 @@ export interface ContextMenuProps {
   /** The menu's name for assistive technology. */
   label?: string;
   className?: string;
+  /**
+   * Places the menu in the window under the element instead of in the container's content: for an
+   * element in a column too narrow for the menu, which would clip it.
+   */
+  overWindow?: boolean;
   children: ReactNode;
 }
 
@@ -43,10 +48,20 @@ export function menuTop(elementBottom: number, scrollHeight: number): number {
 }
 
 interface Placement {
-  /** Offsets from the element's own box, which the menu is positioned in. */
+  /** Offsets from the element's own box, which the menu is positioned in; from the window's with `fixed`. */
   top: number;
   left: number;
   width: number;
+  fixed?: boolean;
+}
+
+/** The menu's own least width (its style sheet's min-width). */
+const MENU_MIN_WIDTH_PX = 220;
+
+function placeOverWindow(element: HTMLElement): Placement {
+  const box = element.getBoundingClientRect();
+  const left = Math.max(0, Math.min(box.left, window.innerWidth - MENU_MIN_WIDTH_PX));
+  return { top: box.bottom, left, width: window.innerWidth - left, fixed: true };
 }
 
 function place(element: HTMLElement, container: HTMLElement | null): Placement {
@@ -58,14 +73,22 @@ function place(element: HTMLElement, container: HTMLElement | null): Placement {
   return { top: top - elementTop, left: area.left - box.left, width: area.width };
 }
 
-export function ContextMenu({ entries, container, label, className, children }: ContextMenuProps) {
+export function ContextMenu({
+  entries,
+  container,
+  label,
+  className,
+  overWindow,
+  children,
+}: ContextMenuProps) {
   const wrapper = useRef<HTMLDivElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const [placement, setPlacement] = useState<Placement | null>(null);
 
   const open = () => {
     // Nothing to offer: no empty menu.
-    if (entries.length > 0 && wrapper.current) setPlacement(place(wrapper.current, container.current));
+    if (entries.length === 0 || !wrapper.current) return;
+    setPlacement(overWindow ? placeOverWindow(wrapper.current) : place(wrapper.current, container.current));
   };
   const close = (refocus: boolean) => {
     setPlacement(null);
@@ -137,7 +160,12 @@ export function ContextMenu({ entries, container, label, className, children }: 
           aria-label={label}
           tabIndex={-1}
           className={styles.menu}
-          style={{ top: placement.top, left: placement.left, maxWidth: placement.width }}
+          style={{
+            position: placement.fixed ? 'fixed' : undefined,
+            top: placement.top,
+            left: placement.left,
+            maxWidth: placement.width,
+          }}
           onClick={stop}
           onKeyDown={onMenuKey}
           onBlur={(event) => {

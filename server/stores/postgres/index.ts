@@ -8,6 +8,7 @@ import { chatStore } from './chats';
 import { conversationStore } from './conversations';
 import { one, openPool } from './db';
 import { fileStore } from './files';
+import { folderStore } from './folders';
 import { groupStore } from './groups';
 import { messageStore } from './messages';
 import { migrate } from './migrations';
@@ -34,6 +35,7 @@ export async function openPostgresStorage(
     messages: messageStore(pool),
     groups: groupStore(pool),
     files: fileStore(pool),
+    folders: folderStore(pool),
     async keepFirst(name, value) {
       await pool.query(
         'INSERT INTO server_settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',

@@ -216,6 +216,23 @@ export const MIGRATIONS: readonly string[] = [
   END;
   $$;
   `,
+  // Chat folders of each account. A chat key names a direct chat or a group, so it has no foreign key:
+  // the chats listed are those the owner is still in.
+  `
+  CREATE TABLE folders (
+    id bigserial PRIMARY KEY,
+    user_id text COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name text COLLATE "C" NOT NULL,
+    sort integer NOT NULL,
+    CONSTRAINT folders_name_per_user UNIQUE (user_id, name)
+  );
+  CREATE TABLE folder_chats (
+    seq bigserial PRIMARY KEY,
+    folder_id bigint NOT NULL REFERENCES folders(id) ON DELETE CASCADE,
+    chat_key text COLLATE "C" NOT NULL,
+    UNIQUE (folder_id, chat_key)
+  );
+  `,
 ];
 
 // Any fixed number: every process of this server takes the same lock.

@@ -181,6 +181,23 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX files_by_owner ON files(owner);
   `,
+  // Chat folders of each account. A chat key names a direct chat or a group, so it has no foreign key:
+  // the chats listed are those the owner is still in.
+  `
+  CREATE TABLE folders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    CONSTRAINT folders_name_per_user UNIQUE (user_id, name)
+  );
+  CREATE TABLE folder_chats (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    folder_id INTEGER NOT NULL REFERENCES folders(id) ON DELETE CASCADE,
+    chat_key TEXT NOT NULL,
+    UNIQUE (folder_id, chat_key)
+  );
+  `,
 ];
 
 /**

@@ -14,6 +14,15 @@ import { clearFor, findConversation, locateConversation, markRead, memberIds } f
 import { type Db, openDatabase, prepared } from './db';
 import { addFile, findFile } from './files';
 import {
+  addFolderChat,
+  createFolder,
+  listFoldersOf,
+  removeFolder,
+  removeFolderChat,
+  setAttach,
+  setFolderSorts,
+} from './folders';
+import {
   addGroupMember,
   createGroup,
   findGroup,
@@ -129,6 +138,15 @@ export function sqliteStorage(db: Db): Storage & { db: Db } {
     files: {
       add: run(addFile),
       find: run(findFile),
+    },
+    folders: {
+      listOf: run(listFoldersOf),
+      create: run(createFolder),
+      remove: run(removeFolder),
+      setSorts: run(setFolderSorts),
+      addChat: run(addFolderChat),
+      removeChat: run(removeFolderChat),
+      setAttach: run(setAttach),
     },
     keepFirst: run((db, name: string, value: string) => {
       prepared(
