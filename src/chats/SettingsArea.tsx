@@ -1,12 +1,11 @@
-import { Component, type PointerEvent, type ReactNode, Suspense, useEffect, useMemo, useRef } from 'react';
-import { createSwipeTracker } from '../messaging/swipe';
+import { Component, type ReactNode, Suspense } from 'react';
 import { useText, useTranslate } from '../preferences/useText';
 import { PAGE_NAMES, type SettingsPageKey } from '../session/types';
 import { CodeUnavailable } from '../ui/CodeUnavailable';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon } from '../ui/icons';
 import { useSessionStore } from '../ui/SessionProvider';
-import { useServices } from '../ui/services';
+import { useSwipes } from '../ui/useSwipes';
 import styles from './SettingsArea.module.css';
 import { SettingsPage } from './SettingsPages';
 import { closeSettingsPage } from './settingsNav';
@@ -26,42 +25,15 @@ class PageCode extends Component<{ children: ReactNode }, { failed: boolean }> {
   }
 }
 
-/** A right swipe closes the page; vertical scrolling waits while the gesture is mostly sideways. */
-function useBackSwipe(back: () => void) {
-  const { platform } = useServices();
-  const tracker = useMemo(createSwipeTracker, []);
-  const root = useRef<HTMLElement>(null);
-  useEffect(() => {
-    const element = root.current;
-    if (element === null) return;
-    const holdBack = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (touch !== undefined && tracker.move(touch.clientX, touch.clientY) && event.cancelable)
-        event.preventDefault();
-    };
-    element.addEventListener('touchmove', holdBack, { passive: false });
-    return () => element.removeEventListener('touchmove', holdBack);
-  }, [tracker]);
-  return {
-    ref: root,
-    onPointerDown: (event: PointerEvent) => {
-      if (event.pointerType === 'mouse') return;
-      tracker.start(event.clientX, event.clientY, platform.now());
-    },
-    onPointerUp: (event: PointerEvent) => {
-      if (tracker.end(event.clientX, platform.now()) === 'right') back();
-    },
-    onPointerCancel: () => tracker.cancel(),
-  };
-}
-
 /** The frame of every page the account menu opens: a way back, the page's title, the page. */
 export function SettingsArea({ page }: { page: SettingsPageKey }) {
   const t = useText();
   const tr = useTranslate();
   const store = useSessionStore();
   const back = () => closeSettingsPage(store);
-  const swipe = useBackSwipe(back);
+  const swipe = useSwipes<HTMLElement>((direction) => {
+    if (direction === 'right') back();
+  });
   const title = tr(PAGE_NAMES[page]);
   return (
     <section className={styles.frame} aria-label={title} {...swipe}>

@@ -1,16 +1,6 @@
 // The open conversation's screen, shared by ChatArea and GroupArea: the header given by the caller,
 // the message list and the composer, the swipes, and the empty state while no chat is open.
-import {
-  lazy,
-  type PointerEvent,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useText } from '../preferences/useText';
 import { type ChatEntry, chatKeyOf, type MessageRecord } from '../protocol/records';
 import { messagesOf } from '../session/chatListOps';
@@ -19,6 +9,7 @@ import { createDraftsModel, type DraftsModel } from '../session/sideModels';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import { useServices } from '../ui/services';
 import { useModel } from '../ui/useModel';
+import { useSwipes } from '../ui/useSwipes';
 import { useAttachments } from './attachments/useAttachments';
 import styles from './ConversationArea.module.css';
 import { closeConversation, openChatSettings } from './chatSettingsNav';
@@ -29,7 +20,6 @@ import { MessageArea, type MessageListHandle } from './MessageArea';
 import { type ChatKind, chatKindOf } from './outgoing';
 import { ReadersDialog } from './ReadersDialog';
 import { createSending, type Sending } from './send';
-import { createSwipeTracker } from './swipe';
 import { useBubbleActions } from './useBubbleActions';
 
 /** What the header shows and may do; the header itself is the chat list's. */
@@ -78,36 +68,13 @@ function useOwnConversation(given: Conversation | undefined): Conversation {
   return given ?? own;
 }
 
-/** Right closes the conversation, left opens the chat's settings; vertical scrolling waits meanwhile. */
-function useSwipes(chat: ChatEntry) {
+/** Right closes the conversation, left opens the chat's settings. */
+function useConversationSwipes(chat: ChatEntry) {
   const store = useSessionStore();
-  const { platform } = useServices();
-  const tracker = useMemo(createSwipeTracker, []);
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = root.current;
-    if (element === null) return;
-    const holdBack = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (touch !== undefined && tracker.move(touch.clientX, touch.clientY) && event.cancelable)
-        event.preventDefault();
-    };
-    element.addEventListener('touchmove', holdBack, { passive: false });
-    return () => element.removeEventListener('touchmove', holdBack);
-  }, [tracker]);
-  return {
-    ref: root,
-    onPointerDown: (event: PointerEvent) => {
-      if (event.pointerType === 'mouse') return;
-      tracker.start(event.clientX, event.clientY, platform.now());
-    },
-    onPointerUp: (event: PointerEvent) => {
-      const direction = tracker.end(event.clientX, platform.now());
-      if (direction === 'right') closeConversation(store);
-      else if (direction === 'left') openChatSettings(store, chat);
-    },
-    onPointerCancel: () => tracker.cancel(),
-  };
+  return useSwipes<HTMLDivElement>((direction) => {
+    if (direction === 'right') closeConversation(store);
+    else openChatSettings(store, chat);
+  });
 }
 
 function NoChat() {
@@ -156,7 +123,7 @@ function OpenConversation({
   const [reply, setReply] = useState<ShownRecord | null>(null);
   const [edit, setEdit] = useState<ShownRecord | null>(null);
   const list = useRef<MessageListHandle>(null);
-  const swipes = useSwipes(chat);
+  const swipes = useConversationSwipes(chat);
   const [viewed, setViewed] = useState<string | null>(null);
   const closeViewer = useCallback(() => setViewed(null), []);
   const attachments = useAttachments(sending);
