@@ -16,10 +16,15 @@ export interface KeyFingerprintProps {
 
 export function KeyFingerprint({ fingerprint, caption, changed, onConfirm }: KeyFingerprintProps) {
   const t = useText();
+  const [head, tail] = formatFingerprint(fingerprint).split('  ');
   return (
     <section className={changed ? `${styles.key} ${styles.changed}` : styles.key} aria-label={caption}>
       <span className={styles.caption}>{caption}</span>
-      <code className={styles.fingerprint}>{formatFingerprint(fingerprint)}</code>
+      <code className={styles.fingerprint}>
+        <span className={styles.half}>{head}</span>
+        {tail ? `  ` : null}
+        {tail ? <span className={styles.half}>{tail}</span> : null}
+      </code>
       {changed ? (
         <>
           <span className={styles.mark} role="status">
