@@ -14,16 +14,25 @@ export interface KeyFingerprintProps {
   onConfirm?: () => void;
 }
 
+/** The grouped fingerprint, which a narrow line breaks between its two halves only. */
+export function FingerprintText({ fingerprint }: { fingerprint: string }) {
+  const [head, tail] = formatFingerprint(fingerprint).split('  ');
+  return (
+    <>
+      <span className={styles.half}>{head}</span>
+      {tail ? '  ' : null}
+      {tail ? <span className={styles.half}>{tail}</span> : null}
+    </>
+  );
+}
+
 export function KeyFingerprint({ fingerprint, caption, changed, onConfirm }: KeyFingerprintProps) {
   const t = useText();
-  const [head, tail] = formatFingerprint(fingerprint).split('  ');
   return (
     <section className={changed ? `${styles.key} ${styles.changed}` : styles.key} aria-label={caption}>
       <span className={styles.caption}>{caption}</span>
       <code className={styles.fingerprint}>
-        <span className={styles.half}>{head}</span>
-        {tail ? `  ` : null}
-        {tail ? <span className={styles.half}>{tail}</span> : null}
+        <FingerprintText fingerprint={fingerprint} />
       </code>
       {changed ? (
         <>
