@@ -1,4 +1,5 @@
 // The chat list, contacts (adding by short nick, naming, clearing, deleting) and partner keys.
+import type { Socket } from 'socket.io';
 import { z } from 'zod';
 import { answerEvent } from '../../src/protocol/pushed';
 import type { ChatEntry } from '../../src/protocol/records';
@@ -7,7 +8,7 @@ import { refuse, type ServerContext } from '../pipeline';
 import { id, sentBytes, token } from '../schemas';
 import { partnerOf } from '../stores/types';
 import { authed, defineRoutes } from './define';
-import { chatListOf, directEntryFor } from './entries';
+import { chatListOf, directEntryFor, directEntryWith } from './entries';
 import { sendFolders } from './folders';
 
 const getChatPKPayload = z.object({ token, chatId: id });
@@ -90,6 +91,13 @@ export function chatRoutes(ctx: ServerContext) {
       );
     });
 
+  // The caller's other devices take the changed entry as a contact update, which replaces the one they
+  // list; the calling device has changed its own already. The partner's entry never changes.
+  const showOnOtherDevices = async (userId: string, partnerId: string, caller: Socket) => {
+    const data = await directEntryWith(ctx, userId, partnerId);
+    if (data) ctx.deliver.toUsers([userId], 'updateComrade', { action: 'add', data }, caller);
+  };
+
   return defineRoutes(ctx, {
     getChatsV2: chatList(false),
     getChatsV2E: chatList(true),
@@ -134,18 +142,20 @@ export function chatRoutes(ctx: ServerContext) {
       return undefined;
     }),
 
-    setCustomComradeName: authed(customNamePayload, async ({ comrade_id, name }, { user }) => {
+    setCustomComradeName: authed(customNamePayload, async ({ comrade_id, name }, { socket, user }) => {
       const chat = await ctx.stores.chats.between(user.id, comrade_id);
       if (!chat) refuse('contact not found');
       await ctx.stores.chats.setCustomName(chat, user.id, name);
+      await showOnOtherDevices(user.id, comrade_id, socket);
       return undefined;
     }),
 
     // The PIN locks the chat on the caller's side only: the partner's entry never carries it.
-    addPinChat: authed(pinChatPayload, async ({ comrade_id, pin }, { user }) => {
+    addPinChat: authed(pinChatPayload, async ({ comrade_id, pin }, { socket, user }) => {
       const chat = await ctx.stores.chats.between(user.id, comrade_id);
       if (!chat) refuse('contact not found');
       await ctx.stores.chats.setPin(chat, user.id, pin);
+      await showOnOtherDevices(user.id, comrade_id, socket);
       return undefined;
     }),
 

@@ -100,6 +100,30 @@ describe('managing a contact', () => {
     expect(await pinOf(a)).toBe('second-digest');
   });
 
+  it.each([
+    ['a custom name', 'setCustomComradeName', { name: 'Bobby' }, { customName: 'Bobby' }],
+    ['a PIN digest', 'addPinChat', { pin: 'some-digest' }, { pin: 'some-digest' }],
+  ] as const)(
+    "shows %s on the caller's other devices at once, and on nobody else's",
+    async (_case, event, payload, change) => {
+      const [a, b] = [await env.user(), await env.user()];
+      const chatId = await befriend(a.socket, a, b);
+      const otherDeviceOfA = client(env.url);
+      await chatList(otherDeviceOfA, a);
+      const elsewhere: unknown[] = [];
+      for (const socket of [a.socket, b.socket]) socket.on('updateComrade', (p) => elsewhere.push(p));
+      const toOtherDevice = nextEvent(otherDeviceOfA, 'updateComrade');
+      a.socket.emit(event, { token: a.token, comrade_id: b.userId, ...payload });
+      expect(await toOtherDevice).toEqual({
+        action: 'add',
+        data: expect.objectContaining({ chatId, userId: b.userId, shortNick: b.shortNick, ...change }),
+      });
+      await settle(a.socket);
+      await settle(b.socket);
+      expect(elsewhere).toEqual([]);
+    },
+  );
+
   it("serves a partner's key registered anew in place of the old one", async () => {
     const [a, b] = [await env.user(), await env.user()];
     const chatId = await befriend(a.socket, a, b);

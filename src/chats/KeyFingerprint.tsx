@@ -14,12 +14,26 @@ export interface KeyFingerprintProps {
   onConfirm?: () => void;
 }
 
+/** The grouped fingerprint, which a narrow line breaks between its two halves only. */
+export function FingerprintText({ fingerprint }: { fingerprint: string }) {
+  const [head, tail] = formatFingerprint(fingerprint).split('  ');
+  return (
+    <>
+      <span className={styles.half}>{head}</span>
+      {tail ? '  ' : null}
+      {tail ? <span className={styles.half}>{tail}</span> : null}
+    </>
+  );
+}
+
 export function KeyFingerprint({ fingerprint, caption, changed, onConfirm }: KeyFingerprintProps) {
   const t = useText();
   return (
     <section className={changed ? `${styles.key} ${styles.changed}` : styles.key} aria-label={caption}>
       <span className={styles.caption}>{caption}</span>
-      <code className={styles.fingerprint}>{formatFingerprint(fingerprint)}</code>
+      <code className={styles.fingerprint}>
+        <FingerprintText fingerprint={fingerprint} />
+      </code>
       {changed ? (
         <>
           <span className={styles.mark} role="status">

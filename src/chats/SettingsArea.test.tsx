@@ -1,8 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '../app/smallStores';
+import { createStoreFixture, direct } from '../session/testing/storeFixture';
 import type { SettingsPageKey } from '../session/types';
+import { openChat } from './openChat';
 import { SettingsArea } from './SettingsArea';
+import { closeSettingsPage } from './settingsNav';
 import { renderWithSession } from './testing/chatsHarness';
 
 // This page's code cannot be fetched.
@@ -59,6 +62,18 @@ describe('SettingsArea', () => {
     now += ms;
     fireEvent.pointerUp(frame, { pointerType, clientX: 400 + dx, clientY: 110 });
     expect(closed(store.getState())).toBe(closes);
+  });
+
+  it('back from a page opened in front of a locked chat shows its gate, not its conversation', () => {
+    const locked = direct('locked', { pin: 'digest' });
+    const { store } = createStoreFixture({ signedIn: true });
+    store.setChats([locked]);
+    openChat(store, locked);
+    store.setView({ name: 'settings' });
+    store.setSettings('general');
+    expect(store.getState().contentArea.kind).toBe('settings');
+    closeSettingsPage(store);
+    expect(store.getState().contentArea).toEqual({ kind: 'pinGate', pin: 'digest', opens: 'chat' });
   });
 
   it('a page whose code does not come says so inside the frame, which still leads back', async () => {

@@ -7,6 +7,7 @@ import { IconButton } from '../ui/IconButton';
 import { BackIcon, CopyIcon, LogoutIcon, MoreIcon, NewChatIcon, SettingsIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import styles from './ChatWrapper.module.css';
+import { FingerprintText } from './KeyFingerprint';
 import { NewGroupMenu } from './NewGroupMenu';
 import { useNewChat } from './useNewChat';
 
@@ -124,7 +125,9 @@ function MoreMenu() {
               >
                 <span className={styles.nickItem}>
                   <span className={styles.nickCaption}>{t('yourSecurityKey')}</span>
-                  <code className={styles.fingerprint}>{formatFingerprint(ownKey)}</code>
+                  <code className={styles.fingerprint}>
+                    <FingerprintText fingerprint={ownKey} />
+                  </code>
                 </span>
               </button>
             )}

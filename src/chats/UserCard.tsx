@@ -12,7 +12,7 @@ import { KeyFingerprint } from './KeyFingerprint';
 import { directChatWith, memberName, writeToMember } from './memberCard';
 import styles from './UserSettings.module.css';
 
-/** The member key's fingerprint, marked when the person's direct chat was served another key. */
+/** The member key's fingerprint, marked when it differs from the key the user confirmed for them. */
 function useMemberKey(member: GroupMember): KeyCheck | null {
   const store = useSessionStore();
   const { platform } = useServices();
@@ -23,8 +23,9 @@ function useMemberKey(member: GroupMember): KeyCheck | null {
     setCheck(null);
     void store.crypto.fingerprintOf(member.publicKey).then((fingerprint) => {
       if (!current || fingerprint === null) return;
-      const known = me === undefined ? null : createKeyBook(platform.kv, me).check(member.userId);
-      setCheck({ fingerprint, changed: known?.changed === true });
+      const known =
+        me === undefined ? null : createKeyBook(platform.kv, me).compare(member.userId, fingerprint);
+      setCheck(known ?? { fingerprint, changed: false });
     });
     return () => {
       current = false;

@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readKeyFingerprint } from '../identity/crypto';
+import { formatFingerprint, keyBookName } from '../identity/keyBook';
+import { generateAccountKeys } from '../identity/keys';
 import { pinHash } from '../identity/pinHash';
 import { openChatSettings } from '../messaging/chatSettingsNav';
 import type { ChatEntry } from '../protocol/records';
@@ -219,6 +222,12 @@ describe("a group member's card", () => {
   ];
   const team: ChatEntry = { groupId: 'g1', groupName: 'team', timestamp: 5, users: members };
 
+  let carolKey: { publicKey: string; fingerprint: string };
+  beforeAll(async () => {
+    const { publicKey } = await generateAccountKeys('pass');
+    carolKey = { publicKey, fingerprint: (await readKeyFingerprint(publicKey)) as string };
+  });
+
   function cardOf(store: SessionStore, userId: string) {
     let opened = false;
     act(() => {
@@ -250,6 +259,29 @@ describe("a group member's card", () => {
       { shortNick: 'carol', token: expect.any(String) },
     ]);
     expect(store.getState().view.name).toBe('chatSettings');
+  });
+
+  it.each([
+    ['the key confirmed for carol', 'same', false],
+    ['another key than the one confirmed, whose direct chat was not opened since', 'other', true],
+    ['a key of a person never seen', 'none', false],
+  ] as const)('marks the key as changed for %s', async (_case, book, changed) => {
+    const { publicKey, fingerprint } = carolKey;
+    const confirmed = { same: fingerprint, other: 'c'.repeat(40), none: null }[book];
+    const kv =
+      confirmed === null
+        ? {}
+        : { [keyBookName('u1')]: JSON.stringify({ 'u-carol': { fingerprint: confirmed } }) };
+    const carol = { userId: 'u-carol', shortNick: 'carol', publicKey };
+    const { store } = renderScreen([self, team], kv);
+    act(() => {
+      store.setCurrentChat(team);
+      openUserCard(store, { ...team, users: [carol] }, 'u-carol');
+    });
+    await until(() => screen.queryByRole('region', { name: 'Security key' }) !== null);
+    const key = screen.getByRole('region', { name: 'Security key' });
+    expect(key.querySelector('code')?.textContent).toBe(formatFingerprint(fingerprint));
+    expect(within(key).queryByText('Changed since you last confirmed it') !== null).toBe(changed);
   });
 
   it.each([

@@ -174,6 +174,17 @@ describe('a reload', () => {
     expect(after.shows()).toBe('pinGate');
   });
 
+  it('keeps the unsent text of a chat locked with its own PIN out of the entry', async () => {
+    const history = memoryHistory();
+    const before = page(history);
+    before.open('locked');
+    before.drafts.setDraft('locked', 'behind the lock');
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
+    await settle();
+    expect(JSON.stringify(history.entries)).not.toContain('behind the lock');
+    expect(history.state()).toEqual({ nav: { depth: 1, chat: 'locked' } });
+  });
+
   it('opens nothing when the chat is gone, and leaves the entry', async () => {
     const history = memoryHistory();
     page(history).open('c1');

@@ -77,7 +77,10 @@ export function startBackNavigation({ store, drafts, history, shell }: BackNavig
 
   const wanted = (state: SessionSnapshot): NavRecord => {
     const chat = openKey(state);
-    const draft = chat === undefined ? undefined : drafts.getState()[chat];
+    // The entry outlives the page in the browser's own records: what is typed in a chat locked with
+    // its own PIN stays out of it.
+    const locked = state.currentChat !== false && state.currentChat.pin !== undefined;
+    const draft = chat === undefined || locked ? undefined : drafts.getState()[chat];
     return {
       depth: history.narrow() ? depthOf(state) : 0,
       ...(chat === undefined ? {} : { chat }),

@@ -48,6 +48,18 @@ describe('row menu requests', () => {
     expect(sent()).toEqual([['cleanChat', { chatId: 'c1', token: expect.any(String) }]]);
   });
 
+  it('clearing the chat whose PIN gate is shown keeps the gate in front of it', () => {
+    const { store } = signedIn();
+    const locked = { ...bob, pin: 'digest' };
+    store.setChats([locked, group]);
+    store.setCurrentChat(locked);
+    store.setView({ name: 'pin' });
+    store.setContentArea({ kind: 'pinGate', pin: 'digest', opens: 'chat' });
+    clearChat(store, locked);
+    const state = store.getState();
+    expect([state.view.name, state.contentArea.kind]).toEqual(['pin', 'pinGate']);
+  });
+
   it("deleting sends the contact's user id, drops all its entries and closes the open chat", () => {
     const { store, sent } = signedIn();
     store.setCurrentChat(group);

@@ -46,9 +46,10 @@ export function clearChat(store: ChatActionStore, entry: ChatEntry): void {
   if (chatId === undefined) return;
   send(store.getState().socket, store.tokens, 'cleanChat', { chatId });
   emptyList(store, chatId);
-  // Only the open chat's own pane goes back to its conversation; another open chat is left alone.
-  const open = store.getState().currentChat;
-  if (open !== false && open.chatId === chatId) {
+  // Only the open chat's own pane goes back to its conversation; another open chat is left alone, and
+  // so is the PIN gate in front of this one.
+  const { currentChat: open, contentArea } = store.getState();
+  if (open !== false && open.chatId === chatId && contentArea.kind !== 'pinGate') {
     store.setView({ name: 'chats' });
     store.setContentArea({ kind: 'chat' });
   }

@@ -11,7 +11,12 @@ export function closeSettingsPage(store: SettingsNavStore): void {
   const { currentChat } = store.getState();
   store.setSettings(false);
   store.setShowSidebar(true);
-  store.setContentArea({
-    kind: currentChat !== false && currentChat.groupId !== undefined ? 'group' : 'chat',
-  });
+  const kind = currentChat !== false && currentChat.groupId !== undefined ? 'group' : 'chat';
+  // A chat locked with its own PIN shows again only through its gate: the page may have been opened
+  // from the gate itself.
+  if (currentChat !== false && currentChat.pin !== undefined) {
+    store.setContentArea({ kind: 'pinGate', pin: currentChat.pin, opens: kind });
+  } else {
+    store.setContentArea({ kind });
+  }
 }

@@ -1,6 +1,7 @@
 // What the account menu and the profile page do: open the self and the support chat, open a settings
 // page, and change the account's picture.
 import type { AlertRequest, ShowAlert } from '../ports/dialogs';
+import type { ChatEntry } from '../protocol/records';
 import { isServed, type RequestName } from '../protocol/requests';
 import { send } from '../session/events';
 import type { SessionStore } from '../session/store';
@@ -23,12 +24,28 @@ function showDirectChat(store: MenuStore): void {
   store.setView({ name: 'chats' });
 }
 
+/** A chat locked with its own PIN opens only through its gate, from here as from the chat list. */
+function openDirectChat(store: MenuStore, chat: ChatEntry): void {
+  store.setCurrentChat(chat);
+  if (chat.pin === undefined) showDirectChat(store);
+  else {
+    store.setView({ name: 'pin' });
+    store.setContentArea({ kind: 'pinGate', pin: chat.pin, opens: 'chat' });
+  }
+  store.setShowSidebar(false);
+}
+
 /** With no chats there is nothing to open; without a self chat the conversation opens empty. */
 export function openSelfChat(store: MenuStore): void {
   const { chats, user } = store.getState();
   if (chats.length === 0) return;
+  const self = chats.find((chat) => user !== null && chat.userId === user.did);
+  if (self !== undefined) {
+    openDirectChat(store, self);
+    return;
+  }
   showDirectChat(store);
-  store.setCurrentChat(chats.find((chat) => user !== null && chat.userId === user.did) ?? false);
+  store.setCurrentChat(false);
   store.setShowSidebar(false);
 }
 
@@ -37,9 +54,7 @@ export function openSupportChat(store: MenuStore): void {
   const { chats, socket } = store.getState();
   const support = chats.find((chat) => chat.chatId !== undefined && chat.shortNick === SUPPORT_NICK);
   if (support !== undefined) {
-    showDirectChat(store);
-    store.setCurrentChat(support);
-    store.setShowSidebar(false);
+    openDirectChat(store, support);
     return;
   }
   send(socket, store.tokens, 'addFriendByshortNick', { shortNick: SUPPORT_NICK });

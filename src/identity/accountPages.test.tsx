@@ -117,6 +117,21 @@ describe('account menu', () => {
     expect(empty.store.getState().view.name).toBe('settings');
   });
 
+  it.each([
+    ['Saved Messages', self],
+    ['Support', support],
+  ])('"%s" of a chat locked with its own PIN shows its gate, not the conversation', (row, chat) => {
+    const { store } = renderPage('menu', { chats: [bob, { ...chat, pin: 'digest' }] });
+    fireEvent.click(screen.getByRole('button', { name: row }));
+    const state = store.getState();
+    expect(state.currentChat).toMatchObject({ chatId: chat.chatId });
+    expect([state.view.name, state.contentArea, state.showSidebar]).toEqual([
+      'pin',
+      { kind: 'pinGate', pin: 'digest', opens: 'chat' },
+      false,
+    ]);
+  });
+
   it('"Support" opens the support chat when the list has it, and asks for the contact when it does not', () => {
     const listed = renderPage('menu', { chats: [bob, support] });
     fireEvent.click(screen.getByRole('button', { name: 'Support' }));

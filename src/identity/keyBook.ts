@@ -27,6 +27,11 @@ export interface KeyBook {
   check(partnerId: string): KeyCheck | null;
   /** The served key becomes the confirmed one. */
   confirm(partnerId: string): void;
+  /**
+   * A key served elsewhere (a group's member list) against the one the user confirmed for the partner,
+   * without recording it: changed when it differs; never changed for a partner never seen.
+   */
+  compare(partnerId: string, fingerprint: string): KeyCheck;
 }
 
 const FINGERPRINT = /^[0-9a-f]{16,64}$/;
@@ -95,6 +100,11 @@ export function createKeyBook(kv: KeyValueStore, accountId: string): KeyBook {
       if (known?.changedTo === undefined) return;
       book.set(partnerId, { fingerprint: known.changedTo });
       write(book);
+    },
+    compare(partnerId, served) {
+      const fingerprint = served.toLowerCase();
+      const known = read(kv, name).get(partnerId);
+      return { fingerprint, changed: known !== undefined && known.fingerprint !== fingerprint };
     },
   };
 }
