@@ -32,6 +32,8 @@ export interface PinLock extends Model<LockState> {
   handlePin(entered: string): Promise<PinCheck>;
   /** On a new connection id: locks when the last PIN entry is missing or too old; true when it did. */
   lockForNewSession(): boolean;
+  /** Whether the app coming back now would lock: away for longer than the resume allows, with a PIN. */
+  relocksOnActive(): boolean;
   /** The native app went to the background; a file picker's marker is left for the app's return. */
   onBackground(): void;
   /** The native app is active again (the chat-list refresh of the resume runs before this); clears the marker. */
@@ -140,6 +142,12 @@ export function createPinLock({ store, platform, requestChats, logout }: PinLock
     return 'wrong';
   }
 
+  function relocksOnActive(): boolean {
+    const back = Number(kv.getItem(BACK_KEY) ?? Number.NaN);
+    const away = Number.isFinite(back) ? now() - back : Number.POSITIVE_INFINITY;
+    return away > RESUME_RELOCK_MS && hasPin();
+  }
+
   return {
     getState: model.getState,
     subscribe: model.subscribe,
@@ -157,10 +165,9 @@ export function createPinLock({ store, platform, requestChats, logout }: PinLock
       // away: the background bridge reads it on the shell's pause notice, which may come after this one.
       if (kv.getItem(OPEN_DOC_KEY) !== '1' && hasPin()) engage();
     },
+    relocksOnActive,
     onActive() {
-      const back = Number(kv.getItem(BACK_KEY) ?? Number.NaN);
-      const away = Number.isFinite(back) ? now() - back : Number.POSITIVE_INFINITY;
-      if (away > RESUME_RELOCK_MS && hasPin()) engage();
+      if (relocksOnActive()) engage();
       // The picker is closed once the app is back. Removed after every listener of this notice has run,
       // since the health check reads the marker on it too, whichever of us the shell tells first.
       queueMicrotask(() => kv.removeItem(OPEN_DOC_KEY));
