@@ -75,6 +75,18 @@ describe('the chat list on returning to the foreground', () => {
     expect(p.chatRequests()).toBe(before);
   });
 
+  it('is not asked for on a new connection while the lock is shown, though the last PIN entry is recent', async () => {
+    const p = await signedInPage({ pin: 'armored-pin' });
+    p.conn.accept();
+    p.store.setUser((user) => user && { ...user, pintime: Date.now() });
+    p.shell.raiseAppState(false);
+    expect(p.page.getState().lockShown).toBe(true);
+    const before = p.chatRequests();
+    p.conn.drop();
+    p.conn.accept();
+    expect(p.chatRequests()).toBe(before);
+  });
+
   it('stays the emergency list when a fresh token arrives for a new connection', async () => {
     const shell = createSimulatedShell();
     const fixture = createStoreFixture({ signedIn: true, shell });

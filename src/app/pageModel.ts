@@ -124,9 +124,11 @@ export function createMainPage({
     },
   });
 
+  // Behind the lock screen no list is asked for: the PIN asks for it, and a real list arriving after an
+  // emergency PIN would show the real chats.
   function onNewSid(conn: Connection): void {
     const claims = tokens.decode();
-    if (!claims || lock.lockForNewSession()) return;
+    if (!claims || lock.lockForNewSession() || lock.getState().lockShown) return;
     requestChats(conn);
   }
 
