@@ -24,6 +24,7 @@ function BackgroundBridge({ store, platform }: { store: SessionStore; platform: 
       log,
       now,
       serverAddress: () => store.getState().socket.address,
+      emergency: () => store.getState().user?.emerg === true,
     });
   }, [store, shell, kv, log, now]);
   return null;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RESUME_RELOCK_MS } from '../identity/pinLock';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { createStoreFixture, tokenFor } from '../session/testing/storeFixture';
 import { createMainPage } from './pageModel';
@@ -56,6 +57,32 @@ describe('the chat list on returning to the foreground', () => {
     p.conn.drop();
     p.shell.raiseAppState(true);
     p.stop();
+    p.conn.accept();
+    expect(p.chatRequests()).toBe(before);
+  });
+
+  it('is not asked for when the return locks (back from a file picker more than 90 s later)', async () => {
+    const p = await signedInPage({ pin: 'armored-pin' });
+    p.conn.accept();
+    p.page.setLockShown(false);
+    p.kv.setItem('openDoc', '1');
+    p.shell.raiseAppState(false);
+    expect(p.page.getState().lockShown).toBe(false);
+    const before = p.chatRequests();
+    p.kv.setItem('back', String(Date.now() - RESUME_RELOCK_MS - 1000));
+    p.shell.raiseAppState(true);
+    expect(p.page.getState().lockShown).toBe(true);
+    expect(p.chatRequests()).toBe(before);
+  });
+
+  it('is not asked for on a new connection while the lock is shown, though the last PIN entry is recent', async () => {
+    const p = await signedInPage({ pin: 'armored-pin' });
+    p.conn.accept();
+    p.store.setUser((user) => user && { ...user, pintime: Date.now() });
+    p.shell.raiseAppState(false);
+    expect(p.page.getState().lockShown).toBe(true);
+    const before = p.chatRequests();
+    p.conn.drop();
     p.conn.accept();
     expect(p.chatRequests()).toBe(before);
   });

@@ -124,9 +124,11 @@ export function createMainPage({
     },
   });
 
+  // Behind the lock screen no list is asked for: the PIN asks for it, and a real list arriving after an
+  // emergency PIN would show the real chats.
   function onNewSid(conn: Connection): void {
     const claims = tokens.decode();
-    if (!claims || lock.lockForNewSession()) return;
+    if (!claims || lock.lockForNewSession() || lock.getState().lockShown) return;
     requestChats(conn);
   }
 
@@ -187,13 +189,14 @@ export function createMainPage({
       else if (tokens.has()) void messaging();
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
       const stopFolderRefusals = store.addLiveHandler(folderRefusalHandler(store, showAlert));
-      // The refresh of the resume sees the lock as it was before it.
+      // The refresh of the resume sees the lock as it was before it. A return that locks asks for no
+      // list: the PIN asks for it, and a real list still on its way could land after an emergency PIN.
       const stopAppState = platform.shell?.onAppStateChange((state) => {
         if (!state.isActive) {
           lock.onBackground();
           return;
         }
-        onForeground();
+        if (!lock.relocksOnActive()) onForeground();
         lock.onActive();
       });
       const stopSession = store.subscribe(onSessionChange);

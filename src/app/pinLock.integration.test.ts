@@ -6,10 +6,13 @@ import { createLocalCrypto } from '../identity/localCrypto';
 import { MAX_FAILED_PIN_ENTRIES, PIN_RELOCK_MS, RESUME_RELOCK_MS } from '../identity/pinLock';
 import { refreshToken, removePin, savePin } from '../identity/pinSettings';
 import { type Account, serveAccounts } from '../messaging/testing/realClients';
+import { startBackgroundBridge } from '../native/backgroundBridge';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { memoryWindowChrome, recordingSoundPlayer } from '../ports/chrome';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
+import { answerEvent } from '../protocol/pushed';
 import { type Connection, createConnection } from '../session/connection';
+import { listen, send } from '../session/events';
 import { createSessionStore } from '../session/store';
 import { closeAll, onClose, type Served, until } from '../session/testing/realServers';
 import { quietLog, tokenFor } from '../session/testing/storeFixture';
@@ -66,13 +69,49 @@ async function signedInPage(served: Served, account: Account, options: { pass?: 
     const from = sent.length;
     return () => sent.slice(from).filter((event) => CHAT_LISTS.includes(event));
   };
+  /** The events sent from now on. */
+  const sentSince = () => {
+    const from = sent.length;
+    return () => sent.slice(from);
+  };
+  /** The chat-list answers that arrive from now on. */
+  const chatAnswers = () => {
+    let count = 0;
+    onClose(
+      listen(store.getState().socket, answerEvent.chats(account.userId), () => {
+        count++;
+      }),
+    );
+    return () => count;
+  };
+  const startBridge = () =>
+    startBackgroundBridge({
+      shell,
+      kv,
+      log: quietLog,
+      now: () => Date.now(),
+      serverAddress: () => store.getState().socket.address,
+      emergency: () => store.getState().user?.emerg === true,
+    });
   const reconnect = async (conn: Connection = store.getState().socket) => {
     const before = store.getState().sid;
     conn.disconnect();
     conn.connect();
     await until(() => store.getState().sid !== false && store.getState().sid !== before, 'a new sid');
   };
-  return { store, page, lock, kv, secrets, shell, chatRequests, reconnect };
+  return {
+    store,
+    page,
+    lock,
+    kv,
+    secrets,
+    shell,
+    chatRequests,
+    sentSince,
+    chatAnswers,
+    startBridge,
+    reconnect,
+  };
 }
 
 async function accountPage(options: { pass?: boolean } = {}) {
@@ -200,12 +239,72 @@ describe('the PIN lock against the reference server', () => {
       p.kv.setItem('openDoc', '1');
       p.shell.raiseAppState(false);
       expect(p.lock.getState().lockShown).toBe(false);
-      expect(p.kv.getItem('openDoc')).toBeNull();
       expect(p.kv.getItem('back')).toBe(String(Date.now()));
       vi.setSystemTime(Date.now() + away);
       p.shell.raiseAppState(true);
       expect(p.lock.getState().lockShown).toBe(locks);
+      await Promise.resolve();
+      expect(p.kv.getItem('openDoc')).toBeNull();
+      if (locks) await p.lock.handlePin('1234');
     }
+  });
+
+  it.each([
+    ['the pause notice comes first', true],
+    ['the app-state notice comes first', false],
+  ])(
+    'behind a file picker, when %s, neither the lock nor the background service starts, and the return pings nothing',
+    async (_case, pauseFirst) => {
+      const p = await accountPage();
+      await savePin(p.store, '1234', false);
+      p.lock.engage();
+      await p.lock.handlePin('1234');
+      onClose(p.startBridge());
+      const leave = () => {
+        if (pauseFirst) p.shell.raisePause();
+        p.shell.raiseAppState(false);
+        if (!pauseFirst) p.shell.raisePause();
+      };
+
+      p.kv.setItem('openDoc', '1');
+      leave();
+      const pings = p.sentSince();
+      p.shell.raiseAppState(true);
+      p.shell.raiseResume();
+      expect(p.lock.getState().lockShown).toBe(false);
+      expect(p.shell.callsOf('kespFg.setState')).toEqual([]);
+      // Back from the picker the connection is as it was: no ping, and it counts as up.
+      expect(p.store.getState().con).toBe(true);
+      expect(pings()).not.toContain('app.ping');
+      await Promise.resolve();
+      expect(p.kv.getItem('openDoc')).toBeNull();
+
+      // The marker is gone: the next leave is a real one.
+      leave();
+      expect(p.lock.getState().lockShown).toBe(true);
+      await until(() => p.shell.callsOf('kespFg.start').length === 1, 'the background service');
+    },
+  );
+
+  it('in emergency mode neither a list from before the PIN nor the background service shows the real chats', async () => {
+    const p = await accountPage();
+    await savePin(p.store, '1234', false);
+    await savePin(p.store, '4321', true);
+    onClose(p.startBridge());
+    p.lock.engage();
+    // The answer to a refresh sent before the lock fills the real list in behind the lock screen.
+    send(p.store.getState().socket, p.store.tokens, 'getChatsV2', { historyVersion: 1 });
+    await until(() => p.store.getState().chats.length > 0, 'the real list behind the lock');
+
+    const answers = p.chatAnswers();
+    expect(await p.lock.handlePin('4321')).toBe('opened');
+    expect(p.store.getState().chats).toEqual([]);
+    await until(() => answers() > 0, 'the emergency list');
+    expect(p.store.getState().chats).toEqual([]);
+
+    p.shell.raisePause();
+    await Promise.resolve();
+    expect(p.shell.callsOf('kespFg.setState')).toEqual([]);
   });
 
   it('after "Remove Pin" neither leaving, coming back nor a new connection locks', async () => {

@@ -178,19 +178,33 @@ describe('chat list rows', () => {
     });
   });
 
-  it('with only the own chat, offers "New chat", which asks for a short nick and sends it', async () => {
-    const { sent } = renderWithSession(<Chats />, [chats[0] as ChatEntry]);
-    expect(screen.getByText('No chats yet. Start one with a short nick.')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
-    fireEvent.change(screen.getByPlaceholderText('Enter short nick'), { target: { value: ' carol ' } });
-    act(() => vi.advanceTimersByTime(3000));
-    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-    await act(async () => {});
-    expect(sent()).toContainEqual({
-      event: 'addFriendByshortNick',
-      payload: { shortNick: 'carol', token: expect.any(String) },
-    });
-  });
+  it.each([
+    ['sends it', false],
+    // The answer ("already in your contacts") and the new chat would be the real account's.
+    ['in emergency mode sends nothing and says it failed', true],
+  ])(
+    'with only the own chat, offers "New chat", which asks for a short nick and %s',
+    async (_case, emergency) => {
+      const { sent, store } = renderWithSession(<Chats />, emergency ? [] : [chats[0] as ChatEntry]);
+      if (emergency) act(() => store.setUser((user) => user && { ...user, emerg: true }));
+      expect(screen.getByText('No chats yet. Start one with a short nick.')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
+      fireEvent.change(screen.getByPlaceholderText('Enter short nick'), { target: { value: ' carol ' } });
+      act(() => vi.advanceTimersByTime(3000));
+      fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+      await act(async () => {});
+      const request = {
+        event: 'addFriendByshortNick',
+        payload: { shortNick: 'carol', token: expect.any(String) },
+      };
+      if (!emergency) {
+        expect(sent()).toContainEqual(request);
+        return;
+      }
+      expect(sent()).not.toContainEqual(request);
+      expect(screen.getByText('Something went wrong. Try again later.')).toBeTruthy();
+    },
+  );
 
   it('shows the tab column only with the folder bar on, and filters by tab and folder', () => {
     const { store } = renderWithSession(<Chats />, chats, { folders: '1' });

@@ -6,8 +6,20 @@ import { listen, send } from '../session/events';
 import type { LiveHandler } from '../session/liveHandlers';
 import type { SessionStore } from '../session/store';
 
-export function requestContact(store: Pick<SessionStore, 'getState' | 'tokens'>, shortNick: string): void {
+/** What an emergency session is told instead of adding a contact. */
+export const EMERGENCY_CONTACT_ALERT = {
+  title: 'Error',
+  description: 'Something went wrong. Try again later.',
+} as const;
+
+/**
+ * Sends the request; false when it was not sent: an emergency session adds no contacts, since the answer
+ * ("already in your contacts") and the new chat would belong to the real account.
+ */
+export function requestContact(store: Pick<SessionStore, 'getState' | 'tokens'>, shortNick: string): boolean {
+  if (store.getState().user?.emerg === true) return false;
   send(store.getState().socket, store.tokens, 'addFriendByshortNick', { shortNick });
+  return true;
 }
 
 /** The contact changes made at once and sent without an answer, by what a refusal tells the user. */

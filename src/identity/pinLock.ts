@@ -32,9 +32,11 @@ export interface PinLock extends Model<LockState> {
   handlePin(entered: string): Promise<PinCheck>;
   /** On a new connection id: locks when the last PIN entry is missing or too old; true when it did. */
   lockForNewSession(): boolean;
-  /** The native app went to the background. */
+  /** Whether the app coming back now would lock: away for longer than the resume allows, with a PIN. */
+  relocksOnActive(): boolean;
+  /** The native app went to the background; a file picker's marker is left for the app's return. */
   onBackground(): void;
-  /** The native app is active again; the chat-list refresh of the resume runs before this. */
+  /** The native app is active again (the chat-list refresh of the resume runs before this); clears the marker. */
   onActive(): void;
   setLockShown(on: boolean): void;
   /** Signs out from the lock screen, when the PIN cannot be checked on this device. */
@@ -86,6 +88,12 @@ export function createPinLock({ store, platform, requestChats, logout }: PinLock
 
   function open(did: string, emergency: boolean): void {
     const pintime = now();
+    // What arrived behind the lock screen (the answer to a refresh sent before it) is the real list: the
+    // emergency PIN does not show it. The emergency list is asked for below.
+    if (emergency) {
+      store.setChats([]);
+      store.setMessages({});
+    }
     store.setUser((user) => {
       if (user?.did !== did) return user;
       const { emerg: _left, ...rest } = user;
@@ -134,6 +142,12 @@ export function createPinLock({ store, platform, requestChats, logout }: PinLock
     return 'wrong';
   }
 
+  function relocksOnActive(): boolean {
+    const back = Number(kv.getItem(BACK_KEY) ?? Number.NaN);
+    const away = Number.isFinite(back) ? now() - back : Number.POSITIVE_INFINITY;
+    return away > RESUME_RELOCK_MS && hasPin();
+  }
+
   return {
     getState: model.getState,
     subscribe: model.subscribe,
@@ -147,14 +161,16 @@ export function createPinLock({ store, platform, requestChats, logout }: PinLock
     },
     onBackground() {
       kv.setItem(BACK_KEY, String(now()));
-      // Behind a file picker of ours the app has not really been left.
+      // Behind a file picker of ours the app has not really been left. The marker stays while the app is
+      // away: the background bridge reads it on the shell's pause notice, which may come after this one.
       if (kv.getItem(OPEN_DOC_KEY) !== '1' && hasPin()) engage();
-      kv.removeItem(OPEN_DOC_KEY);
     },
+    relocksOnActive,
     onActive() {
-      const back = Number(kv.getItem(BACK_KEY) ?? Number.NaN);
-      const away = Number.isFinite(back) ? now() - back : Number.POSITIVE_INFINITY;
-      if (away > RESUME_RELOCK_MS && hasPin()) engage();
+      if (relocksOnActive()) engage();
+      // The picker is closed once the app is back. Removed after every listener of this notice has run,
+      // since the health check reads the marker on it too, whichever of us the shell tells first.
+      queueMicrotask(() => kv.removeItem(OPEN_DOC_KEY));
     },
     setLockShown: (on) => model.update({ lockShown: on }),
     logout,

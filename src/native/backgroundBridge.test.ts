@@ -17,7 +17,12 @@ function deferred() {
 }
 
 function bridgeFixture(
-  options: { kv?: Record<string, string>; address?: string | null; shell?: SimulatedShellOptions } = {},
+  options: {
+    kv?: Record<string, string>;
+    address?: string | null;
+    emergency?: boolean;
+    shell?: SimulatedShellOptions;
+  } = {},
 ) {
   const shell = createSimulatedShell(options.shell);
   const kv: KeyValueStore = memoryKeyValueStore();
@@ -25,7 +30,14 @@ function bridgeFixture(
   const warnings: unknown[][] = [];
   const log: Logger = { debug: () => undefined, warn: (...args) => warnings.push(args) };
   const address = options.address === undefined ? 'wss://chat.example.org:8443/api/' : options.address;
-  const end = startBackgroundBridge({ shell, kv, log, now: () => Date.now(), serverAddress: () => address });
+  const end = startBackgroundBridge({
+    shell,
+    kv,
+    log,
+    now: () => Date.now(),
+    serverAddress: () => address,
+    emergency: () => options.emergency === true,
+  });
   return { shell, end, warnings, count: (method: string) => shell.callsOf(method).length };
 }
 
@@ -87,8 +99,9 @@ describe('background bridge', () => {
     expect(count('kespFg.start')).toBe(1);
   });
 
-  it.each<[string, { kv?: Record<string, string>; address?: string | null }]>([
+  it.each<[string, { kv?: Record<string, string>; address?: string | null; emergency?: boolean }]>([
     ['a file chooser is in front', { kv: { token: TOKEN, openDoc: '1' } }],
+    ['the app is in emergency mode', { emergency: true }],
     ['signed out', { kv: {} }],
     ['the token is "undefined"', { kv: { token: 'undefined' } }],
     ['there is no server address', { address: null }],

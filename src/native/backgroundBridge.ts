@@ -12,6 +12,8 @@ export interface BackgroundBridgeDeps {
   kv: KeyValueStore;
   /** The current connection's server address, read at the moment of the pause. */
   serverAddress(): string | null;
+  /** True in emergency mode: the service would show the real chats' messages, so it is not started. */
+  emergency?(): boolean;
   log: Logger;
   now: () => number;
 }
@@ -33,6 +35,7 @@ export function startBackgroundBridge({
   shell,
   kv,
   serverAddress,
+  emergency,
   log,
   now,
 }: BackgroundBridgeDeps): () => void {
@@ -58,7 +61,7 @@ export function startBackgroundBridge({
   const pause = async () => {
     generation += 1;
     const mine = generation;
-    if (kv.getItem(OPEN_DOC_KEY) === '1') return;
+    if (kv.getItem(OPEN_DOC_KEY) === '1' || emergency?.() === true) return;
     const token = kv.getItem(TOKEN_KEY);
     const address = serverAddress();
     if (token === null || token === '' || token === 'undefined' || !address) return;

@@ -394,19 +394,22 @@ describe('health check after waking', () => {
   it.each([
     ['going to the background', { isActive: false, signedIn: true, openDoc: false, con: false }],
     ['signed out', { isActive: true, signedIn: false, openDoc: false, con: true }],
-    ['a file chooser in front', { isActive: true, signedIn: true, openDoc: true, con: false }],
-  ])('only clears con when %s', async (_label, { isActive, signedIn, openDoc, con }) => {
-    const shell = createSimulatedShell();
-    const { store, first } = createStoreFixture({ signedIn, shell, kv: openDoc ? { openDoc: '1' } : {} });
-    first.accept();
-    const restart = vi.fn();
-    store.onRestart(restart);
-    shell.raiseAppState(isActive);
-    await vi.advanceTimersByTimeAsync(20000);
-    expect(restart).not.toHaveBeenCalled();
-    expect(first.sent).toEqual([]);
-    expect(store.getState().con).toBe(con);
-  });
+    ['a file chooser in front', { isActive: true, signedIn: true, openDoc: true, con: true }],
+  ])(
+    'pings nothing when %s, and con tells what is known',
+    async (_label, { isActive, signedIn, openDoc, con }) => {
+      const shell = createSimulatedShell();
+      const { store, first } = createStoreFixture({ signedIn, shell, kv: openDoc ? { openDoc: '1' } : {} });
+      first.accept();
+      const restart = vi.fn();
+      store.onRestart(restart);
+      shell.raiseAppState(isActive);
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(restart).not.toHaveBeenCalled();
+      expect(first.sent).toEqual([]);
+      expect(store.getState().con).toBe(con);
+    },
+  );
 
   it('stops when the user signs out during the check', async () => {
     const shell = createSimulatedShell();

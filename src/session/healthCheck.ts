@@ -43,13 +43,14 @@ export function healthCheck(deps: HealthCheckDeps): () => void {
   const pickerOpen = () => deps.kv.getItem(OPEN_DOC_KEY) === '1';
 
   const check = async (round: number) => {
-    if (pickerOpen()) return;
     const conn = deps.current();
     if (conn === null) return;
     const live = () => !removed && rounds.isLatest(round) && deps.signedIn() && deps.isCurrent(conn);
     const settle = () => {
       if (live()) deps.setCon(conn.connected);
     };
+    // Back from a file picker the app did not sleep: no ping, and the connection says what it is.
+    if (pickerOpen()) return settle();
 
     await wait(HEALTH_FIRST_WAIT_MS);
     if (!live()) return;

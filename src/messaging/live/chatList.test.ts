@@ -110,6 +110,38 @@ describe('chat list arrival', () => {
     expect(f.store.getState().chats).toEqual([]);
   });
 
+  it.each([
+    ['the emergency PIN', { emerg: true, pintime: 2 }],
+    ['the real PIN', { pintime: 2 }],
+  ])('drops an answer still decrypting when %s is entered meanwhile', async (_case, unlocked) => {
+    const crypto = gatedCrypto();
+    // Waits for whatever work the answer still does, however slow the real engine is.
+    const work = { unlocked: 0, started: 0, finished: 0 };
+    const { unlock, decryptAll } = crypto;
+    crypto.unlock = async (...args) => {
+      const key = await unlock(...args);
+      work.unlocked += 1;
+      return key;
+    };
+    crypto.decryptAll = async (...args) => {
+      work.started += 1;
+      const plain = await decryptAll(...args);
+      work.finished += 1;
+      return plain;
+    };
+    const f = await createLiveFixture({ crypto });
+    f.store.setUser((user) => user && { ...user, pintime: 1 });
+    f.conn.raise(CHATS, [direct('c1', { message: await encryptForUser('real') })]);
+    await until(() => crypto.gates.length === 1, 'unlocking');
+    f.store.setUser((user) => user && { ...user, ...unlocked });
+    crypto.gates[0]?.();
+    await until(() => work.unlocked === 1, 'unlocked');
+    await settle();
+    await until(() => work.started === work.finished, 'decrypted');
+    await settle();
+    expect(f.store.getState().chats).toEqual([]);
+  });
+
   it('listens under the signed-in user id only, and moves with a change of user', async () => {
     const f = await createLiveFixture();
     f.conn.raise('getChatsV2 response u2', [direct('c1')]);

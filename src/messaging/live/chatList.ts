@@ -77,7 +77,14 @@ function installForUser(
 
   const receiveChats = async (list: ChatEntry[]) => {
     const round = answers.raise();
-    const live = () => installed && answers.isLatest(round) && ctx.isCurrent();
+    // A list that arrived before a PIN entry is not shown after it: it may be the real list, and the
+    // emergency PIN has just been typed.
+    const { emerg, pintime } = store.getState().user ?? {};
+    const sameUnlock = () => {
+      const user = store.getState().user;
+      return user?.emerg === emerg && user?.pintime === pintime;
+    };
+    const live = () => installed && answers.isLatest(round) && ctx.isCurrent() && sameUnlock();
     const chats = await decodeChatList(store, list, userId, live);
     if (chats === null || !live()) return;
     store.setChats(chats);
