@@ -366,6 +366,26 @@ describe('checkIfLastMessage', () => {
     expect(checks()).toHaveLength(2);
   });
 
+  it('after a lost connection names the newest record held when it was lost, not one pushed since', async () => {
+    const t = await conversationFixture(keys);
+    hold(t, 'c1', serverRecords(60, 1000, 'm'));
+    t.open(t.chats.direct);
+    t.conn.drop();
+    await vi.waitFor(() => expect(t.store.getState().con).toBe(false));
+    // A later message arrives on the new connection before the check goes out.
+    hold(t, 'c1', [...serverRecords(60, 1000, 'm'), ...serverRecords(1, 9000, 'later')]);
+    t.conn.accept();
+    const checks = () => t.conn.sent.filter((s) => s.event === 'checkIfLastMessage');
+    await vi.waitFor(() => expect(checks()).toHaveLength(2));
+    expect(checks()[1]?.payload).toMatchObject({ message_id: 'm59' });
+    // The next return names what is held then.
+    t.conn.drop();
+    await vi.waitFor(() => expect(t.store.getState().con).toBe(false));
+    t.conn.accept();
+    await vi.waitFor(() => expect(checks()).toHaveLength(3));
+    expect(checks()[2]?.payload).toMatchObject({ message_id: 'later0' });
+  });
+
   it('a direct chat on the native shell tells again when the application becomes active', async () => {
     const t = await conversationFixture(keys);
     const shell = createSimulatedShell();

@@ -122,6 +122,8 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
   const pageRequests = createGeneration();
   let open: (OpenChat & { round: number; leaving: AbortController }) | null = null;
   let lastCon: boolean | null = null;
+  /** The open chat's newest record from someone else when the connection was lost; until it returns. */
+  let heldAtDrop: MessageRecord | undefined;
 
   const snapshot = (): SessionSnapshot => store.getState();
   const held = (chatKey: string): MessageRecord[] => {
@@ -200,11 +202,23 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
     model.update({ loader: false, updateRequested: false });
   }
 
+  /** The newest record from someone else in the open chat. */
+  function newestFromOthers(): MessageRecord | undefined {
+    if (open === null) return undefined;
+    const me = snapshot().user?.did;
+    return held(open.chatKey).findLast((record) => record.whoSend !== me);
+  }
+
+  /**
+   * Asks the server for what came after the newest record held. After a lost connection that is the newest
+   * held when it was lost: a message pushed on the new connection before this asks must not hide one that
+   * was stored, but never pushed, while the old one died.
+   */
   function checkIfLastMessage(): void {
     const session = snapshot();
     if (open === null || !session.con) return;
-    const me = session.user?.did;
-    const newest = held(open.chatKey).findLast((record) => record.whoSend !== me);
+    const newest = heldAtDrop ?? newestFromOthers();
+    heldAtDrop = undefined;
     if (newest === undefined) return;
     send(session.socket, tokens, 'checkIfLastMessage', {
       historyVersion: 1,
@@ -243,6 +257,7 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
     if (open === null) return;
     const left = open;
     open = null;
+    heldAtDrop = undefined;
     rounds.raise();
     left.leaving.abort();
     model.set(LEFT);
@@ -298,6 +313,8 @@ export function createConversation({ store, platform }: ConversationDeps): Conve
       if (key !== null && session.currentChat !== false) enter(session.currentChat, key);
     } else if (session.con && lastCon === false) {
       checkIfLastMessage();
+    } else if (!session.con && lastCon === true) {
+      heldAtDrop = newestFromOthers();
     }
     lastCon = session.con;
   }
