@@ -8,9 +8,14 @@ import { chatRow, people, startChat, upperFirst, WIDE } from './people';
 import { claimsOf } from './serverRecords';
 
 const SERVER_NAME = 'Menu Server';
-const suite = browserSuiteWith({ permissions: ['clipboard-read', 'clipboard-write'] }, SERVER_NAME);
+// Uploads above 8 KiB are refused, so that a large picture meets the server's limit.
+const suite = browserSuiteWith(
+  { permissions: ['clipboard-read', 'clipboard-write'], server: { maxUploadBytes: 8192 } },
+  SERVER_NAME,
+);
 const { records, register } = people(suite);
 const PICTURE = join(import.meta.dirname, '..', 'public', 'icon-192.png');
+const TOO_LARGE = join(import.meta.dirname, '..', 'public', 'icon-512.png');
 
 /** Whether the picture arrived and decoded. */
 const loaded = (img: Locator) =>
@@ -47,7 +52,7 @@ describe('account menu in the browser', () => {
     expect(records.flatMap((r) => r.errors)).toEqual([]);
   });
 
-  it("a new photo from the profile shows in the menu at once, stays after a reload, and reaches a contact's list", async () => {
+  it("a photo over the server's limit is refused as too large; one within it shows in the menu at once, stays after a reload, and reaches a contact's list", async () => {
     const anna = await register(WIDE);
     const ben = await register(WIDE);
     await startChat(ben, anna);
@@ -60,7 +65,14 @@ describe('account menu in the browser', () => {
     await profileRow.click();
     const profile = page.getByRole('region', { name: 'My Profile' });
     await profile.getByRole('button', { name: 'Set New Photo' }).waitFor();
-    await profile.locator('input[type="file"]').setInputFiles(PICTURE);
+    const chooser = profile.locator('input[type="file"]');
+    await chooser.setInputFiles(TOO_LARGE);
+    const refusal = page.getByRole('dialog', { name: 'Error' });
+    await refusal.getByText('File is too large.').waitFor({ timeout: 20000 });
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    expect(await profileRow.locator('img').count()).toBe(0);
+
+    await chooser.setInputFiles(PICTURE);
 
     const menuPicture = profileRow.locator('img');
     await expect.poll(() => menuPicture.getAttribute('src'), { timeout: 20000 }).toMatch(/\/api\/files\//);
