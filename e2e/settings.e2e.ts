@@ -107,7 +107,7 @@ describe('settings in the browser', () => {
     await cleo.context.close();
   });
 
-  it('?lang=ru shows the Russian retention texts under the English title', async () => {
+  it('?lang=ru shows the Russian retention texts under the English title; an unknown lang falls back', async () => {
     const dana = await register(WIDE);
     await dana.page.goto(`${suite.url()}?lang=ru`);
     await dana.page.getByRole('heading', { name: 'Chats' }).waitFor();
@@ -115,6 +115,23 @@ describe('settings in the browser', () => {
     await openAccountPage(dana.page, 'General');
     await frame(dana.page, 'Generals').getByText('Срок хранения сообщений', { exact: true }).waitFor();
     expect(await shown(dana.page, 'Срок хранения сообщений')).toBe('6 месяцев');
+    const choices = await selectOf(dana.page, 'Срок хранения сообщений').evaluate(
+      (select: HTMLSelectElement) => [...select.options].map((option) => option.textContent),
+    );
+    expect(choices).toEqual(['1 месяц', '6 месяцев', '1 год']);
+    await dana.page
+      .getByText('Сообщения старше выбранного срока скрываются. Чтобы снова увидеть их, увеличьте срок.')
+      .waitFor();
+    // The refused change speaks Russian too.
+    await selectOf(dana.page, 'Срок хранения сообщений').selectOption({ label: '1 год' });
+    await dana.page.getByText('Не удалось сохранить срок. Попробуйте ещё раз.').waitFor();
+
+    // A language with no table falls back to the browser's, English here.
+    await dana.page.goto(`${suite.url()}?lang=de`);
+    await dana.page.getByRole('heading', { name: 'Chats' }).waitFor();
+    expect(await dana.page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await openAccountPage(dana.page, 'General');
+    await frame(dana.page, 'Generals').getByText('Message retention', { exact: true }).waitFor();
     await dana.context.close();
   });
 
