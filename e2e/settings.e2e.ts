@@ -1,3 +1,5 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
@@ -160,6 +162,40 @@ describe('settings in the browser', () => {
     await emil.page.getByRole('heading', { name: 'Chats' }).waitFor();
     expect(await conversationBackground(emil.page)).toContain(azur);
     await emil.context.close();
+  });
+
+  it('on the shell a newer release is announced once at start, and "Check update" tells of it again', async () => {
+    const manifest = join(suite.dataDir(), 'versions.json');
+    writeFileSync(
+      manifest,
+      JSON.stringify({ android: { versionName: '0.9.60', changelog: 'Pinned folders.' } }),
+    );
+    try {
+      const fay = await register(WIDE);
+      const onShell = `${suite.url()}?shell=simulated`;
+      await fay.page.goto(onShell);
+      const announcement = fay.page.getByRole('dialog', { name: 'Update available' });
+      await announcement.getByText('A new version (0.9.60) is available.').waitFor();
+      await announcement.getByText('Pinned folders.').waitFor();
+      const link = announcement.getByRole('link', { name: 'Download update' });
+      expect(await link.getAttribute('href')).toBe(`${suite.url()}download/`);
+      await announcement.getByRole('button', { name: 'OK' }).click();
+
+      // The next start reads the manifest again and says nothing of the version it told.
+      await Promise.all([
+        fay.page.waitForResponse((response) => response.url().endsWith('/versions/brisklet_versions.json')),
+        fay.page.goto(onShell),
+      ]);
+      await fay.page.getByRole('heading', { name: 'Chats' }).waitFor();
+      await openAccountPage(fay.page, 'General');
+      await frame(fay.page, 'Generals').waitFor();
+      expect(await fay.page.getByRole('dialog').count()).toBe(0);
+      await fay.page.getByRole('button', { name: 'Check update' }).click();
+      await announcement.getByText('A new version (0.9.60) is available.').waitFor();
+      await fay.context.close();
+    } finally {
+      rmSync(manifest);
+    }
   });
 
   it('no page threw', () => {
