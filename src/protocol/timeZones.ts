@@ -21,8 +21,8 @@ export const TIME_ZONES: readonly TimeZoneRow[] = [
   row('America/Tijuana', '(GMT-08:00) Tijuana, Baja California'),
   row('US/Arizona', '(GMT-07:00) Arizona'),
   row('US/Mountain', '(GMT-07:00) Mountain Time (US & Canada)'),
-  // Chihuahua keeps Central time all year since 2022.
-  row('America/Chihuahua', '(GMT-06:00) Chihuahua, La Paz, Mazatlan'),
+  // Chihuahua keeps Central time all year since 2022; La Paz and Mazatlan stayed on -07:00 (another zone).
+  row('America/Chihuahua', '(GMT-06:00) Chihuahua'),
   row('America/Managua', '(GMT-06:00) Central America'),
   row('US/Central', '(GMT-06:00) Central Time (US & Canada)'),
   row('America/Mexico_City', '(GMT-06:00) Guadalajara, Mexico City, Monterrey'),
