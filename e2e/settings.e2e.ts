@@ -137,7 +137,7 @@ describe('settings in the browser', () => {
     await dana.context.close();
   });
 
-  it('switching themes recolours the conversation area at once and survives a reload', async () => {
+  it('switching themes recolours the conversation area at once and survives a reload; an unknown one shows no gradient', async () => {
     const emil = await register(WIDE);
     const flare = 'linear-gradient(162.7deg, rgb(255, 95, 109) -350px, rgb(255, 195, 113) 690px)';
     const azur = 'linear-gradient(162.29deg, rgb(0, 97, 255) -350px, rgb(96, 239, 255) 690px)';
@@ -161,6 +161,19 @@ describe('settings in the browser', () => {
     await emil.page.reload();
     await emil.page.getByRole('heading', { name: 'Chats' }).waitFor();
     expect(await conversationBackground(emil.page)).toContain(azur);
+
+    // A stored theme the client does not know: no gradient at all, and no row marked.
+    await emil.page.evaluate(() => localStorage.setItem('theme', 'neon'));
+    await emil.page.reload();
+    await emil.page.getByRole('heading', { name: 'Chats' }).waitFor();
+    expect(await conversationBackground(emil.page)).not.toContain('gradient');
+    await openAccountPage(emil.page, 'Appearance');
+    await page.getByRole('button', { name: 'Metapolis' }).waitFor();
+    expect(await page.getByRole('button', { pressed: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Metapolis' }).click();
+    expect(
+      await page.getByTestId('theme-demo').evaluate((tile) => getComputedStyle(tile).backgroundImage),
+    ).toContain('linear-gradient(162.29deg, rgb(0, 0, 0) -350px, rgb(44, 44, 44) 690px)');
     await emil.context.close();
   });
 
