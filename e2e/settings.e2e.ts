@@ -1,3 +1,5 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
@@ -107,7 +109,7 @@ describe('settings in the browser', () => {
     await cleo.context.close();
   });
 
-  it('?lang=ru shows the Russian retention texts under the English title', async () => {
+  it('?lang=ru shows the Russian retention texts under the English title; an unknown lang falls back', async () => {
     const dana = await register(WIDE);
     await dana.page.goto(`${suite.url()}?lang=ru`);
     await dana.page.getByRole('heading', { name: 'Chats' }).waitFor();
@@ -115,10 +117,27 @@ describe('settings in the browser', () => {
     await openAccountPage(dana.page, 'General');
     await frame(dana.page, 'Generals').getByText('Срок хранения сообщений', { exact: true }).waitFor();
     expect(await shown(dana.page, 'Срок хранения сообщений')).toBe('6 месяцев');
+    const choices = await selectOf(dana.page, 'Срок хранения сообщений').evaluate(
+      (select: HTMLSelectElement) => [...select.options].map((option) => option.textContent),
+    );
+    expect(choices).toEqual(['1 месяц', '6 месяцев', '1 год']);
+    await dana.page
+      .getByText('Сообщения старше выбранного срока скрываются. Чтобы снова увидеть их, увеличьте срок.')
+      .waitFor();
+    // The refused change speaks Russian too.
+    await selectOf(dana.page, 'Срок хранения сообщений').selectOption({ label: '1 год' });
+    await dana.page.getByText('Не удалось сохранить срок. Попробуйте ещё раз.').waitFor();
+
+    // A language with no table falls back to the browser's, English here.
+    await dana.page.goto(`${suite.url()}?lang=de`);
+    await dana.page.getByRole('heading', { name: 'Chats' }).waitFor();
+    expect(await dana.page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await openAccountPage(dana.page, 'General');
+    await frame(dana.page, 'Generals').getByText('Message retention', { exact: true }).waitFor();
     await dana.context.close();
   });
 
-  it('switching themes recolours the conversation area at once and survives a reload', async () => {
+  it('switching themes recolours the conversation area at once and survives a reload; an unknown one shows no gradient', async () => {
     const emil = await register(WIDE);
     const flare = 'linear-gradient(162.7deg, rgb(255, 95, 109) -350px, rgb(255, 195, 113) 690px)';
     const azur = 'linear-gradient(162.29deg, rgb(0, 97, 255) -350px, rgb(96, 239, 255) 690px)';
@@ -142,7 +161,54 @@ describe('settings in the browser', () => {
     await emil.page.reload();
     await emil.page.getByRole('heading', { name: 'Chats' }).waitFor();
     expect(await conversationBackground(emil.page)).toContain(azur);
+
+    // A stored theme the client does not know: no gradient at all, and no row marked.
+    await emil.page.evaluate(() => localStorage.setItem('theme', 'neon'));
+    await emil.page.reload();
+    await emil.page.getByRole('heading', { name: 'Chats' }).waitFor();
+    expect(await conversationBackground(emil.page)).not.toContain('gradient');
+    await openAccountPage(emil.page, 'Appearance');
+    await page.getByRole('button', { name: 'Metapolis' }).waitFor();
+    expect(await page.getByRole('button', { pressed: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Metapolis' }).click();
+    expect(
+      await page.getByTestId('theme-demo').evaluate((tile) => getComputedStyle(tile).backgroundImage),
+    ).toContain('linear-gradient(162.29deg, rgb(0, 0, 0) -350px, rgb(44, 44, 44) 690px)');
     await emil.context.close();
+  });
+
+  it('on the shell a newer release is announced once at start, and "Check update" tells of it again', async () => {
+    const manifest = join(suite.dataDir(), 'versions.json');
+    writeFileSync(
+      manifest,
+      JSON.stringify({ android: { versionName: '0.9.60', changelog: 'Pinned folders.' } }),
+    );
+    try {
+      const fay = await register(WIDE);
+      const onShell = `${suite.url()}?shell=simulated`;
+      await fay.page.goto(onShell);
+      const announcement = fay.page.getByRole('dialog', { name: 'Update available' });
+      await announcement.getByText('A new version (0.9.60) is available.').waitFor();
+      await announcement.getByText('Pinned folders.').waitFor();
+      const link = announcement.getByRole('link', { name: 'Download update' });
+      expect(await link.getAttribute('href')).toBe(`${suite.url()}download/`);
+      await announcement.getByRole('button', { name: 'OK' }).click();
+
+      // The next start reads the manifest again and says nothing of the version it told.
+      await Promise.all([
+        fay.page.waitForResponse((response) => response.url().endsWith('/versions/brisklet_versions.json')),
+        fay.page.goto(onShell),
+      ]);
+      await fay.page.getByRole('heading', { name: 'Chats' }).waitFor();
+      await openAccountPage(fay.page, 'General');
+      await frame(fay.page, 'Generals').waitFor();
+      expect(await fay.page.getByRole('dialog').count()).toBe(0);
+      await fay.page.getByRole('button', { name: 'Check update' }).click();
+      await announcement.getByText('A new version (0.9.60) is available.').waitFor();
+      await fay.context.close();
+    } finally {
+      rmSync(manifest);
+    }
   });
 
   it('no page threw', () => {

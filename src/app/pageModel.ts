@@ -4,7 +4,6 @@
 import { folderRefusalHandler } from '../chats/folderRefusals';
 import { createPinLock, type LockState, type PinLock } from '../identity/pinLock';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
-import { createUpdateChecker } from '../identity/updateCheck';
 import type { ShowAlert } from '../ports/dialogs';
 import type { Platform } from '../ports/platform';
 import { ALWAYS_VISIBLE } from '../ports/visibility';
@@ -201,11 +200,15 @@ export function createMainPage({
       });
       const stopSession = store.subscribe(onSessionChange);
       onSessionChange();
-      // Quietly, in the background of the start: only a newer version not announced before is told.
-      if (!updateChecked && platform.webHost !== undefined) {
+      // Quietly, in the background of the start: only a newer version not announced before is told. Only
+      // a shell may have a platform to update, so a browser's first page carries none of the check.
+      if (!updateChecked && platform.webHost !== undefined && platform.shell !== null) {
         updateChecked = true;
         const { shell, kv, webHost } = platform;
-        void createUpdateChecker({ shell, kv, webHost }).UpdateCheck(showAlert);
+        import('../identity/updateCheck').then(
+          ({ createUpdateChecker }) => createUpdateChecker({ shell, kv, webHost }).UpdateCheck(showAlert),
+          () => undefined,
+        );
       }
       return () => {
         running--;

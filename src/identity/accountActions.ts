@@ -83,12 +83,18 @@ export interface AvatarDeps {
 export const mayChangeAvatar = (served: (name: RequestName) => boolean = isServed): boolean =>
   served('changeAvatar');
 
+// The latest picture chosen on each store: an upload that ends after a later choice is dropped.
+const latestChoice = new WeakMap<object, number>();
+
 /** Uploads the picture and names it the account's avatar; the server's answer is not awaited. */
 export async function changeAccountAvatar({ store, showAlert }: AvatarDeps, file: File): Promise<void> {
-  if (store.getState().user?.emerg === true) {
+  const chooser = store.getState().user;
+  if (chooser?.emerg === true) {
     await showAlert(EMERGENCY_AVATAR_ALERT);
     return;
   }
+  const choice = (latestChoice.get(store) ?? 0) + 1;
+  latestChoice.set(store, choice);
   let link: unknown;
   try {
     link = await store.uploadAttachment(file, () => {}, file.name);
@@ -101,8 +107,9 @@ export async function changeAccountAvatar({ store, showAlert }: AvatarDeps, file
     await showAlert(AVATAR_FAILED_ALERT);
     return;
   }
-  // Signed out while the upload ran: the picture belongs to nobody now.
-  if (user === null) return;
+  // Signed out, or into another account, while the upload ran: the picture is no one's now. A picture
+  // chosen since then is the one the account gets.
+  if (user === null || user.did !== chooser?.did || latestChoice.get(store) !== choice) return;
   send(socket, store.tokens, 'changeAvatar', { link });
   store.setUser((prev) => (prev === null ? prev : { ...prev, avatar: link }));
 }

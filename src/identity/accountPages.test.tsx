@@ -237,6 +237,29 @@ describe('profile page', () => {
     expect(sent().filter((e) => e.event === 'changeAvatar')).toEqual([]);
   });
 
+  it('an upload that ends after a later choice, or after another account signed in, names no avatar', async () => {
+    const pending: ((link: string) => void)[] = [];
+    const upload = vi.fn<UploadFn>(() => new Promise((resolve) => pending.push(resolve)));
+    const { store, sent } = renderPage('profile', { upload });
+    const changes = () => sent().filter((e) => e.event === 'changeAvatar');
+    choose(picture(5000));
+    choose(picture(10));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await act(async () => pending[1]?.('https://files.test/api/files/second'));
+    await act(async () => pending[0]?.('https://files.test/api/files/first'));
+    expect(store.getState().user?.avatar).toBe('https://files.test/api/files/second');
+    expect(changes().map((e) => (e.payload as { link: string }).link)).toEqual([
+      'https://files.test/api/files/second',
+    ]);
+
+    choose(picture());
+    await waitFor(() => expect(pending).toHaveLength(3));
+    act(() => store.setUser((u) => (u === null ? u : { ...u, did: 'u2', nick: 'bruno' })));
+    await act(async () => pending[2]?.('https://files.test/api/files/third'));
+    expect(store.getState().user?.avatar).toBe('https://files.test/api/files/second');
+    expect(changes()).toHaveLength(1);
+  });
+
   it('offers no new picture while the server does not serve the change', () => {
     const fixture = createStoreFixture({ signedIn: true });
     render(

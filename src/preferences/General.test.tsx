@@ -87,6 +87,8 @@ describe('notification settings on the native shell', () => {
     renderOnShell(true);
     fireEvent.click(screen.getByRole('button', { name: 'Notification settings' }));
     expect(await screen.findByText('Could not open the notification settings.')).toBeTruthy();
+    // Outside the login flow an alert is titled "Error".
+    expect(screen.getByRole('heading', { name: 'Error' })).toBeTruthy();
   });
 });
 

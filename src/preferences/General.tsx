@@ -142,7 +142,7 @@ export function General({ checkUpdate }: GeneralProps) {
   const openNotificationSettings = () => {
     shell
       ?.openNotificationSettings()
-      .catch(() => showAlert({ title: 'ERROR', description: 'generalNotificationsFailed' }));
+      .catch(() => showAlert({ title: 'Error', description: 'generalNotificationsFailed' }));
   };
 
   return (

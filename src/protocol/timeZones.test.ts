@@ -14,7 +14,7 @@ const minutes = (offset: string) =>
   (offset.startsWith('-') ? -1 : 1) * (Number(offset.slice(1, 3)) * 60 + Number(offset.slice(4, 6)));
 
 describe('time-zone rows', () => {
-  it('are 82, west to east as listed, Asia/Calcutta twice', () => {
+  it('are 82, Asia/Calcutta twice', () => {
     expect(TIME_ZONES).toHaveLength(82);
     expect(TIME_ZONES[0]).toEqual({ key: 'Etc/GMT+12', label: '(GMT-12:00) International Date Line West' });
     expect(TIME_ZONES.at(-1)).toEqual({ key: 'Pacific/Tongatapu', label: "(GMT+13:00) Nuku'alofa" });
@@ -23,6 +23,12 @@ describe('time-zone rows', () => {
       '(GMT+05:30) Sri Jayawardenapura',
     ]);
     expect(new Set(TIME_ZONES.map((row) => row.key)).size).toBe(81);
+  });
+
+  it('run from the westernmost offset to the easternmost', () => {
+    const offsets = TIME_ZONES.map(({ label }) => minutes(label.slice(4, 10)));
+    const outOfOrder = TIME_ZONES.filter((_, i) => i > 0 && (offsets[i] ?? 0) < (offsets[i - 1] ?? 0));
+    expect(outOfOrder).toEqual([]);
   });
 
   it.each([

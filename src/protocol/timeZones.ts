@@ -1,5 +1,7 @@
 // The display time zones the client offers and the server accepts, in the order the client lists them.
-// A label names the zone's standard offset (not recomputed for daylight saving time) and its places.
+// A label names the zone's standard offset as the zone data has it today (not recomputed for daylight
+// saving time) and its places; the rows run west to east by that offset, so a zone whose standard time
+// moved (Chihuahua, Greenland, Casablanca, Amman, Minsk, Tbilisi, Almaty) stands among its new neighbours.
 // Asia/Calcutta has two rows; the first is the one shown for that zone.
 
 export interface TimeZoneRow {
@@ -18,9 +20,9 @@ export const TIME_ZONES: readonly TimeZoneRow[] = [
   row('America/Los_Angeles', '(GMT-08:00) Pacific Time (US & Canada)'),
   row('America/Tijuana', '(GMT-08:00) Tijuana, Baja California'),
   row('US/Arizona', '(GMT-07:00) Arizona'),
-  // Chihuahua keeps Central time all year since 2022.
-  row('America/Chihuahua', '(GMT-06:00) Chihuahua, La Paz, Mazatlan'),
   row('US/Mountain', '(GMT-07:00) Mountain Time (US & Canada)'),
+  // Chihuahua keeps Central time all year since 2022; La Paz and Mazatlan stayed on -07:00 (another zone).
+  row('America/Chihuahua', '(GMT-06:00) Chihuahua'),
   row('America/Managua', '(GMT-06:00) Central America'),
   row('US/Central', '(GMT-06:00) Central Time (US & Canada)'),
   row('America/Mexico_City', '(GMT-06:00) Guadalajara, Mexico City, Monterrey'),
@@ -35,47 +37,47 @@ export const TIME_ZONES: readonly TimeZoneRow[] = [
   row('Canada/Newfoundland', '(GMT-03:30) Newfoundland'),
   row('America/Sao_Paulo', '(GMT-03:00) Brasilia'),
   row('America/Argentina/Buenos_Aires', '(GMT-03:00) Buenos Aires, Georgetown'),
+  row('America/Montevideo', '(GMT-03:00) Montevideo'),
   // Greenland moved its standard time to -02:00 in 2023.
   row('America/Godthab', '(GMT-02:00) Greenland'),
-  row('America/Montevideo', '(GMT-03:00) Montevideo'),
   row('America/Noronha', '(GMT-02:00) Mid-Atlantic'),
   row('Atlantic/Cape_Verde', '(GMT-01:00) Cape Verde Is.'),
   row('Atlantic/Azores', '(GMT-01:00) Azores'),
+  row('Etc/Greenwich', '(GMT+00:00) Greenwich Mean Time : Dublin, Edinburgh, Lisbon, London'),
   // Morocco keeps +01:00 outside Ramadan since 2018.
   row('Africa/Casablanca', '(GMT+01:00) Casablanca'),
-  row('Etc/Greenwich', '(GMT+00:00) Greenwich Mean Time : Dublin, Edinburgh, Lisbon, London'),
   row('Europe/Amsterdam', '(GMT+01:00) Amsterdam, Berlin, Bern, Rome, Stockholm, Vienna'),
   row('Europe/Belgrade', '(GMT+01:00) Belgrade, Bratislava, Budapest, Ljubljana, Prague'),
   row('Europe/Brussels', '(GMT+01:00) Brussels, Copenhagen, Madrid, Paris'),
   row('Europe/Sarajevo', '(GMT+01:00) Sarajevo, Skopje, Warsaw, Zagreb'),
   row('Africa/Lagos', '(GMT+01:00) West Central Africa'),
-  // Jordan keeps +03:00 all year since 2022.
-  row('Asia/Amman', '(GMT+03:00) Amman'),
   row('Europe/Athens', '(GMT+02:00) Athens, Bucharest'),
   row('Asia/Beirut', '(GMT+02:00) Beirut'),
   row('Africa/Cairo', '(GMT+02:00) Cairo'),
   row('Africa/Harare', '(GMT+02:00) Harare, Pretoria'),
   row('Europe/Helsinki', '(GMT+02:00) Helsinki, Kyiv, Riga, Sofia, Tallinn, Vilnius'),
   row('Asia/Jerusalem', '(GMT+02:00) Jerusalem'),
+  row('Africa/Windhoek', '(GMT+02:00) Windhoek'),
+  // Jordan keeps +03:00 all year since 2022.
+  row('Asia/Amman', '(GMT+03:00) Amman'),
   // Belarus keeps +03:00 all year since 2011.
   row('Europe/Minsk', '(GMT+03:00) Minsk'),
-  row('Africa/Windhoek', '(GMT+02:00) Windhoek'),
   row('Asia/Kuwait', '(GMT+03:00) Kuwait, Riyadh, Baghdad'),
   row('Europe/Moscow', '(GMT+03:00) Moscow, St. Petersburg, Volgograd'),
   row('Africa/Nairobi', '(GMT+03:00) Nairobi'),
-  row('Asia/Tbilisi', '(GMT+04:00) Tbilisi'),
   row('Asia/Tehran', '(GMT+03:30) Tehran'),
+  row('Asia/Tbilisi', '(GMT+04:00) Tbilisi'),
   row('Asia/Muscat', '(GMT+04:00) Abu Dhabi, Muscat'),
   row('Asia/Baku', '(GMT+04:00) Baku'),
   row('Asia/Yerevan', '(GMT+04:00) Yerevan'),
   row('Asia/Kabul', '(GMT+04:30) Kabul'),
   row('Asia/Yekaterinburg', '(GMT+05:00) Yekaterinburg'),
   row('Asia/Karachi', '(GMT+05:00) Islamabad, Karachi, Tashkent'),
+  // Kazakhstan keeps +05:00 in the whole country since 2024.
+  row('Asia/Almaty', '(GMT+05:00) Almaty, Astana'),
   row('Asia/Calcutta', '(GMT+05:30) Chennai, Kolkata, Mumbai, New Delhi'),
   row('Asia/Calcutta', '(GMT+05:30) Sri Jayawardenapura'),
   row('Asia/Katmandu', '(GMT+05:45) Kathmandu'),
-  // Kazakhstan keeps +05:00 in the whole country since 2024.
-  row('Asia/Almaty', '(GMT+05:00) Almaty, Astana'),
   row('Asia/Dhaka', '(GMT+06:00) Dhaka'),
   row('Asia/Rangoon', '(GMT+06:30) Yangon (Rangoon)'),
   row('Asia/Bangkok', '(GMT+07:00) Bangkok, Hanoi, Jakarta'),
