@@ -34,6 +34,16 @@ export async function joinCluster(
   // Nor must the one the adapter keeps checked out to listen on, which the pool's listener does not
   // cover: the adapter sees it end and listens again on a new one.
   pool.on('connect', (client) => client.on('error', () => {}));
+  // The adapter never gives back a listening connection that ended (it takes a new one), and the pool
+  // would wait for it forever when it closes: those are given back, as broken, at the end.
+  const held = new Set<pg.PoolClient>();
+  const ended = new WeakSet<pg.PoolClient>();
+  pool.on('connect', (client) => client.once('end', () => ended.add(client)));
+  pool.on('acquire', (client) => held.add(client));
+  pool.on('release', (_err, client) => held.delete(client));
+  const giveBackEnded = () => {
+    for (const client of held) if (ended.has(client)) client.release(new Error('connection ended'));
+  };
   io.adapter(
     createAdapter(pool, {
       tableName: ATTACHMENTS_TABLE,
@@ -43,6 +53,7 @@ export async function joinCluster(
   const closeAdapter = async () => {
     // Stops the heartbeat and gives back the connection that listens for the others' pushes.
     await io.of('/').adapter.close();
+    giveBackEnded();
     await pool.end();
   };
   let feed: Awaited<ReturnType<typeof openMessageFeed>>;

@@ -230,7 +230,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ctx.delayed.clear();
         // A socket closes once its queued packets are written, or at the end of the grace period.
         const sockets = [...io.sockets.sockets.values()];
-        io.disconnectSockets(true);
+        // This process's own: through the adapter it would end every other process's connections too.
+        io.local.disconnectSockets(true);
         await allClosed(sockets.map(wireClosed), SHUTDOWN_GRACE_MS);
         for (const socket of sockets) terminate(socket);
         io.engine.close();
