@@ -118,18 +118,7 @@ async function open(person: Person, title: string): Promise<void> {
 }
 
 describe.skipIf(missing !== undefined)('fail-over to the secondary endpoint', () => {
-  // A known gap, not yet mended: a process killed after storing a text but before handing its push to the other
-  // processes leaves the partner on another process without that text until the chat is loaded again. It is
-  // seldom hit; one more run keeps the rest of this test's verdict.
-  it(`delivers every message of a burst exactly once when the sender's process dies (${TRIALS} trials)`, {
-    timeout: 600000,
-    retry: 1,
-  }, async () => {
-    // A run after a failed one finds both processes serving again.
-    for (const n of [0, 1] as const) {
-      const child = processes[n]?.child;
-      if (!child || child.exitCode !== null || child.signalCode !== null) await startProcess(n);
-    }
+  it(`delivers every message of a burst exactly once when the sender's process dies (${TRIALS} trials)`, async () => {
     loadFrom = 0;
     const anna = await register(TALL);
     // Loaded from the secondary endpoint's host, Ben's client connects to the other process first.
@@ -192,5 +181,5 @@ describe.skipIf(missing !== undefined)('fail-over to the secondary endpoint', ()
     expect(records.flatMap((record) => record.errors)).toEqual([]);
     await anna.context.close();
     await ben.context.close();
-  });
+  }, 600000);
 });
