@@ -41,6 +41,7 @@ const CATCH_UP_PAGE = 100;
  * caught up: the storing call is one statement, far shorter.
  */
 const REMEMBERED_MS = 60_000;
+const HEARTBEAT_MS = 30_000;
 /** Waits before listening again: doubled after every failed attempt, up to the last. */
 const RETRY_MS = [250, 500, 1000, 2000, 5000] as const;
 
@@ -105,8 +106,9 @@ export async function openMessageFeed(options: FeedOptions): Promise<MessageFeed
   const pump = () => {
     pumping ??= (async () => {
       try {
-        while (!closed && (await step()));
-        if (catchUpAfter === undefined && listener) forget();
+        while (!closed && (await step())) {
+          if (catchUpAfter === undefined && listener) forget();
+        }
       } catch (err) {
         log.warn('stored messages not read', { error: (err as Error).message });
         if (!closed) setTimeout(pump, RETRY_MS[RETRY_MS.length - 1]).unref();
@@ -129,13 +131,21 @@ export async function openMessageFeed(options: FeedOptions): Promise<MessageFeed
     const client = new pg.Client({
       connectionString: options.databaseUrl,
       keepAlive: true,
-      keepAliveInitialDelayMillis: 10_000,
       connectionTimeoutMillis: 10_000,
+      // A heartbeat unanswered this long ends the connection.
+      query_timeout: 10_000,
     });
     let gone = false;
+    // A connection that went silent without closing (a peer or a network gone) must not go unnoticed:
+    // a listener hears nothing either way.
+    const heartbeat = setInterval(() => {
+      client.query('SELECT 1').catch((err: Error) => lost(err));
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
     const lost = (err?: Error) => {
       if (gone) return;
       gone = true;
+      clearInterval(heartbeat);
       client.end().catch(() => {});
       if (listener !== client) return;
       listener = undefined;
