@@ -150,7 +150,7 @@ export async function fanOutPostgresRows(clusterUrl: string, rounds = 5): Promis
           sqlite,
           rounds,
           (size) => `fan-out to ${MEMBERS} members, one process, ${size} bodies: PostgreSQL ÷ SQLite`,
-          'default limits; on PostgreSQL pushes pass through its adapter even with one process',
+          'default limits; on PostgreSQL pushes other than new messages pass through its adapter even with one process',
         )),
       );
     } finally {

@@ -5,6 +5,7 @@ import net from 'node:net';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
+import { type RunningServer, startServer } from './index';
 import type { Limits } from './limits';
 import { type FreshDatabase, freshDatabase, TEST_DATABASE_URL_VAR } from './testing/postgres';
 import { type ChildServerOptions, type ServerProcess, startServerProcess } from './testing/serverProcess';
@@ -58,7 +59,16 @@ async function serve(databaseUrl: string, options: Partial<ChildServerOptions> =
   return started;
 }
 
-async function member(server: ServerProcess): Promise<Member> {
+/** A server in this process on the database: its faults can be set, which a child's cannot. */
+async function inProcess(databaseUrl: string): Promise<RunningServer> {
+  const dataDir = makeDataDir();
+  cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const server = await startServer({ log: () => {}, limits: TEST_LIMITS, dataDir, databaseUrl });
+  cleanups.push(() => server.close());
+  return server;
+}
+
+async function member(server: { url: string }): Promise<Member> {
   const socket = client(server.url);
   return { ...(await signUp(socket, publicKey)), socket };
 }
@@ -212,5 +222,104 @@ describe('the database going away', () => {
     const stored = (await history(b.socket, b, chatId)).messages.map((m) => m.id);
     const acknowledged = answers.filter((answer): answer is string => typeof answer === 'string');
     expect(stored).toEqual(expect.arrayContaining([...acknowledged, after]));
+  });
+});
+
+/** Every new message pushed to the socket from now on, in the order they arrive. */
+function heard(socket: Socket): Record<string, unknown>[] {
+  const pushes: Record<string, unknown>[] = [];
+  socket.on('my response', (push: Record<string, unknown>) => pushes.push(push));
+  return pushes;
+}
+
+const WAIT = { timeout: 10_000, interval: 20 };
+
+describe('a stored message on several processes', () => {
+  it('reaches the other process from the database even when the storing one pushes nothing after the commit', async () => {
+    const { url } = await database();
+    const first = await inProcess(url);
+    const second = await inProcess(url);
+    const a = await member(first);
+    const b = await member(second);
+    // A second device of the sender, on the other process: it takes its own tempId there too.
+    const aElsewhere = client(second.url);
+    await chatList(aElsewhere, a);
+    const chatId = await befriend(a.socket, a, b);
+    const [toB, toAElsewhere, toAHere] = [heard(b.socket), heard(aElsewhere), heard(a.socket)];
+
+    const live = await sendDirect(a.socket, a, b.userId, chatId, 'live', 'temp-live');
+    // As if the process died right after the commit: it neither pushes nor answers, then stops.
+    first.faults.silentAfterStoring = true;
+    first.faults.dropAcks = ['my event'];
+    a.socket.emit('my event', {
+      token: a.token,
+      user_name: a.userId,
+      message: 'silent',
+      to_user: b.userId,
+      chatId,
+      tempId: 'temp-silent',
+      pushId: '',
+    });
+    await expect.poll(() => toB.length, WAIT).toBe(2);
+    await first.close();
+    // A line of the administrator's tools comes through the same notices, after the two: once it is
+    // here, any second copy of theirs would be too.
+    const printed: string[] = [];
+    const output = { out: (line: string) => printed.push(line), err: () => {} };
+    expect(
+      await runAdmin(['system-line', '--chat', chatId, '--text', 'marker'], output, {
+        BRISKLET_DATABASE_URL: url,
+      }),
+    ).toBe(0);
+    await expect.poll(() => toAElsewhere.length, WAIT).toBe(3);
+    await expect.poll(() => toB.length, WAIT).toBe(3);
+
+    const seen = (pushes: Record<string, unknown>[]) => pushes.map((push) => [push.message, push.tempId]);
+    const marker = `[system]: marker`;
+    expect(seen(toB)).toEqual([
+      ['live', ''],
+      ['silent', ''],
+      [marker, ''],
+    ]);
+    expect(seen(toAElsewhere)).toEqual([
+      ['live', 'temp-live'],
+      ['silent', 'temp-silent'],
+      [marker, ''],
+    ]);
+    expect(toB.map((push) => push.id)).toEqual([live, expect.any(String), printed[0]]);
+    expect(toAElsewhere.map((push) => push.id)).toEqual(toB.map((push) => push.id));
+    expect(toB[1]).toMatchObject({ chatId, user_name: a.userId, shortNick: a.shortNick });
+    expect(toB[1]).not.toHaveProperty('catch');
+    // Stopping one process ends its own connections only.
+    expect([b.socket.connected, aElsewhere.connected]).toEqual([true, true]);
+    // The sender's connection on the storing process had the first one alone, once.
+    expect(seen(toAHere)).toEqual([['live', 'temp-live']]);
+  });
+
+  it('pushes what was stored while its listening connection was down once it is back, once, as caught up', async () => {
+    const db = await database();
+    const link = await relay(new URL(db.url));
+    const first = await inProcess(db.url);
+    // Only the second one reaches the database through the relay.
+    const second = await inProcess(link.url);
+    const a = await member(first);
+    const b = await member(second);
+    const chatId = await befriend(a.socket, a, b);
+    const toB = heard(b.socket);
+
+    const before = await sendDirect(a.socket, a, b.userId, chatId, 'before');
+    await expect.poll(() => toB.length, WAIT).toBe(1);
+    await link.cut();
+    const during = await sendDirect(a.socket, a, b.userId, chatId, 'during', 'temp-during');
+    await link.mend();
+    await expect.poll(() => toB.length, WAIT).toBe(2);
+    const after = await sendDirect(a.socket, a, b.userId, chatId, 'after');
+    await expect.poll(() => toB.length, WAIT).toBe(3);
+
+    expect(toB.map((push) => [push.id, push.message, push.tempId, push.catch])).toEqual([
+      [before, 'before', '', undefined],
+      [during, 'during', '', 1],
+      [after, 'after', '', undefined],
+    ]);
   });
 });

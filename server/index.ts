@@ -1,11 +1,12 @@
 // The reference server: HTTP (static client) and the socket event protocol on one port.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
 import { clientAddress, trustedProxies } from './address';
-import { joinCluster } from './cluster';
+import { type Cluster, joinCluster } from './cluster';
 import { type CoalescedConnection, coalesceWrites } from './coalesce';
 import { roomDelivery } from './delivery';
 import { push } from './emit';
@@ -103,7 +104,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ensureDataDir(options.dataDir);
   const filesDir = path.resolve(options.filesDir ?? path.join(options.dataDir, 'files'));
   ensureFilesDir(filesDir);
-  const stores = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, log });
+  // Tells this process's own stored messages from the others' in the database's notices.
+  const origin = randomUUID();
+  const stores = await openStorage({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    log,
+    origin,
+  });
   const now = () => Date.now() / 1000;
   let secret: Uint8Array;
   try {
@@ -149,10 +157,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     coalesceWrites(conn);
   });
 
-  const cluster =
-    options.databaseUrl !== undefined && stores.engine === 'postgres'
-      ? joinCluster(io, options.databaseUrl, log)
-      : undefined;
+  let cluster: Cluster | undefined;
+  try {
+    cluster =
+      options.databaseUrl !== undefined && stores.engine === 'postgres'
+        ? await joinCluster(io, options.databaseUrl, origin, log)
+        : undefined;
+  } catch (err) {
+    refusals.stop();
+    io.close();
+    await stores.close();
+    throw err;
+  }
 
   const ctx: ServerContext = {
     stores,
@@ -163,7 +179,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limiters: createLimiters(limits, cluster?.admit),
     proxies,
     refusals,
-    deliver: roomDelivery(io, cluster !== undefined),
+    deliver: roomDelivery(io, cluster),
     retention: features.messageRetention === 1,
     delayed: new Map(),
     closing: false,
@@ -225,7 +241,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ctx.delayed.clear();
         // A socket closes once its queued packets are written, or at the end of the grace period.
         const sockets = [...io.sockets.sockets.values()];
-        io.disconnectSockets(true);
+        // This process's own: through the adapter it would end every other process's connections too.
+        io.local.disconnectSockets(true);
         await allClosed(sockets.map(wireClosed), SHUTDOWN_GRACE_MS);
         for (const socket of sockets) terminate(socket);
         io.engine.close();

@@ -35,6 +35,8 @@ export interface Faults {
   dropAcks?: string[];
   /** Events answered with a refusal. */
   refuse?: string[];
+  /** A message this process stores is pushed by it to nobody, as when it died right after the commit. */
+  silentAfterStoring?: boolean;
 }
 
 export interface ServerContext {

@@ -5,7 +5,7 @@ import { refuse, type ServerContext } from '../pipeline';
 import { may } from '../rights';
 import { id, messageBody, token } from '../schemas';
 import { type Conversation, partnerOf } from '../stores/types';
-import { conversationOf, messageOf, refOf, tempIdFor } from './conversation';
+import { conversationOf, messageOf, refOf } from './conversation';
 import { authed, defineRoutes } from './define';
 
 const myEventPayload = z
@@ -72,19 +72,23 @@ export function messageRoutes(ctx: ServerContext) {
         // Every connection of every member, the sending one too: its echo may overtake the acknowledgement,
         // and the client replaces its pending copy by the tempId either way.
         // Members who are offline find it in the chat list and history, and catch up on checkIfLastMessage.
-        const pushed = {
-          id: stored.id,
-          ...refOf(conversation),
-          user_name: user.id,
-          shortNick: user.short_nick,
-          message: stored.body,
-          tag: stored.tag,
-          timestamp: stored.timestamp,
-        };
-        ctx.deliver.toUsers([user.id], 'my response', { ...pushed, tempId: tempIdFor(stored, user.id) });
-        const others = conversation.members.filter((member) => member !== user.id);
-        // The others see no tempId (see tempIdFor).
-        ctx.deliver.toUsers(others, 'my response', { ...pushed, tempId: '' });
+        if (!ctx.faults.silentAfterStoring) {
+          ctx.deliver.stored({
+            seq: stored.seq,
+            sender: user.id,
+            tempId: stored.tempId,
+            members: conversation.members,
+            payload: {
+              id: stored.id,
+              ...refOf(conversation),
+              user_name: user.id,
+              shortNick: user.short_nick,
+              message: stored.body,
+              tag: stored.tag,
+              timestamp: stored.timestamp,
+            },
+          });
+        }
         return { ack: stored.id };
       },
       // The client reads the acknowledgement as the new id: any false value is a refusal. A refusal for

@@ -11,9 +11,11 @@ export interface StorageOptions {
   databaseUrl?: string;
   /** Where an engine tells of trouble it recovers from on its own (a connection lost, say). */
   log?: Logger;
+  /** Names this process in the database's notices of the messages it stores (PostgreSQL only). */
+  origin?: string;
 }
 
 export async function openStorage(options: StorageOptions): Promise<Storage> {
-  if (options.databaseUrl) return openPostgresStorage(options.databaseUrl, options.log);
+  if (options.databaseUrl) return openPostgresStorage(options.databaseUrl, options.log, options.origin);
   return openSqliteStorage(options.dataDir);
 }

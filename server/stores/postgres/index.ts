@@ -14,10 +14,14 @@ import { messageStore } from './messages';
 import { migrate } from './migrations';
 import { accountStore } from './users';
 
-/** Opens the database at `url` (postgres://…) and brings its schema up to date. */
+/**
+ * Opens the database at `url` (postgres://…) and brings its schema up to date. `origin` names this process
+ * in the notices of the messages it stores, so that it can tell its own from the others'.
+ */
 export async function openPostgresStorage(
   url: string,
   log: Logger = createLogger(),
+  origin = '',
 ): Promise<Storage & { pool: pg.Pool }> {
   const pool = openPool(url, log);
   try {
@@ -32,7 +36,7 @@ export async function openPostgresStorage(
     accounts: accountStore(pool),
     chats: chatStore(pool),
     conversations: conversationStore(pool),
-    messages: messageStore(pool),
+    messages: messageStore(pool, origin),
     groups: groupStore(pool),
     files: fileStore(pool),
     folders: folderStore(pool),

@@ -111,6 +111,7 @@ const OVER_QUOTA = 'BQ001';
  */
 async function insertOnce(
   pool: pg.Pool,
+  origin: string,
   message: NewMessage,
   quotaBytes: number | null,
 ): Promise<Inserted | null> {
@@ -120,7 +121,7 @@ async function insertOnce(
   try {
     const row = await one<LocatedRaw>(
       pool,
-      `SELECT ${LOCATED_COLUMNS} FROM store_message($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      `SELECT ${LOCATED_COLUMNS} FROM store_message($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
       [
         id,
         direct ? conversation.id : null,
@@ -131,6 +132,7 @@ async function insertOnce(
         message.timestamp,
         message.tempId,
         quotaBytes,
+        origin,
       ],
     );
     if (!row) return null;
@@ -150,12 +152,13 @@ function lockedForChange(client: pg.PoolClient, message: StoredMessage) {
   );
 }
 
-export function messageStore(pool: pg.Pool): MessageStore {
+/** `origin` names this process in the notice of each message it stores (see notices.ts). */
+export function messageStore(pool: pg.Pool, origin = ''): MessageStore {
   return {
     async insert(message, quotaBytes): Promise<Inserted> {
       // A repeat whose first copy went away meanwhile (its chat removed) is stored after all.
       for (;;) {
-        const inserted = await insertOnce(pool, message, quotaBytes);
+        const inserted = await insertOnce(pool, origin, message, quotaBytes);
         if (inserted) return inserted;
       }
     },

@@ -233,6 +233,40 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (folder_id, chat_key)
   );
   `,
+  // Every server process hears of each stored message from a notice on STORED_CHANNEL (see
+  // stores/postgres/notices.ts), sent by the storing transaction itself: it exists exactly when the row
+  // does, whatever becomes of the storing process after the commit. It names the storing process and the
+  // row's seq, never the body, which may pass the notice's 8000 bytes. The function is otherwise the one
+  // above; a call without the origin (the administrator's tools) is heard by every process.
+  `
+  DROP FUNCTION store_message(text, text, text, text, text, integer, float8, text, bigint);
+  CREATE FUNCTION store_message(p_id text, p_chat text, p_group text, p_sender text, p_body text,
+      p_bytes integer, p_timestamp float8, p_temp text, p_quota bigint, p_origin text DEFAULT '')
+  RETURNS SETOF messages LANGUAGE plpgsql AS $$
+  DECLARE
+    kept messages;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(1, hashtext(coalesce(p_chat, p_group)));
+    INSERT INTO messages (id, chat_id, group_id, sender, body, sent_bytes, timestamp, temp_id)
+      VALUES (p_id, p_chat, p_group, p_sender, p_body, p_bytes, p_timestamp, p_temp)
+      ON CONFLICT (sender, temp_id) WHERE temp_id IS NOT NULL DO NOTHING
+      RETURNING * INTO kept;
+    IF kept.seq IS NULL THEN
+      RETURN QUERY SELECT * FROM messages WHERE sender = p_sender AND temp_id = p_temp;
+      RETURN;
+    END IF;
+    IF p_bytes > 0 THEN
+      UPDATE users SET stored_bytes = stored_bytes + p_bytes
+        WHERE id = p_sender AND (p_quota IS NULL OR stored_bytes + p_bytes <= p_quota);
+      IF NOT FOUND AND p_quota IS NOT NULL THEN
+        RAISE EXCEPTION 'over the storage quota' USING ERRCODE = 'BQ001';
+      END IF;
+    END IF;
+    PERFORM pg_notify('stored_messages', p_origin || ' ' || kept.seq);
+    RETURN NEXT kept;
+  END;
+  $$;
+  `,
 ];
 
 // Any fixed number: every process of this server takes the same lock.
