@@ -166,7 +166,7 @@ describe('folders', () => {
     ).toEqual([{ n: 0 }]);
   });
 
-  it('list no chat the caller has left, and fill up to their limit', async () => {
+  it('lose a chat the caller leaves for good, and fill up to their limit', async () => {
     const { me, other, chatId, groupId } = await withChats();
     await change(me, 'createFolder', { folderName: 'Both' });
     await change(me, 'addToFolder', { folderName: 'Both', chatId });
@@ -177,12 +177,25 @@ describe('folders', () => {
     const again = folders(me.socket);
     await chatList(me.socket, me);
     expect(await again).toEqual({ Both: { sort: 1, chats: [groupId] } });
+    // Back in the group, it is not in the folder again: leaving took it out.
+    expect(await env.stores.groups.leave(groupId, me.userId)).not.toBe(false);
+    expect(await env.stores.groups.addMember(groupId, me.userId, 100)).toBe('added');
+    const rejoined = folders(me.socket);
+    await chatList(me.socket, me);
+    expect(await rejoined).toEqual({ Both: { sort: 1, chats: [] } });
+    expect(
+      await env.sql(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM folder_chats WHERE chat_key IN (?, ?)',
+        chatId,
+        groupId,
+      ),
+    ).toEqual([{ n: 0 }]);
 
     // The rest of the room, filled behind the server's back.
     await env.sql(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
        INSERT INTO folder_chats (folder_id, chat_key) SELECT f.id, 'x' || n.i FROM folders f, n WHERE f.user_id = ?`,
-      MAX_FOLDER_CHATS - 2,
+      MAX_FOLDER_CHATS,
       me.userId,
     );
     const second = await env.stores.chats.ensureDirect(
