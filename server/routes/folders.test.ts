@@ -119,14 +119,14 @@ describe('folders', () => {
     const me = await env.user();
     await change(me, 'createFolder', { folderName: 'Work' });
     const taken = await refused(me, 'createFolder', { folderName: 'Work' });
-    expect(taken.error.error).toBe('a folder of this name exists');
+    expect(taken.error.error).toBe('a folder of this name exists: choose another name');
     // The name is told apart exactly.
     await change(me, 'createFolder', { folderName: 'work' });
     for (let n = 2; n < MAX_FOLDERS; n++)
       me.socket.emit('createFolder', { token: me.token, folderName: `f${n}` });
     await settle(me.socket);
     const full = await refused(me, 'createFolder', { folderName: 'one more' });
-    expect(full.error.error).toBe(`at most ${MAX_FOLDERS} folders`);
+    expect(full.error.error).toBe(`at most ${MAX_FOLDERS} folders: delete one to make another`);
     expect(Object.keys(full.folders)).toHaveLength(MAX_FOLDERS);
     expect(
       await env.sql('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM folders WHERE user_id = ?', me.userId),
@@ -204,7 +204,9 @@ describe('folders', () => {
       Date.now() / 1000,
     );
     const full = await refused(me, 'addToFolder', { folderName: 'Both', chatId: second });
-    expect(full.error.error).toBe(`at most ${MAX_FOLDER_CHATS} chats in a folder`);
+    expect(full.error.error).toBe(
+      `at most ${MAX_FOLDER_CHATS} chats in a folder: take one out to add another`,
+    );
   });
 });
 

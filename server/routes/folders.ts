@@ -107,8 +107,8 @@ export function folderRoutes(ctx: ServerContext) {
       folderPayload,
       change(async ({ folderName }, userId) => {
         const made = await ctx.stores.folders.create(userId, checkedName(folderName), MAX_FOLDERS);
-        if (made === 'exists') refuse('a folder of this name exists');
-        if (made === 'full') refuse(`at most ${MAX_FOLDERS} folders`);
+        if (made === 'exists') refuse('a folder of this name exists: choose another name');
+        if (made === 'full') refuse(`at most ${MAX_FOLDERS} folders: delete one to make another`);
       }),
     ),
 
@@ -132,7 +132,8 @@ export function folderRoutes(ctx: ServerContext) {
         const added = await ctx.stores.folders.addChat(userId, folderName, chatId, MAX_FOLDER_CHATS);
         if (added === 'noFolder') refuse('folder not found');
         if (added === 'noChat') refuse('chat not found');
-        if (added === 'full') refuse(`at most ${MAX_FOLDER_CHATS} chats in a folder`);
+        if (added === 'full')
+          refuse(`at most ${MAX_FOLDER_CHATS} chats in a folder: take one out to add another`);
       }),
     ),
 
