@@ -154,9 +154,18 @@ describe('folders', () => {
     expect(await change(me, 'removeFromFolder', { folderName: 'Mixed', chatId: groupId })).toEqual({
       Mixed: { sort: 1, chats: [chatId] },
     });
-    expect(
-      (await refused(me, 'removeFromFolder', { folderName: 'Mixed', chatId: groupId })).error.error,
-    ).toBe('chat not in the folder');
+    // Done already (by another device, say): no failure, and the folders come back as they are.
+    const errors: unknown[] = [];
+    me.socket.on('error', (error) => errors.push(error));
+    for (const folderName of ['Mixed', 'Gone']) {
+      expect(await change(me, 'removeFromFolder', { folderName, chatId: groupId })).toEqual({
+        Mixed: { sort: 1, chats: [chatId] },
+      });
+    }
+    expect(await change(me, 'deleteFolder', { folderName: 'Gone' })).toEqual({
+      Mixed: { sort: 1, chats: [chatId] },
+    });
+    expect(errors).toEqual([]);
 
     const before = await chatList(me.socket, me);
     expect(await change(me, 'deleteFolder', { folderName: 'Mixed' })).toEqual({});

@@ -112,10 +112,12 @@ export function folderRoutes(ctx: ServerContext) {
       }),
     ),
 
+    // Another device may have deleted the folder or taken the chat out first: what was asked holds, so
+    // it is no failure, and the folders pushed after it show the same on every device.
     deleteFolder: authed(
       folderPayload,
       change(async ({ folderName }, userId) => {
-        if (!(await ctx.stores.folders.remove(userId, folderName))) refuse('folder not found');
+        await ctx.stores.folders.remove(userId, folderName);
       }),
     ),
 
@@ -140,9 +142,7 @@ export function folderRoutes(ctx: ServerContext) {
     removeFromFolder: authed(
       folderChatPayload,
       change(async ({ folderName, chatId }, userId) => {
-        const removed = await ctx.stores.folders.removeChat(userId, folderName, chatId);
-        if (removed === 'noFolder') refuse('folder not found');
-        if (removed === 'absent') refuse('chat not in the folder');
+        await ctx.stores.folders.removeChat(userId, folderName, chatId);
       }),
     ),
 
