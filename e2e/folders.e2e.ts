@@ -125,7 +125,7 @@ describe('chat folders in the browser', () => {
     expect(records.flatMap((record) => record.missing)).toEqual([]);
   });
 
-  it('on a phone, a long press on a folder tab far down the column opens its menu in view', async () => {
+  it('on a phone, a folder tab far down the column opens its menu in view, and the sheet keeps its Cancel in view', async () => {
     const { page } = await register(NARROW);
     await page.evaluate(() => localStorage.setItem('folders', '1'));
     await reload(page, []);
@@ -146,6 +146,17 @@ describe('chat folders in the browser', () => {
     expect(box !== null && box.y >= 0 && box.y + box.height <= NARROW.height).toBe(true);
     await page.getByRole('menuitem', { name: /Lift Up/ }).click();
     await expect.poll(async () => (await folderNames(page)).slice(-2), SOON).toEqual(['F11', 'F10']);
+
+    // On a short screen the sheet scrolls through the folders, its "Cancel" staying in view.
+    await page.setViewportSize({ width: NARROW.width, height: 560 });
+    await longPress(page, chatRow(page, 'Saved Messages'));
+    await page.getByRole('menuitem', { name: 'Add To Folder' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add To Folder' });
+    await sheet.getByRole('button', { name: /F10$/ }).scrollIntoViewIfNeeded();
+    const cancel = await sheet.getByRole('button', { name: 'Cancel' }).boundingBox();
+    const panel = await sheet.boundingBox();
+    expect(cancel !== null && panel !== null && cancel.y >= 0 && cancel.y < panel.y + 60).toBe(true);
+    await page.screenshot({ path: artifact('add-to-folder-narrow.png'), animations: 'disabled' });
     expect(records.flatMap((record) => record.errors)).toEqual([]);
   });
 });
