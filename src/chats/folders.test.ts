@@ -7,6 +7,7 @@ import {
   createFolder,
   deleteFolder,
   folderMenuActions,
+  folderSign,
   removeFromFolder,
   swapFolder,
   swappedFolders,
@@ -38,6 +39,18 @@ describe('folder names', () => {
     ['a line break', 'a\nb', 'unsafe'],
   ])('%s: %s', (_case, name, problem) => {
     expect(folderNameProblem(name)).toBe(problem);
+  });
+});
+
+describe("a folder tab's sign", () => {
+  it.each([
+    ['Work', 'Wo'],
+    ['Я', 'Я'],
+    ['👨‍👩‍👧 family', '👨‍👩‍👧 '],
+    ['🇩🇪🇫🇷 trips', '🇩🇪🇫🇷'],
+    ['é́x', 'é́x'],
+  ])('%s: %s', (name, sign) => {
+    expect(folderSign(name)).toBe(sign);
   });
 });
 
