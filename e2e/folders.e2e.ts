@@ -8,6 +8,7 @@ import {
   chatList,
   chatRow,
   expectNoGraveViolations,
+  NARROW,
   people,
   startChat,
   upperFirst,
@@ -30,6 +31,18 @@ async function nameFolder(page: Page, name: string): Promise<void> {
   await page.getByPlaceholder('folder name').fill(name);
   await page.clock.runFor(COUNTDOWN_MS);
   await page.getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** A finger held on the element past the hold time, as on a phone. */
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('nothing to hold');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.clock.runFor(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function rowAction(page: Page, title: string, action: string): Promise<void> {
@@ -110,5 +123,40 @@ describe('chat folders in the browser', () => {
 
     expect(records.flatMap((record) => record.errors)).toEqual([]);
     expect(records.flatMap((record) => record.missing)).toEqual([]);
+  });
+
+  it('on a phone, a folder tab far down the column opens its menu in view, and the sheet keeps its Cancel in view', async () => {
+    const { page } = await register(NARROW);
+    await page.evaluate(() => localStorage.setItem('folders', '1'));
+    await reload(page, []);
+    const names = Array.from({ length: 11 }, (_, n) => `F${n + 1}`);
+    for (const name of names) {
+      await page.getByRole('button', { name: 'Create' }).click();
+      await nameFolder(page, name);
+    }
+    await expect.poll(() => folderNames(page), SOON).toEqual(names);
+
+    const last = folderTab(page, 'F11');
+    await last.scrollIntoViewIfNeeded();
+    await longPress(page, last);
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await page.screenshot({ path: artifact('folder-menu-narrow.png'), animations: 'disabled' });
+    const box = await menu.boundingBox();
+    expect(box !== null && box.y >= 0 && box.y + box.height <= NARROW.height).toBe(true);
+    await page.getByRole('menuitem', { name: /Lift Up/ }).click();
+    await expect.poll(async () => (await folderNames(page)).slice(-2), SOON).toEqual(['F11', 'F10']);
+
+    // On a short screen the sheet scrolls through the folders, its "Cancel" staying in view.
+    await page.setViewportSize({ width: NARROW.width, height: 560 });
+    await longPress(page, chatRow(page, 'Saved Messages'));
+    await page.getByRole('menuitem', { name: 'Add To Folder' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add To Folder' });
+    await sheet.getByRole('button', { name: /F10$/ }).scrollIntoViewIfNeeded();
+    const cancel = await sheet.getByRole('button', { name: 'Cancel' }).boundingBox();
+    const panel = await sheet.boundingBox();
+    expect(cancel !== null && panel !== null && cancel.y >= 0 && cancel.y < panel.y + 60).toBe(true);
+    await page.screenshot({ path: artifact('add-to-folder-narrow.png'), animations: 'disabled' });
+    expect(records.flatMap((record) => record.errors)).toEqual([]);
   });
 });

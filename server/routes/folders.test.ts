@@ -119,14 +119,14 @@ describe('folders', () => {
     const me = await env.user();
     await change(me, 'createFolder', { folderName: 'Work' });
     const taken = await refused(me, 'createFolder', { folderName: 'Work' });
-    expect(taken.error.error).toBe('a folder of this name exists');
+    expect(taken.error.error).toBe('a folder of this name exists: choose another name');
     // The name is told apart exactly.
     await change(me, 'createFolder', { folderName: 'work' });
     for (let n = 2; n < MAX_FOLDERS; n++)
       me.socket.emit('createFolder', { token: me.token, folderName: `f${n}` });
     await settle(me.socket);
     const full = await refused(me, 'createFolder', { folderName: 'one more' });
-    expect(full.error.error).toBe(`at most ${MAX_FOLDERS} folders`);
+    expect(full.error.error).toBe(`at most ${MAX_FOLDERS} folders: delete one to make another`);
     expect(Object.keys(full.folders)).toHaveLength(MAX_FOLDERS);
     expect(
       await env.sql('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM folders WHERE user_id = ?', me.userId),
@@ -154,9 +154,18 @@ describe('folders', () => {
     expect(await change(me, 'removeFromFolder', { folderName: 'Mixed', chatId: groupId })).toEqual({
       Mixed: { sort: 1, chats: [chatId] },
     });
-    expect(
-      (await refused(me, 'removeFromFolder', { folderName: 'Mixed', chatId: groupId })).error.error,
-    ).toBe('chat not in the folder');
+    // Done already (by another device, say): no failure, and the folders come back as they are.
+    const errors: unknown[] = [];
+    me.socket.on('error', (error) => errors.push(error));
+    for (const folderName of ['Mixed', 'Gone']) {
+      expect(await change(me, 'removeFromFolder', { folderName, chatId: groupId })).toEqual({
+        Mixed: { sort: 1, chats: [chatId] },
+      });
+    }
+    expect(await change(me, 'deleteFolder', { folderName: 'Gone' })).toEqual({
+      Mixed: { sort: 1, chats: [chatId] },
+    });
+    expect(errors).toEqual([]);
 
     const before = await chatList(me.socket, me);
     expect(await change(me, 'deleteFolder', { folderName: 'Mixed' })).toEqual({});
@@ -166,7 +175,7 @@ describe('folders', () => {
     ).toEqual([{ n: 0 }]);
   });
 
-  it('list no chat the caller has left, and fill up to their limit', async () => {
+  it('lose a chat the caller leaves for good, and fill up to their limit', async () => {
     const { me, other, chatId, groupId } = await withChats();
     await change(me, 'createFolder', { folderName: 'Both' });
     await change(me, 'addToFolder', { folderName: 'Both', chatId });
@@ -177,12 +186,25 @@ describe('folders', () => {
     const again = folders(me.socket);
     await chatList(me.socket, me);
     expect(await again).toEqual({ Both: { sort: 1, chats: [groupId] } });
+    // Back in the group, it is not in the folder again: leaving took it out.
+    expect(await env.stores.groups.leave(groupId, me.userId)).not.toBe(false);
+    expect(await env.stores.groups.addMember(groupId, me.userId, 100)).toBe('added');
+    const rejoined = folders(me.socket);
+    await chatList(me.socket, me);
+    expect(await rejoined).toEqual({ Both: { sort: 1, chats: [] } });
+    expect(
+      await env.sql(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM folder_chats WHERE chat_key IN (?, ?)',
+        chatId,
+        groupId,
+      ),
+    ).toEqual([{ n: 0 }]);
 
     // The rest of the room, filled behind the server's back.
     await env.sql(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
        INSERT INTO folder_chats (folder_id, chat_key) SELECT f.id, 'x' || n.i FROM folders f, n WHERE f.user_id = ?`,
-      MAX_FOLDER_CHATS - 2,
+      MAX_FOLDER_CHATS,
       me.userId,
     );
     const second = await env.stores.chats.ensureDirect(
@@ -191,7 +213,9 @@ describe('folders', () => {
       Date.now() / 1000,
     );
     const full = await refused(me, 'addToFolder', { folderName: 'Both', chatId: second });
-    expect(full.error.error).toBe(`at most ${MAX_FOLDER_CHATS} chats in a folder`);
+    expect(full.error.error).toBe(
+      `at most ${MAX_FOLDER_CHATS} chats in a folder: take one out to add another`,
+    );
   });
 });
 

@@ -107,15 +107,17 @@ export function folderRoutes(ctx: ServerContext) {
       folderPayload,
       change(async ({ folderName }, userId) => {
         const made = await ctx.stores.folders.create(userId, checkedName(folderName), MAX_FOLDERS);
-        if (made === 'exists') refuse('a folder of this name exists');
-        if (made === 'full') refuse(`at most ${MAX_FOLDERS} folders`);
+        if (made === 'exists') refuse('a folder of this name exists: choose another name');
+        if (made === 'full') refuse(`at most ${MAX_FOLDERS} folders: delete one to make another`);
       }),
     ),
 
+    // Another device may have deleted the folder or taken the chat out first: what was asked holds, so
+    // it is no failure, and the folders pushed after it show the same on every device.
     deleteFolder: authed(
       folderPayload,
       change(async ({ folderName }, userId) => {
-        if (!(await ctx.stores.folders.remove(userId, folderName))) refuse('folder not found');
+        await ctx.stores.folders.remove(userId, folderName);
       }),
     ),
 
@@ -132,16 +134,15 @@ export function folderRoutes(ctx: ServerContext) {
         const added = await ctx.stores.folders.addChat(userId, folderName, chatId, MAX_FOLDER_CHATS);
         if (added === 'noFolder') refuse('folder not found');
         if (added === 'noChat') refuse('chat not found');
-        if (added === 'full') refuse(`at most ${MAX_FOLDER_CHATS} chats in a folder`);
+        if (added === 'full')
+          refuse(`at most ${MAX_FOLDER_CHATS} chats in a folder: take one out to add another`);
       }),
     ),
 
     removeFromFolder: authed(
       folderChatPayload,
       change(async ({ folderName, chatId }, userId) => {
-        const removed = await ctx.stores.folders.removeChat(userId, folderName, chatId);
-        if (removed === 'noFolder') refuse('folder not found');
-        if (removed === 'absent') refuse('chat not in the folder');
+        await ctx.stores.folders.removeChat(userId, folderName, chatId);
       }),
     ),
 

@@ -161,8 +161,10 @@ export function Chats() {
   const { platform } = useServices();
   const { chats, user, timeZone, currentChat: current } = useRowSession();
   const folders = useSession((s) => s.folders);
-  // Read when the list is shown; a change in the settings counts the next time.
-  const [folderBar] = useState(() => platform.kv.getItem(FOLDER_BAR_KEY) === '1' && user?.emerg !== true);
+  // The switch is read when the list is shown; a change in the settings counts the next time. An
+  // emergency session never shows the column, also when it begins while the list stays shown.
+  const [folderSwitch] = useState(() => platform.kv.getItem(FOLDER_BAR_KEY) === '1');
+  const folderBar = folderSwitch && user?.emerg !== true;
   const [tab, setTab] = useState<TabKey>('all');
   const tabColumn = useRef<HTMLDivElement>(null);
   const shownTab = folderBar ? tab : 'all';

@@ -147,6 +147,20 @@ describe('folder tabs', () => {
     expect(screen.queryByRole('tablist')).toBeNull();
     expect(titles()).toEqual(['Bob', 'Eve', 'Team']);
   });
+
+  it('an emergency session begun while the list is shown drops the column and sends nothing of folders', () => {
+    const { store, sent } = renderWithSession(<Chats />, chats, FOLDER_BAR);
+    act(() => store.setFolders({ a: { sort: 1, chats: ['c-bob'] } }));
+    fireEvent.click(tab(/^a$/));
+    expect(titles()).toEqual(['Bob']);
+    act(() => store.setUser((user) => user && { ...user, emerg: true }));
+    act(() => store.setFolders({ a: { sort: 1, chats: ['c-bob'] } }));
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(titles()).toEqual(['Bob', 'Eve', 'Team']);
+    fireEvent.contextMenu(screen.getByRole('button', { name: /^Bob/ }));
+    expect(menu()).toEqual(['Clear Chat', 'Delete Chat']);
+    expect(sent().filter(({ event }) => /Folder|attach|detach/i.test(event))).toEqual([]);
+  });
 });
 
 describe('pinned chats', () => {

@@ -6,7 +6,14 @@ import { useAlert, usePrompt } from '../ui/dialogs';
 import { DeleteIcon, PlusIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
 import styles from './Chats.module.css';
-import { createFolder, deleteFolder, type FolderMenuAction, folderMenuActions, swapFolder } from './folders';
+import {
+  createFolder,
+  deleteFolder,
+  type FolderMenuAction,
+  folderMenuActions,
+  folderSign,
+  swapFolder,
+} from './folders';
 
 export interface SidebarFolderProps {
   caption: string;
@@ -67,12 +74,7 @@ export function FolderTab({ name, selected, onSelect, container }: FolderTabProp
   }));
   return (
     <ContextMenu entries={entries} container={container} label={t('folderActions')} overWindow>
-      <SidebarFolder
-        caption={name}
-        sign={Array.from(name).slice(0, 2).join('')}
-        selected={selected}
-        onSelect={onSelect}
-      />
+      <SidebarFolder caption={name} sign={folderSign(name)} selected={selected} onSelect={onSelect} />
     </ContextMenu>
   );
 }

@@ -140,4 +140,10 @@ describe('placeholders and the row menu', () => {
       'Detach Folder',
     ]);
   });
+
+  it('in an emergency session offers neither pinning nor folders', () => {
+    expect(rowMenuEntries(group, { ...me, emerg: true }, () => true, 'work').map((m) => m.title)).toEqual([
+      'Leave Group',
+    ]);
+  });
 });

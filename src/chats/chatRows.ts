@@ -13,7 +13,7 @@ export const ROW_HEIGHT = 65;
 
 export type TabKey = 'all' | 'person' | 'groups' | 'channels' | (string & {});
 
-export type Me = Pick<SessionUser, 'did' | 'nick' | 'usersChat'> | null;
+export type Me = Pick<SessionUser, 'did' | 'nick' | 'usersChat' | 'emerg'> | null;
 
 export const isDirect = (entry: ChatEntry): boolean => entry.chatId !== undefined;
 
@@ -112,6 +112,9 @@ const ACTION_REQUESTS: Record<RowAction, RequestName> = {
   detachFolder: 'removeFromFolder',
 };
 
+/** What an emergency session never sends: it would change how the real account sorts its chats. */
+const SORTING: ReadonlySet<RowAction> = new Set(['pin', 'unpin', 'addToFolder', 'detachFolder']);
+
 /**
  * The entries of the row's menu; an action whose request the server does not serve yet is left out.
  * Under a folder's tab (`folder`) the chat can be taken out of that folder.
@@ -139,5 +142,8 @@ export function rowMenuEntries(
   }
   entries.push({ action: 'addToFolder', title: 'Add To Folder' });
   if (folder !== undefined) entries.push({ action: 'detachFolder', title: 'Detach Folder' });
-  return entries.filter(({ action }) => served(ACTION_REQUESTS[action]));
+  const emergency = user?.emerg === true;
+  return entries.filter(
+    ({ action }) => served(ACTION_REQUESTS[action]) && !(emergency && SORTING.has(action)),
+  );
 }

@@ -1,9 +1,10 @@
 // Folder and pin changes are made in the list at once and sent without an answer; when the server refuses
-// one it says why, and the user is told. The server sends the folders again after a refused folder
-// change, which puts the list back. Loaded with the first page: it imports nothing of the chat list.
+// one it says why, and the user is told. The chat list and the folders are then asked for again, so that
+// the list shows what the server holds: a refusal for the rate comes before any route could send them back.
+// Loaded with the first page: it imports nothing of the chat list.
 import type { ShowAlert } from '../ports/dialogs';
 import type { RequestName } from '../protocol/requests';
-import { listen } from '../session/events';
+import { listen, send } from '../session/events';
 import type { LiveHandler } from '../session/liveHandlers';
 import type { SessionStore } from '../session/store';
 
@@ -18,13 +19,16 @@ const TITLES: Partial<Record<RequestName, string>> = {
 };
 
 export function folderRefusalHandler(
-  store: Pick<SessionStore, 'getState'>,
+  store: Pick<SessionStore, 'getState' | 'tokens'>,
   showAlert: ShowAlert,
 ): LiveHandler {
   return (conn, ctx) =>
     listen(conn, 'error', ({ event, error }) => {
       const title = Object.hasOwn(TITLES, event) ? TITLES[event as RequestName] : undefined;
-      if (title === undefined || !ctx.isCurrent() || store.getState().user === null) return;
+      const { user } = store.getState();
+      if (title === undefined || !ctx.isCurrent() || user === null) return;
       void showAlert({ title, description: error.charAt(0).toUpperCase() + error.slice(1) });
+      // An emergency session sends none of these; it never asks for the real list either.
+      if (user.emerg !== true) send(conn, store.tokens, 'getChatsV2', { historyVersion: 1 });
     });
 }

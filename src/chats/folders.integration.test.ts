@@ -4,6 +4,7 @@ import { type AccountKey, closeClients, makeKey } from '../../server/testkit';
 import { serveAccounts, signedIn } from '../messaging/testing/realClients';
 import type { AlertRequest } from '../ports/dialogs';
 import { closeAll, onClose, until } from '../session/testing/realServers';
+import { setChatPinned } from './chatActions';
 import { folderRefusalHandler } from './folderRefusals';
 import { addToFolder, createFolder, swapFolder } from './folders';
 
@@ -55,5 +56,20 @@ describe('folders on the server', () => {
       { title: 'The chat was not added to the folder', description: 'Chat not found' },
     ]);
     await until(() => phone.store.getState().folders.Work?.chats.length === 1, 'the folders put back');
+
+    // Refused before any route runs (as for the rate): the list and the folders are put back all the same.
+    served.server.faults.refuse = ['attachChat', 'createFolder'];
+    setChatPinned(phone.store, self, true);
+    createFolder(phone.store, 'Later');
+    expect(phone.store.getState().chats[0]?.attach).toBe(1);
+    await until(() => alerts.length === 3, 'both refusals');
+    expect(alerts.slice(1).map(({ title }) => title)).toEqual([
+      'The chat was not pinned',
+      'The folder was not created',
+    ]);
+    await until(
+      () => phone.store.getState().chats[0]?.attach === 0 && !('Later' in phone.store.getState().folders),
+      'the pin and the folder put back',
+    );
   });
 });

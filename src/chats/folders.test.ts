@@ -7,6 +7,7 @@ import {
   createFolder,
   deleteFolder,
   folderMenuActions,
+  folderSign,
   removeFromFolder,
   swapFolder,
   swappedFolders,
@@ -38,6 +39,18 @@ describe('folder names', () => {
     ['a line break', 'a\nb', 'unsafe'],
   ])('%s: %s', (_case, name, problem) => {
     expect(folderNameProblem(name)).toBe(problem);
+  });
+});
+
+describe("a folder tab's sign", () => {
+  it.each([
+    ['Work', 'Wo'],
+    ['Я', 'Я'],
+    ['👨‍👩‍👧 family', '👨‍👩‍👧 '],
+    ['🇩🇪🇫🇷 trips', '🇩🇪🇫🇷'],
+    ['é́x', 'é́x'],
+  ])('%s: %s', (name, sign) => {
+    expect(folderSign(name)).toBe(sign);
   });
 });
 
@@ -131,5 +144,37 @@ describe('folder changes', () => {
       ['addToFolder', { folderName: 'work', chatId: 'g1', token }],
       ['removeFromFolder', { folderName: 'work', chatId: 'g1', token }],
     ]);
+  });
+});
+
+describe('folders and the chat list', () => {
+  it('a chat that leaves the list leaves every folder; a list that only changes keeps them', () => {
+    const { store } = withFolders(
+      Object.fromEntries([
+        ['work', { sort: 1, chats: ['c1', 'g1', 'c1'] }],
+        ['__proto__', { sort: 2, chats: ['g1'] }],
+      ]),
+    );
+    const before = store.getState().folders;
+    store.setChats([{ ...bob, unreadMessage: 1 }, team]);
+    expect(store.getState().folders).toBe(before);
+
+    // The group was left (or deleted) here or on another device.
+    store.setChats((chats) => chats.filter((entry) => entry.groupId === undefined));
+    expect(Object.entries(store.getState().folders)).toEqual([
+      ['work', { sort: 1, chats: ['c1', 'c1'] }],
+      ['__proto__', { sort: 2, chats: [] }],
+    ]);
+  });
+
+  it('an emergency session holds no folders, and a pushed map does not bring them back', () => {
+    const { store } = withFolders({ work: { sort: 1, chats: ['c1'] } });
+    store.setUser((user) => user && { ...user, emerg: true });
+    expect(store.getState().folders).toEqual({});
+    store.setFolders({ work: { sort: 1, chats: ['c1'] } });
+    expect(store.getState().folders).toEqual({});
+    store.setUser((user) => user && { ...user, emerg: false });
+    store.setFolders({ work: { sort: 1, chats: ['c1'] } });
+    expect(Object.keys(store.getState().folders)).toEqual(['work']);
   });
 });

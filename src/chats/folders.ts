@@ -19,6 +19,15 @@ export function folderMenuActions(folders: FolderMap, name: string): FolderMenuA
   return actions;
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** What a folder's tab shows in its square: the name's first two characters as a reader counts them. */
+export function folderSign(name: string): string {
+  return Array.from(graphemes.segment(name), ({ segment }) => segment)
+    .slice(0, 2)
+    .join('');
+}
+
 function without(folders: FolderMap, name: string): FolderMap {
   return Object.fromEntries(Object.entries(folders).filter(([key]) => key !== name));
 }

@@ -141,4 +141,23 @@ describe('hold menu placement', () => {
     expect(style.top).toBe('0px');
     expect(style.left).toBe('-16px');
   });
+
+  it.each([
+    ['high up', 100, '136px'],
+    ['near the bottom of the window', 800, '674px'],
+  ])('over the window, a tab %s gets the menu in view', (_, top, expected) => {
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    const column = { current: null };
+    render(
+      <ContextMenu entries={ENTRIES} container={column} label="Folder actions" overWindow>
+        <button type="button">Work</button>
+      </ContextMenu>,
+    );
+    const holder = screen.getByRole('button', { name: 'Work' }).closest('div')?.parentElement as HTMLElement;
+    holder.getBoundingClientRect = () =>
+      ({ top, left: 0, height: 36, width: 75, bottom: top + 36, right: 75, x: 0, y: top }) as DOMRect;
+    fireEvent.contextMenu(screen.getByRole('button', { name: 'Work' }));
+    const style = (screen.getByRole('menu', { name: 'Folder actions' }) as HTMLElement).style;
+    expect([style.position, style.top]).toEqual(['fixed', expected]);
+  });
 });

@@ -58,10 +58,12 @@ interface Placement {
 /** The menu's own least width (its style sheet's min-width). */
 const MENU_MIN_WIDTH_PX = 220;
 
+// Near the window's bottom (a tab far down a short phone screen) the menu is lifted into view, as in a list.
 function placeOverWindow(element: HTMLElement): Placement {
   const box = element.getBoundingClientRect();
   const left = Math.max(0, Math.min(box.left, window.innerWidth - MENU_MIN_WIDTH_PX));
-  return { top: box.bottom, left, width: window.innerWidth - left, fixed: true };
+  const top = Math.max(0, menuTop(box.bottom, window.innerHeight));
+  return { top, left, width: window.innerWidth - left, fixed: true };
 }
 
 function place(element: HTMLElement, container: HTMLElement | null): Placement {

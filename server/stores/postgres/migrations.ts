@@ -267,6 +267,30 @@ export const MIGRATIONS: readonly string[] = [
   END;
   $$;
   `,
+  // A chat the owner leaves (deleted, left, removed, the group deleted) leaves the owner's folders with
+  // it: joining again later does not put it back, and it takes no room in a full folder.
+  `
+  DELETE FROM folder_chats fc WHERE NOT EXISTS (
+    SELECT 1 FROM folders f WHERE f.id = fc.folder_id AND (
+      EXISTS (SELECT 1 FROM chat_members cm WHERE cm.user_id = f.user_id AND cm.chat_id = fc.chat_key)
+      OR EXISTS (SELECT 1 FROM group_members gm WHERE gm.user_id = f.user_id AND gm.group_id = fc.chat_key)));
+  CREATE FUNCTION chat_members_leave_folders() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM folder_chats WHERE chat_key = OLD.chat_id
+      AND folder_id IN (SELECT id FROM folders WHERE user_id = OLD.user_id);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER chat_members_leave_folders AFTER DELETE ON chat_members
+    FOR EACH ROW EXECUTE FUNCTION chat_members_leave_folders();
+  CREATE FUNCTION group_members_leave_folders() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM folder_chats WHERE chat_key = OLD.group_id
+      AND folder_id IN (SELECT id FROM folders WHERE user_id = OLD.user_id);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER group_members_leave_folders AFTER DELETE ON group_members
+    FOR EACH ROW EXECUTE FUNCTION group_members_leave_folders();
+  `,
 ];
 
 // Any fixed number: every process of this server takes the same lock.

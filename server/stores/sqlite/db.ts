@@ -198,6 +198,22 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (folder_id, chat_key)
   );
   `,
+  // A chat the owner leaves (deleted, left, removed, the group deleted) leaves the owner's folders with
+  // it: joining again later does not put it back, and it takes no room in a full folder.
+  `
+  DELETE FROM folder_chats WHERE NOT EXISTS (
+    SELECT 1 FROM folders f WHERE f.id = folder_chats.folder_id AND (
+      EXISTS (SELECT 1 FROM chat_members cm WHERE cm.user_id = f.user_id AND cm.chat_id = folder_chats.chat_key)
+      OR EXISTS (SELECT 1 FROM group_members gm WHERE gm.user_id = f.user_id AND gm.group_id = folder_chats.chat_key)));
+  CREATE TRIGGER chat_members_leave_folders AFTER DELETE ON chat_members BEGIN
+    DELETE FROM folder_chats WHERE chat_key = OLD.chat_id
+      AND folder_id IN (SELECT id FROM folders WHERE user_id = OLD.user_id);
+  END;
+  CREATE TRIGGER group_members_leave_folders AFTER DELETE ON group_members BEGIN
+    DELETE FROM folder_chats WHERE chat_key = OLD.group_id
+      AND folder_id IN (SELECT id FROM folders WHERE user_id = OLD.user_id);
+  END;
+  `,
 ];
 
 /**

@@ -130,6 +130,17 @@ describe('contact and group changes', () => {
     expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['c1', 'ch1']);
     expect(f.store.getState().currentChat).toBe(false);
   });
+
+  it('in emergency mode change only the chats listed: one pinned or added elsewhere stays out', async () => {
+    const f = await createLiveFixture({ chats: [direct('c1')] });
+    f.store.setUser((user) => user && { ...user, emerg: true });
+    f.conn.raise('updateComrade', { action: 'add', data: direct('c2', { attach: 1 }) });
+    f.conn.raise('updateGroup', { action: 'update', data: group('g1', { attach: 1 }) });
+    f.conn.raise('updateComrade', { action: 'add', data: direct('c1', { shortNick: 'renamed' }) });
+    await until(() => f.store.getState().chats[0]?.shortNick === 'renamed', 'the listed chat changed');
+    await settle();
+    expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['c1']);
+  });
 });
 
 describe('opening a chat', () => {

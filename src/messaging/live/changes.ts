@@ -61,6 +61,13 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
       store.updatePreview({ kind: 'edited', chatKey: key, messageId, text, timestamp });
     };
 
+    // In emergency mode only the chats of the emergency list exist: a chat another device pinned,
+    // renamed or added would give the real ones away.
+    const outsideEmergencyList = (key: string | undefined) => {
+      const { user, chats } = store.getState();
+      return user?.emerg === true && !chats.some((entry) => chatKeyOf(entry) === key);
+    };
+
     const group = async (change: PushedEvents['updateGroup']) => {
       const { data } = change;
       if (change.action === 'delete') {
@@ -69,6 +76,7 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
         );
         return;
       }
+      if (outsideEmergencyList(data.groupId)) return;
       const still = stillFor(store.getState().user?.did);
       const entry = await readPushedEntry(store, data);
       if (!still()) return;
@@ -86,6 +94,7 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
         store.setChats((chats) => (chats.some(gone) ? chats.filter((e) => !gone(e)) : chats));
         return;
       }
+      if (outsideEmergencyList(change.data.chatId)) return;
       const still = stillFor(store.getState().user?.did);
       const entry = await readPushedEntry(store, change.data);
       if (!still()) return;
