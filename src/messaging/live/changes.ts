@@ -61,8 +61,14 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
       store.updatePreview({ kind: 'edited', chatKey: key, messageId, text, timestamp });
     };
 
+    // Each group's latest change: an update still being read when a later update or the deletion of
+    // the same group comes is dropped, so that it cannot bring back what that one replaced or removed.
+    const groupChanges = new Map<string | undefined, number>();
+
     const group = async (change: PushedEvents['updateGroup']) => {
       const { data } = change;
+      const turn = (groupChanges.get(data.groupId) ?? 0) + 1;
+      groupChanges.set(data.groupId, turn);
       if (change.action === 'delete') {
         store.setChats((chats) =>
           chats.some(sameGroup(data.groupId)) ? chats.filter((e) => !sameGroup(data.groupId)(e)) : chats,
@@ -71,7 +77,7 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
       }
       const still = stillFor(store.getState().user?.did);
       const entry = await readPushedEntry(store, data);
-      if (!still()) return;
+      if (!still() || groupChanges.get(data.groupId) !== turn) return;
       // One entry per group: a repeated "add" replaces the one already listed.
       const others = (chats: ChatEntry[]) => chats.filter((e) => !sameGroup(data.groupId)(e));
       // The open group follows its new entry through the store's open-chat rule.
