@@ -126,9 +126,14 @@ describe('contact and group changes', () => {
     expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['g1', 'c1', 'ch1']);
     expect(f.store.getState().currentChat).toMatchObject({ groupName: 'Renamed', message: 'latest' });
 
+    // Open in front of the list, as on a narrow window: the list comes back once the group is gone.
+    f.store.setShowSidebar(false);
+    f.conn.raise('updateGroup', { action: 'delete', data: { groupId: 'ch1' } });
+    expect(f.store.getState().showSidebar).toBe(false);
     f.conn.raise('updateGroup', { action: 'delete', data: { groupId: 'g1' } });
-    expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['c1', 'ch1']);
+    expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['c1']);
     expect(f.store.getState().currentChat).toBe(false);
+    expect(f.store.getState().showSidebar).toBe(true);
   });
 
   // The text of an update is read while later changes of the same group may already have come.

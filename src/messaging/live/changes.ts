@@ -70,6 +70,10 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
       const turn = (groupChanges.get(data.groupId) ?? 0) + 1;
       groupChanges.set(data.groupId, turn);
       if (change.action === 'delete') {
+        // Whoever had it open (removed, or the group deleted) is not left on an empty pane with no way
+        // back on a narrow window: the list comes in front.
+        const open = store.getState().currentChat;
+        if (open !== false && open.groupId === data.groupId) store.setShowSidebar(true);
         store.setChats((chats) =>
           chats.some(sameGroup(data.groupId)) ? chats.filter((e) => !sameGroup(data.groupId)(e)) : chats,
         );
