@@ -144,13 +144,19 @@ describe('members', () => {
     expect(entryNow()?.admin).toBe('u1');
   });
 
-  it('the menu opens 215 px left of a pointer near the right edge, and a second press closes it', () => {
+  it('the menu opens 215 px left of a pointer near the right edge; a second press, or one elsewhere, closes it', () => {
     open(group());
     const more = screen.getAllByRole('button', { name: 'Member actions' })[0] as HTMLElement;
     fireEvent.click(more, { clientX: window.innerWidth - 100, clientY: 100 });
     expect(screen.getByRole('menu').style.left).toBe(`${window.innerWidth - 100 - 215}px`);
     expect(screen.getByRole('menu').style.top).toBe('100px');
     fireEvent.click(more);
+    expect(screen.queryByRole('menu')).toBeNull();
+    // A press on the menu keeps it; a press elsewhere, as a touch screen gives, closes it.
+    fireEvent.click(more, { clientX: 10, clientY: 100 });
+    fireEvent.pointerDown(screen.getByRole('menuitem', { name: 'Give Admin role' }));
+    expect(screen.getByRole('menu')).not.toBeNull();
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Add new Member' }));
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
