@@ -93,6 +93,15 @@ export function groupStore(pool: pg.Pool): GroupStore {
 
     memberCount: (groupId) => countMembers(pool, groupId),
 
+    async membershipCount(userId) {
+      const row = await one<{ n: number }>(
+        pool,
+        'SELECT COUNT(*) AS n FROM group_members WHERE user_id = $1',
+        [userId],
+      );
+      return Number(row?.n ?? 0);
+    },
+
     async find(groupId) {
       const row = await one<RawGroup>(pool, `SELECT ${GROUP_COLUMNS} FROM groups WHERE id = $1`, [groupId]);
       return row && groupOf(row);
