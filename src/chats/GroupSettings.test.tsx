@@ -187,7 +187,7 @@ describe('the "Add members" sheet', () => {
       .map((item) => item.textContent);
 
   it('lists contacts who are not members, searches from the third character as typed, and adds at once', () => {
-    const { sentOf, entryNow } = open(group());
+    const { sentOf, entryNow, store } = open(group());
     fireEvent.click(screen.getByRole('button', { name: 'Add new Member' }));
     expect(listed()).toEqual(
       [/daveStatus$/, /DanStatus$/, /dannyStatus$/].map((r) => expect.stringMatching(r)),
@@ -207,6 +207,17 @@ describe('the "Add members" sheet', () => {
     expect(entryNow()?.users?.map((u) => u.userId)).toEqual(['u-bob', 'u1', 'u-carol', 'u-danny']);
     expect(screen.getByText('4 members')).toBeTruthy();
     expect(listed()).toEqual([]);
+
+    // The server refused, and its member list put Danny back among the candidates: he can be tried again.
+    act(() =>
+      store.setChats((chats) =>
+        chats.map((e) =>
+          e.groupId === 'g1' ? { ...e, users: e.users?.filter((u) => u.userId !== 'u-danny') } : e,
+        ),
+      ),
+    );
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /danny/ }));
+    expect(sentOf('addUserToGroup')).toHaveLength(2);
   });
 
   it('says so when every contact is a member already', () => {
