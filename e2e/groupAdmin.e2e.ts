@@ -7,9 +7,11 @@ import {
   COUNTDOWN_MS,
   chatRow,
   expectNoGraveViolations,
+  NARROW,
   type Person,
   people,
   startChat,
+  upperFirst,
   WIDE,
 } from './people';
 
@@ -109,6 +111,34 @@ describe('group administration in the browser', () => {
     await memberRow(cleo.page, cleo).getByText('Administrator').waitFor();
     await expect.poll(() => anna.page.getByRole('button', { name: 'Rename Group' }).count()).toBe(0);
     await memberRow(anna.page, anna).getByText('Member').waitFor();
+  });
+
+  it('on a phone, a member removed while looking at the group gets the chat list back; a touch outside closes the member menu', async () => {
+    const [anna, ben] = [await register(WIDE), await register(NARROW)];
+    await startChat(anna, ben);
+    await anna.page.getByRole('button', { name: 'New group or channel' }).click();
+    await anna.page.getByRole('menuitem', { name: 'New group' }).click();
+    await confirm(anna.page, 'Night owls');
+    await choose(anna.page, ben);
+    await sheet(anna.page).getByRole('button', { name: 'Create' }).click();
+
+    // On a narrow window the header folds into floating buttons: "More" opens the info.
+    await chatRow(ben.page, 'Night owls').click();
+    await ben.page.getByRole('button', { name: 'More' }).last().click();
+    await ben.page.getByRole('group', { name: 'Actions' }).waitFor();
+    await memberRow(ben.page, anna).getByRole('button', { name: 'Member actions' }).click();
+    await ben.page.getByRole('menu', { name: 'Member actions' }).waitFor();
+    // A touch elsewhere, with no pointer that could leave the menu.
+    await ben.page.getByRole('group', { name: 'Actions' }).dispatchEvent('pointerdown');
+    await expect.poll(() => ben.page.getByRole('menu', { name: 'Member actions' }).count()).toBe(0);
+
+    await openGroupSettings(anna.page, 'Night owls');
+    await memberRow(anna.page, ben).getByRole('button', { name: 'Member actions' }).click();
+    await anna.page.getByRole('menuitem', { name: 'Remove from group' }).click();
+    await confirm(anna.page);
+    await ben.page.getByRole('heading', { name: 'Chats' }).waitFor();
+    expect(await chatRow(ben.page, 'Night owls').count()).toBe(0);
+    await chatRow(ben.page, upperFirst(anna.nick)).waitFor();
   });
 
   it('nothing failed on the pages', () => {

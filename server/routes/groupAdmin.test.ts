@@ -13,6 +13,7 @@ import {
   settle,
   type User,
 } from '../testkit';
+import { MAX_GROUPS_PER_USER } from './groups';
 
 const env = serverForFile();
 
@@ -306,5 +307,28 @@ describe('groups made from the client', () => {
     }
     for (const user of [a!, b!, stranger!]) expect(await updates(user)).toEqual([]);
     expect((await chatList(a!.socket, a!)).some((e) => e.groupId !== undefined)).toBe(false);
+  });
+
+  it(`puts nobody into more than ${MAX_GROUPS_PER_USER} groups, made or joined`, async () => {
+    const [a, b, other] = await env.users(3);
+    await befriend(a!.socket, a!, b!);
+    for (let i = 1; i < MAX_GROUPS_PER_USER; i += 1) await make(other!, [b!]);
+    const create = () =>
+      asked(a!.socket, 'createGroup', {
+        token: a!.token,
+        groupName: 'One more',
+        isChanel: false,
+        users: [b!.userId],
+      });
+    expect(await create()).toEqual({ groupId: expect.any(String) });
+    expect(await create()).toEqual({ error: expect.stringContaining('the contact is in') });
+    const mine = await make(a!, []);
+    const added = await asked(a!.socket, 'addUserToGroup', {
+      token: a!.token,
+      groupId: mine.id,
+      userId: b!.userId,
+    });
+    expect(added).toEqual({ error: expect.stringContaining('the contact is in') });
+    expect(await env.stores.groups.membershipCount(b!.userId)).toBe(MAX_GROUPS_PER_USER);
   });
 });

@@ -35,6 +35,26 @@ const createPayload = z.object({
   users: z.array(id).max(MAX_GROUP_MEMBERS - 1),
 });
 
+/**
+ * Groups and channels one person may be in. Others put people into groups without asking, and the chat
+ * list carries every group with its members' keys: without a cap, one contact making groups in a loop
+ * would make that person's list too large to load.
+ */
+export const MAX_GROUPS_PER_USER = 500;
+
+/** Refuses when one of `userIds` is in as many groups as anyone may be. */
+async function roomForGroups(ctx: ServerContext, userIds: readonly string[], caller: string): Promise<void> {
+  for (const userId of userIds) {
+    if ((await ctx.stores.groups.membershipCount(userId)) >= MAX_GROUPS_PER_USER) {
+      refuse(
+        userId === caller
+          ? `you are in ${MAX_GROUPS_PER_USER} groups, the most anyone may be in`
+          : `the contact is in ${MAX_GROUPS_PER_USER} groups, the most anyone may be in`,
+      );
+    }
+  }
+}
+
 /** Each of `recipients` gets the group as they see it. */
 async function pushEntries(
   ctx: ServerContext,
@@ -94,6 +114,7 @@ export function groupRoutes(ctx: ServerContext) {
       for (const member of members) {
         if (!(await ctx.stores.chats.between(user.id, member))) refuse('contact not found');
       }
+      await roomForGroups(ctx, [user.id, ...members], user.id);
       const group = await ctx.stores.groups.create(
         { name: groupName, isChannel: isChanel, admin: user.id, members },
         ctx.now(),
@@ -107,6 +128,7 @@ export function groupRoutes(ctx: ServerContext) {
       await groupFor(ctx, 'addMember', groupId, user.id);
       if (userId === user.id || !(await ctx.stores.chats.between(user.id, userId)))
         refuse('contact not found');
+      await roomForGroups(ctx, [userId], user.id);
       const added = await ctx.stores.groups.addMember(groupId, userId, MAX_GROUP_MEMBERS);
       if (added === 'full') refuse('the group is full');
       if (added === 'added') {

@@ -398,6 +398,18 @@ describe.each(ENGINES)('the $name engine', (engine) => {
         expect(await s.groups.addMember(g.id, newcomers.find((id) => !joined.includes(id))!, 4)).toBe('full');
       });
 
+      it('never hands the role to a member who is leaving or being removed at that moment', async () => {
+        for (let round = 0; round < 30; round += 1) {
+          const [admin, heir, other] = await users(3);
+          const g = await group(admin, [heir, other]);
+          const away =
+            round % 2 === 0 ? s.groups.leave(g.id, heir) : s.groups.removeMember(g.id, heir, admin);
+          await Promise.all([s.groups.giveAdmin(g.id, heir, admin), away]);
+          const now = (await s.groups.find(g.id))!;
+          expect(await s.conversations.memberIds('group', g.id)).toContain(now.admin);
+        }
+      });
+
       it('makes channels with a key and lists groups with the last message', async () => {
         const [admin, reader] = await users(2);
         const channel = await group(admin, [reader], true);

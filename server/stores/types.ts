@@ -241,6 +241,8 @@ export interface GroupStore {
   /** Adds the user as the newest member unless the group already holds `maxMembers`. */
   addMember(groupId: string, userId: string, maxMembers: number): Promise<'added' | 'member' | 'full'>;
   memberCount(groupId: string): Promise<number>;
+  /** How many groups and channels the user is in. */
+  membershipCount(userId: string): Promise<number>;
   find(groupId: string): Promise<GroupRow | undefined>;
   /** In the order they joined. */
   members(groupId: string): Promise<MemberRow[]>;

@@ -2,6 +2,7 @@
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
 
 import { folderRefusalHandler } from '../chats/folderRefusals';
+import { groupRefusalHandler } from '../chats/groupRefusals';
 import { createPinLock, type LockState, type PinLock } from '../identity/pinLock';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
 import type { ShowAlert } from '../ports/dialogs';
@@ -188,6 +189,7 @@ export function createMainPage({
       else if (tokens.has()) void messaging();
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
       const stopFolderRefusals = store.addLiveHandler(folderRefusalHandler(store, showAlert));
+      const stopGroupRefusals = store.addLiveHandler(groupRefusalHandler(store, showAlert));
       // The refresh of the resume sees the lock as it was before it. A return that locks asks for no
       // list: the PIN asks for it, and a real list still on its way could land after an emergency PIN.
       const stopAppState = platform.shell?.onAppStateChange((state) => {
@@ -220,6 +222,7 @@ export function createMainPage({
         stopWaitingForConnect?.();
         stopWaitingForConnect = null;
         stopFolderRefusals();
+        stopGroupRefusals();
         stopRetention();
       };
     },

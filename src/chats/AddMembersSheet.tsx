@@ -3,6 +3,7 @@ import { useText } from '../preferences/useText';
 import type { ChatEntry } from '../protocol/records';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
+import { CheckIcon } from '../ui/icons';
 import { Modal } from '../ui/Modal';
 import { TextField } from '../ui/TextField';
 import styles from './GroupSettings.module.css';
@@ -14,13 +15,22 @@ export interface AddMembersSheetProps {
   /** User ids chosen already: their rows are disabled. */
   chosen: ReadonlySet<string>;
   onChoose(contact: ChatEntry): void;
+  /** When given, a chosen row stays pressable, marked, and a second press takes it back. */
+  onUnchoose?(contact: ChatEntry): void;
   onClose(): void;
   /** Shown under the list, e.g. the button that makes a new group of the chosen. */
   footer?: ReactNode;
 }
 
 /** The "Add members" sheet: contacts that are not members yet, narrowed by their nick. */
-export function AddMembersSheet({ candidates, chosen, onChoose, onClose, footer }: AddMembersSheetProps) {
+export function AddMembersSheet({
+  candidates,
+  chosen,
+  onChoose,
+  onUnchoose,
+  onClose,
+  footer,
+}: AddMembersSheetProps) {
   const t = useText();
   const [search, setSearch] = useState('');
   const shown = matchCandidates(candidates, search);
@@ -44,15 +54,18 @@ export function AddMembersSheet({ candidates, chosen, onChoose, onClose, footer 
                 <button
                   type="button"
                   className={styles.personRow}
-                  disabled={taken}
+                  disabled={taken && onUnchoose === undefined}
                   aria-pressed={taken}
-                  onClick={() => onChoose(contact)}
+                  onClick={() => (taken ? onUnchoose?.(contact) : onChoose(contact))}
                 >
                   <Avatar avatar={contact.avatar} nick={contact.shortNick ?? ''} size={40} />
                   <span className={styles.personText}>
                     <span className={styles.personName}>{contact.customName || contact.shortNick}</span>
                     <span className={styles.personRole}>{t('Status')}</span>
                   </span>
+                  {taken && onUnchoose !== undefined ? (
+                    <CheckIcon className={styles.chosenMark} size={20} />
+                  ) : null}
                 </button>
               </li>
             );

@@ -1,4 +1,4 @@
-import { type MouseEvent, useState } from 'react';
+import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useText, useTranslate } from '../preferences/useText';
 import type { ChatEntry, GroupMember } from '../protocol/records';
@@ -31,6 +31,21 @@ export function GroupMembers({ entry, manage }: { entry: ChatEntry; manage: bool
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const groupId = entry.groupId ?? '';
   const channel = entry.isChanel === true;
+  const panel = useRef<HTMLDivElement>(null);
+  const open = menu !== null;
+
+  // A touch screen has no pointer to move out of the menu: a press anywhere else closes it. The "more"
+  // buttons are left to their own toggle.
+  useEffect(() => {
+    if (!open) return;
+    const away = (event: PointerEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[data-member-more]') || panel.current?.contains(target)) return;
+      setMenu(null);
+    };
+    document.addEventListener('pointerdown', away);
+    return () => document.removeEventListener('pointerdown', away);
+  }, [open]);
 
   const toggleMenu = (member: GroupMember, event: MouseEvent) => {
     if (menu !== null) {
@@ -108,6 +123,7 @@ export function GroupMembers({ entry, manage }: { entry: ChatEntry; manage: bool
             </button>
             {member.userId === ownId ? null : (
               <IconButton
+                data-member-more=""
                 label={t('memberMenu')}
                 icon={<MoreIcon />}
                 onClick={(event) => toggleMenu(member, event)}
@@ -120,13 +136,15 @@ export function GroupMembers({ entry, manage }: { entry: ChatEntry; manage: bool
       {menu === null
         ? null
         : createPortal(
-            <Context
-              left={menu.left}
-              top={menu.top}
-              entries={entriesFor(menu.member)}
-              onLeave={() => setMenu(null)}
-              label={t('memberMenu')}
-            />,
+            <div ref={panel}>
+              <Context
+                left={menu.left}
+                top={menu.top}
+                entries={entriesFor(menu.member)}
+                onLeave={() => setMenu(null)}
+                label={t('memberMenu')}
+              />
+            </div>,
             document.body,
           )}
     </>

@@ -144,13 +144,19 @@ describe('members', () => {
     expect(entryNow()?.admin).toBe('u1');
   });
 
-  it('the menu opens 215 px left of a pointer near the right edge, and a second press closes it', () => {
+  it('the menu opens 215 px left of a pointer near the right edge; a second press, or one elsewhere, closes it', () => {
     open(group());
     const more = screen.getAllByRole('button', { name: 'Member actions' })[0] as HTMLElement;
     fireEvent.click(more, { clientX: window.innerWidth - 100, clientY: 100 });
     expect(screen.getByRole('menu').style.left).toBe(`${window.innerWidth - 100 - 215}px`);
     expect(screen.getByRole('menu').style.top).toBe('100px');
     fireEvent.click(more);
+    expect(screen.queryByRole('menu')).toBeNull();
+    // A press on the menu keeps it; a press elsewhere, as a touch screen gives, closes it.
+    fireEvent.click(more, { clientX: 10, clientY: 100 });
+    fireEvent.pointerDown(screen.getByRole('menuitem', { name: 'Give Admin role' }));
+    expect(screen.getByRole('menu')).not.toBeNull();
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Add new Member' }));
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
@@ -181,7 +187,7 @@ describe('the "Add members" sheet', () => {
       .map((item) => item.textContent);
 
   it('lists contacts who are not members, searches from the third character as typed, and adds at once', () => {
-    const { sentOf, entryNow } = open(group());
+    const { sentOf, entryNow, store } = open(group());
     fireEvent.click(screen.getByRole('button', { name: 'Add new Member' }));
     expect(listed()).toEqual(
       [/daveStatus$/, /DanStatus$/, /dannyStatus$/].map((r) => expect.stringMatching(r)),
@@ -201,6 +207,17 @@ describe('the "Add members" sheet', () => {
     expect(entryNow()?.users?.map((u) => u.userId)).toEqual(['u-bob', 'u1', 'u-carol', 'u-danny']);
     expect(screen.getByText('4 members')).toBeTruthy();
     expect(listed()).toEqual([]);
+
+    // The server refused, and its member list put Danny back among the candidates: he can be tried again.
+    act(() =>
+      store.setChats((chats) =>
+        chats.map((e) =>
+          e.groupId === 'g1' ? { ...e, users: e.users?.filter((u) => u.userId !== 'u-danny') } : e,
+        ),
+      ),
+    );
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /danny/ }));
+    expect(sentOf('addUserToGroup')).toHaveLength(2);
   });
 
   it('says so when every contact is a member already', () => {

@@ -44,7 +44,6 @@ function GroupPage({ entry }: { entry: ChatEntry }) {
   const chats = useSession((s) => s.chats);
   const [pinForm, setPinForm] = useState(false);
   const [sheet, setSheet] = useState(false);
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const picker = useRef<HTMLInputElement>(null);
   const groupId = entry.groupId ?? '';
   const channel = entry.isChanel === true;
@@ -180,12 +179,10 @@ function GroupPage({ entry }: { entry: ChatEntry }) {
       {sheet ? (
         <AddMembersSheet
           candidates={candidates}
-          chosen={chosen}
-          onChoose={(contact) => {
-            if (contact.userId === undefined) return;
-            setChosen((was) => new Set([...was, contact.userId as string]));
-            addMember(store, groupId, contact);
-          }}
+          // A contact chosen joins the members at once and leaves the candidates with it; one the server
+          // refused comes back with its member list and can be chosen again.
+          chosen={new Set((entry.users ?? []).map((member) => member.userId))}
+          onChoose={(contact) => addMember(store, groupId, contact)}
           onClose={() => setSheet(false)}
         />
       ) : null}

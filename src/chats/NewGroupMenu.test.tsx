@@ -34,8 +34,12 @@ describe('new groups and channels', () => {
     const sheet = screen.getByRole('dialog');
     expect(within(sheet).getAllByRole('listitem')).toHaveLength(2);
     const carol = within(sheet).getByRole('button', { name: /carol/ }) as HTMLButtonElement;
+    const bob = within(sheet).getByRole('button', { name: /bob/ }) as HTMLButtonElement;
+    // A second press takes a choice back.
     fireEvent.click(carol);
-    expect(carol.disabled).toBe(true);
+    fireEvent.click(bob);
+    fireEvent.click(bob);
+    expect([carol.getAttribute('aria-pressed'), bob.getAttribute('aria-pressed')]).toEqual(['true', 'false']);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Create' }));
     await act(async () => {});
     expect(sent().filter((s) => s.event === 'createGroup')).toEqual([

@@ -108,6 +108,9 @@ export function NewGroupMenu() {
             const userId = contact.userId;
             if (userId !== undefined) setDraft({ ...draft, chosen: new Set([...draft.chosen, userId]) });
           }}
+          onUnchoose={(contact) =>
+            setDraft({ ...draft, chosen: new Set([...draft.chosen].filter((id) => id !== contact.userId)) })
+          }
           onClose={() => setDraft(null)}
           footer={
             <div className={sheetStyles.sheetFooter}>

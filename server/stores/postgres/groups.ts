@@ -93,6 +93,15 @@ export function groupStore(pool: pg.Pool): GroupStore {
 
     memberCount: (groupId) => countMembers(pool, groupId),
 
+    async membershipCount(userId) {
+      const row = await one<{ n: number }>(
+        pool,
+        'SELECT COUNT(*) AS n FROM group_members WHERE user_id = $1',
+        [userId],
+      );
+      return Number(row?.n ?? 0);
+    },
+
     async find(groupId) {
       const row = await one<RawGroup>(pool, `SELECT ${GROUP_COLUMNS} FROM groups WHERE id = $1`, [groupId]);
       return row && groupOf(row);
@@ -133,21 +142,37 @@ export function groupStore(pool: pg.Pool): GroupStore {
 
     async removeMember(groupId, userId, admin) {
       if (userId === admin) return false;
-      const result = await pool.query(
-        `DELETE FROM group_members WHERE group_id = $1 AND user_id = $2
-           AND EXISTS (SELECT 1 FROM groups WHERE id = $1 AND admin = $3)`,
-        [groupId, userId, admin],
-      );
-      return result.rowCount === 1;
+      // Locked as handing over is: the member just given the role is not removed under it.
+      return inTransaction(pool, async (client) => {
+        const held = await one(client, 'SELECT 1 FROM groups WHERE id = $1 AND admin = $2 FOR UPDATE', [
+          groupId,
+          admin,
+        ]);
+        if (!held) return false;
+        const result = await client.query('DELETE FROM group_members WHERE group_id = $1 AND user_id = $2', [
+          groupId,
+          userId,
+        ]);
+        return result.rowCount === 1;
+      });
     },
 
-    async giveAdmin(groupId, userId, admin) {
-      const result = await pool.query(
-        `UPDATE groups SET admin = $2 WHERE id = $1 AND admin = $3
-           AND EXISTS (SELECT 1 FROM group_members WHERE group_id = $1 AND user_id = $2)`,
-        [groupId, userId, admin],
-      );
-      return result.rowCount === 1;
+    // The group's row is locked first, as leaving does: a member who leaves meanwhile is either still
+    // there to take the role or already gone, never made the administrator of a group they left.
+    giveAdmin(groupId, userId, admin) {
+      return inTransaction(pool, async (client) => {
+        const held = await one(client, 'SELECT 1 FROM groups WHERE id = $1 AND admin = $2 FOR UPDATE', [
+          groupId,
+          admin,
+        ]);
+        const member = await one(client, 'SELECT 1 FROM group_members WHERE group_id = $1 AND user_id = $2', [
+          groupId,
+          userId,
+        ]);
+        if (!held || !member) return false;
+        await client.query('UPDATE groups SET admin = $2 WHERE id = $1', [groupId, userId]);
+        return true;
+      });
     },
 
     remove(groupId, admin) {

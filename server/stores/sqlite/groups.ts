@@ -59,6 +59,12 @@ export function memberCount(db: Db, groupId: string): number {
   ).n;
 }
 
+export function membershipCount(db: Db, userId: string): number {
+  return (
+    prepared(db, 'SELECT COUNT(*) AS n FROM group_members WHERE user_id = ?').get(userId) as { n: number }
+  ).n;
+}
+
 interface RawGroup {
   id: string;
   name: Buffer;

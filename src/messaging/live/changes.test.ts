@@ -126,9 +126,39 @@ describe('contact and group changes', () => {
     expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['g1', 'c1', 'ch1']);
     expect(f.store.getState().currentChat).toMatchObject({ groupName: 'Renamed', message: 'latest' });
 
+    // Open in front of the list, as on a narrow window: the list comes back once the group is gone.
+    f.store.setShowSidebar(false);
+    f.conn.raise('updateGroup', { action: 'delete', data: { groupId: 'ch1' } });
+    expect(f.store.getState().showSidebar).toBe(false);
     f.conn.raise('updateGroup', { action: 'delete', data: { groupId: 'g1' } });
-    expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['c1', 'ch1']);
+    expect(f.store.getState().chats.map((e) => e.chatId ?? e.groupId)).toEqual(['c1']);
     expect(f.store.getState().currentChat).toBe(false);
+    expect(f.store.getState().showSidebar).toBe(true);
+  });
+
+  // The text of an update is read while later changes of the same group may already have come.
+  it.each([
+    ['a delete right after an update leaves the group gone', 'delete', undefined],
+    ['a later update wins over an earlier one still being read', 'update', 'Second'],
+  ] as const)('%s', async (_, then, name) => {
+    const f = await createLiveFixture({ chats: [direct('c1'), group('g1')] });
+    f.store.setCurrentChat(f.store.getState().chats[1] ?? false);
+    const first = group('g1', { groupName: 'First', message: await encryptForUser('slow to read') });
+    f.conn.raise('updateGroup', { action: 'update', data: first });
+    f.conn.raise(
+      'updateGroup',
+      then === 'delete'
+        ? { action: 'delete', data: { groupId: 'g1' } }
+        : { action: 'update', data: group('g1', { groupName: 'Second', message: undefined }) },
+    );
+    // A marker raised last, read the same slow way: once it is listed, the first update has been read too.
+    const marker = group('g2', { message: await encryptForUser('marker') });
+    f.conn.raise('updateGroup', { action: 'add', data: marker });
+    await until(() => f.store.getState().chats.some((e) => e.groupId === 'g2'), 'marker');
+    await settle();
+    const entry = f.store.getState().chats.find((e) => e.groupId === 'g1');
+    expect(entry?.groupName).toBe(name);
+    if (then === 'delete') expect(f.store.getState().currentChat).toBe(false);
   });
 
   it('in emergency mode change only the chats listed: one pinned or added elsewhere stays out', async () => {

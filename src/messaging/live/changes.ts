@@ -67,10 +67,19 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
       const { user, chats } = store.getState();
       return user?.emerg === true && !chats.some((entry) => chatKeyOf(entry) === key);
     };
+    // Each group's latest change: an update still being read when a later update or the deletion of
+    // the same group comes is dropped, so that it cannot bring back what that one replaced or removed.
+    const groupChanges = new Map<string | undefined, number>();
 
     const group = async (change: PushedEvents['updateGroup']) => {
       const { data } = change;
+      const turn = (groupChanges.get(data.groupId) ?? 0) + 1;
+      groupChanges.set(data.groupId, turn);
       if (change.action === 'delete') {
+        // Whoever had it open (removed, or the group deleted) is not left on an empty pane with no way
+        // back on a narrow window: the list comes in front.
+        const open = store.getState().currentChat;
+        if (open !== false && open.groupId === data.groupId) store.setShowSidebar(true);
         store.setChats((chats) =>
           chats.some(sameGroup(data.groupId)) ? chats.filter((e) => !sameGroup(data.groupId)(e)) : chats,
         );
@@ -79,7 +88,7 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
       if (outsideEmergencyList(data.groupId)) return;
       const still = stillFor(store.getState().user?.did);
       const entry = await readPushedEntry(store, data);
-      if (!still()) return;
+      if (!still() || groupChanges.get(data.groupId) !== turn) return;
       // One entry per group: a repeated "add" replaces the one already listed.
       const others = (chats: ChatEntry[]) => chats.filter((e) => !sameGroup(data.groupId)(e));
       // The open group follows its new entry through the store's open-chat rule.

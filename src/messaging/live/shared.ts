@@ -15,6 +15,7 @@ export type LiveStore = Pick<
   | 'setChats'
   | 'setMessages'
   | 'setFolders'
+  | 'setShowSidebar'
   | 'updatePreview'
   | 'decryptText'
   | 'unlockStoredKey'
