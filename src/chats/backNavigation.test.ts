@@ -3,6 +3,7 @@ import { openChatSettings } from '../messaging/chatSettingsNav';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { type MemoryHistory, memoryHistory } from '../ports/history';
 import type { ChatEntry } from '../protocol/records';
+import { createBackLayers } from '../session/backLayers';
 import { createDraftsModel } from '../session/sideModels';
 import { createStoreFixture, direct, group } from '../session/testing/storeFixture';
 import { DRAFT_WRITE_DELAY_MS, MOVE_GIVE_UP_MS, startBackNavigation, stepBack } from './backNavigation';
@@ -15,7 +16,8 @@ function page(history: MemoryHistory, options: { chats?: ChatEntry[] } = {}) {
   const shell = createSimulatedShell();
   const { store } = createStoreFixture({ signedIn: true, shell });
   const drafts = createDraftsModel();
-  const stop = startBackNavigation({ store, drafts, history, shell });
+  const layers = createBackLayers();
+  const stop = startBackNavigation({ store, drafts, history, shell, layers });
   store.setChats(options.chats ?? CHATS);
   const chat = (key: string) => CHATS.find((entry) => (entry.chatId ?? entry.groupId) === key) as ChatEntry;
   const shows = () => {
@@ -23,7 +25,16 @@ function page(history: MemoryHistory, options: { chats?: ChatEntry[] } = {}) {
     if (state.showSidebar) return 'list';
     return state.contentArea.kind === 'chatSettings' ? 'chat settings' : state.contentArea.kind;
   };
-  return { store, drafts, shell, stop, chat, shows, open: (key: string) => openChat(store, chat(key)) };
+  return {
+    store,
+    drafts,
+    shell,
+    layers,
+    stop,
+    chat,
+    shows,
+    open: (key: string) => openChat(store, chat(key)),
+  };
 }
 
 const settle = () => vi.runAllTimersAsync();
@@ -125,6 +136,74 @@ describe('Back on a narrow window', () => {
   });
 });
 
+describe('a dialog or sheet over the screen', () => {
+  it('closes on Back before the screen under it does', async () => {
+    const history = memoryHistory();
+    const p = page(history);
+    p.open('g1');
+    await settle();
+    // A confirmation over a sheet.
+    const closeSheet = vi.fn();
+    const closeConfirm = vi.fn();
+    p.layers.open(closeSheet);
+    p.layers.open(closeConfirm);
+    await settle();
+    expect(history.index).toBe(3);
+    history.go(-1);
+    await settle();
+    expect([closeConfirm.mock.calls.length, closeSheet.mock.calls.length]).toEqual([1, 0]);
+    expect(p.shows()).toBe('group');
+    history.go(-1);
+    await settle();
+    expect(closeSheet).toHaveBeenCalledTimes(1);
+    expect(p.layers.count()).toBe(0);
+    expect(p.shows()).toBe('group');
+    history.go(-1);
+    await settle();
+    expect(p.shows()).toBe('list');
+  });
+
+  it('takes its entry off when it closes by its own buttons', async () => {
+    const history = memoryHistory();
+    const p = page(history);
+    p.open('c1');
+    await settle();
+    const forget = p.layers.open(() => undefined);
+    await settle();
+    expect(history.index).toBe(2);
+    forget();
+    await settle();
+    expect(history.index).toBe(1);
+    expect(p.shows()).toBe('chat');
+  });
+
+  it('on the chat list of a narrow window, Back closes it and stays in the client', async () => {
+    const history = memoryHistory();
+    const p = page(history);
+    const close = vi.fn();
+    p.layers.open(close);
+    await settle();
+    history.go(-1);
+    await settle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(history.index).toBe(0);
+  });
+
+  it('is closed first by the hardware Back on a wide window, which keeps no entries', async () => {
+    const history = memoryHistory(false);
+    const p = page(history);
+    p.open('c1');
+    await settle();
+    const close = vi.fn();
+    p.layers.open(close);
+    await settle();
+    p.shell.raiseBackButton();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(p.shows()).toBe('chat');
+    expect(history.entries).toHaveLength(1);
+  });
+});
+
 describe('on a wide window', () => {
   it('adds no history entry, and Back is left to the browser', async () => {
     const history = memoryHistory(false);
@@ -172,6 +251,25 @@ describe('a reload', () => {
     const after = page(history);
     await settle();
     expect(after.shows()).toBe('pinGate');
+  });
+
+  it('keeps no unsent text of a chat behind its own PIN, not even from an older entry', async () => {
+    const history = memoryHistory();
+    const before = page(history);
+    before.open('locked');
+    await settle();
+    before.drafts.setDraft('locked', 'for no one else');
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
+    history.reload();
+    expect(history.entries).toEqual([null, { nav: { depth: 1, chat: 'locked' } }]);
+
+    // An entry written while the chat had no PIN yet.
+    history.replace({ nav: { depth: 1, chat: 'locked', draft: 'written before the PIN' } });
+    const after = page(history);
+    await settle();
+    expect(after.shows()).toBe('pinGate');
+    expect(after.drafts.getState()).toEqual({});
+    expect(history.state()).toEqual({ nav: { depth: 1, chat: 'locked' } });
   });
 
   it('opens nothing when the chat is gone, and leaves the entry', async () => {

@@ -7,6 +7,7 @@ import { closeChatSettings } from '../messaging/chatSettingsNav';
 import type { NavigationHistory } from '../ports/history';
 import type { NativeShell } from '../ports/nativeShell';
 import { chatKeyOf } from '../protocol/records';
+import { type BackLayers, windowBackLayers } from '../session/backLayers';
 import type { DraftsModel } from '../session/sideModels';
 import type { SessionSnapshot, SessionStore } from '../session/store';
 import { openChat } from './openChat';
@@ -15,10 +16,15 @@ import { openChat } from './openChat';
 export const DRAFT_WRITE_DELAY_MS = 300;
 /** A move back that was never told (there was no entry to go back to) is given up after this long. */
 export const MOVE_GIVE_UP_MS = 1000;
+/** Screens and layers deeper than this share the last entry. */
+const MAX_DEPTH = 6;
 
 /** What an entry of ours holds. */
 interface NavRecord {
-  /** 0: the chat list; 1: a conversation or a page over it; 2: a chat's settings over its conversation. */
+  /**
+   * 0: the chat list; 1: a conversation or a page over it; 2: a chat's settings over its conversation;
+   * one more for each dialog or sheet open over the screen.
+   */
   depth: number;
   chat?: string;
   draft?: string;
@@ -29,7 +35,7 @@ function recordOf(state: unknown): NavRecord {
   if (typeof nav !== 'object' || nav === null) return { depth: 0 };
   const { depth, chat, draft } = nav as Record<string, unknown>;
   return {
-    depth: typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? Math.min(depth, 2) : 0,
+    depth: typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? Math.min(depth, MAX_DEPTH) : 0,
     ...(typeof chat === 'string' && chat !== '' ? { chat } : {}),
     ...(typeof draft === 'string' && draft !== '' ? { draft } : {}),
   };
@@ -65,21 +71,34 @@ export interface BackNavigationDeps {
   drafts: DraftsModel;
   history: NavigationHistory;
   shell: NativeShell | null;
+  /** Dialogs and sheets over the screen; the window's own by default. */
+  layers?: BackLayers;
 }
 
 /** Starts following the store; the returned function stops it. */
-export function startBackNavigation({ store, drafts, history, shell }: BackNavigationDeps): () => void {
+export function startBackNavigation({
+  store,
+  drafts,
+  history,
+  shell,
+  layers = windowBackLayers,
+}: BackNavigationDeps): () => void {
   // The conversation a reload left open, opened once the chat list holds it.
   let restore = recordOf(history.state());
   // A move through the history is under way: the entry is not yet the one it will be.
   let moving: ReturnType<typeof setTimeout> | null = null;
   let draftTimer: ReturnType<typeof setTimeout> | null = null;
 
+  // The screen's depth and the layers over it.
+  const depthNow = (state: SessionSnapshot) => depthOf(state) + layers.count();
+
   const wanted = (state: SessionSnapshot): NavRecord => {
     const chat = openKey(state);
-    const draft = chat === undefined ? undefined : drafts.getState()[chat];
+    // The text of a chat behind its own PIN stays out of the entry, which outlives the page.
+    const locked = state.currentChat !== false && state.currentChat.pin !== undefined;
+    const draft = chat === undefined || locked ? undefined : drafts.getState()[chat];
     return {
-      depth: history.narrow() ? depthOf(state) : 0,
+      depth: history.narrow() ? Math.min(depthNow(state), MAX_DEPTH) : 0,
       ...(chat === undefined ? {} : { chat }),
       ...(draft ? { draft } : {}),
     };
@@ -99,7 +118,7 @@ export function startBackNavigation({ store, drafts, history, shell }: BackNavig
     restore = { depth: 0 };
     const entry = state.chats.find((chat) => chatKeyOf(chat) === key);
     if (entry === undefined || state.currentChat !== false) return false;
-    if (draft !== undefined) drafts.setDraft(key, draft);
+    if (draft !== undefined && entry.pin === undefined) drafts.setDraft(key, draft);
     openChat(store, entry);
     return true;
   };
@@ -145,7 +164,10 @@ export function startBackNavigation({ store, drafts, history, shell }: BackNavig
     if (moving !== null) clearTimeout(moving);
     moving = null;
     const target = recordOf(history.state()).depth;
-    for (let guard = 0; !ours && guard < 2 && depthOf(store.getState()) > target; guard++) stepBack(store);
+    for (let guard = 0; !ours && guard < MAX_DEPTH && depthNow(store.getState()) > target; guard++) {
+      // A dialog or sheet closes before the screen under it.
+      if (!layers.closeTop()) stepBack(store);
+    }
     syncSoon();
   };
 
@@ -165,6 +187,7 @@ export function startBackNavigation({ store, drafts, history, shell }: BackNavig
 
   const hardwareBack = () => {
     if (recordOf(history.state()).depth > 0) history.go(-1);
+    else if (layers.closeTop()) return;
     else if (depthOf(store.getState()) > 0) stepBack(store);
     else void shell?.leaveApp();
   };
@@ -172,6 +195,7 @@ export function startBackNavigation({ store, drafts, history, shell }: BackNavig
   const stops = [
     store.subscribe(syncSoon),
     drafts.subscribe(writeDraftSoon),
+    layers.subscribe(syncSoon),
     history.onPop(popped),
     history.onLeave(flushDraft),
     shell?.onBackButton(hardwareBack) ?? (() => undefined),
