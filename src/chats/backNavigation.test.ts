@@ -37,6 +37,18 @@ function page(history: MemoryHistory, options: { chats?: ChatEntry[] } = {}) {
   };
 }
 
+type Page = ReturnType<typeof page>;
+
+const openSettings = (p: Page, key: 'general') => {
+  p.store.setView({ name: 'settings' });
+  p.store.setSettings(key);
+  p.store.setShowSidebar(false);
+};
+const openSettingsOf = (p: Page, key: string) => {
+  p.open(key);
+  openChatSettings(p.store, p.chat(key));
+};
+
 const settle = () => vi.runAllTimersAsync();
 
 beforeEach(() => {
@@ -213,7 +225,7 @@ describe('on a wide window', () => {
     openChatSettings(p.store, p.chat('c1'));
     await settle();
     expect(history.entries).toHaveLength(1);
-    expect(history.state()).toEqual({ nav: { depth: 0, chat: 'c1' } });
+    expect(history.state()).toEqual({ nav: { depth: 0, chat: 'c1', page: 'personalChatSettings' } });
   });
 });
 
@@ -270,6 +282,30 @@ describe('a reload', () => {
     expect(after.shows()).toBe('pinGate');
     expect(after.drafts.getState()).toEqual({});
     expect(history.state()).toEqual({ nav: { depth: 1, chat: 'locked' } });
+  });
+
+  it.each([
+    ['a settings page', (p: Page) => openSettings(p, 'general'), 'settings', 'general'],
+    ["a group's settings", (p: Page) => openSettingsOf(p, 'g1'), 'chat settings', 'groupSettings'],
+    [
+      "a direct chat's settings",
+      (p: Page) => openSettingsOf(p, 'c1'),
+      'chat settings',
+      'personalChatSettings',
+    ],
+  ])('opens %s again', async (_name, open, shows, key) => {
+    const history = memoryHistory();
+    const before = page(history);
+    open(before);
+    await settle();
+    const entries = history.entries.length;
+    history.reload();
+    const after = page(history);
+    await settle();
+    expect(after.shows()).toBe(shows);
+    const area = after.store.getState().contentArea;
+    expect(area.kind === 'settings' || area.kind === 'chatSettings' ? area.page : area.kind).toBe(key);
+    expect(history.entries).toHaveLength(entries);
   });
 
   it('opens nothing when the chat is gone, and leaves the entry', async () => {

@@ -3,13 +3,15 @@
 // the phone's Back returns to the list instead of leaving the client. The entry also keeps which
 // conversation was open, with its unsent text, so that a reload opens it again.
 
-import { closeChatSettings } from '../messaging/chatSettingsNav';
+import { openSettingsPage } from '../identity/accountActions';
+import { closeChatSettings, openChatSettings } from '../messaging/chatSettingsNav';
 import type { NavigationHistory } from '../ports/history';
 import type { NativeShell } from '../ports/nativeShell';
 import { chatKeyOf } from '../protocol/records';
 import { type BackLayers, windowBackLayers } from '../session/backLayers';
 import type { DraftsModel } from '../session/sideModels';
 import type { SessionSnapshot, SessionStore } from '../session/store';
+import type { SettingsPageKey } from '../session/types';
 import { openChat } from './openChat';
 
 /** Unsent text is written into the entry once typing pauses this long, and when the page goes away. */
@@ -28,22 +30,47 @@ interface NavRecord {
   depth: number;
   chat?: string;
   draft?: string;
+  /** The settings page, or the open chat's settings page, in front. */
+  page?: string;
 }
+
+const SETTINGS_PAGES: readonly string[] = [
+  'profile',
+  'myqr',
+  'appearance',
+  'general',
+  'passcode',
+  'privacy',
+  'support',
+  'information',
+] satisfies SettingsPageKey[];
+/** A member's card needs the member it was opened for, which the entry does not keep. */
+const CHAT_SETTINGS_PAGES: readonly string[] = ['personalChatSettings', 'groupSettings'];
 
 function recordOf(state: unknown): NavRecord {
   const nav = typeof state === 'object' && state !== null ? (state as { nav?: unknown }).nav : undefined;
   if (typeof nav !== 'object' || nav === null) return { depth: 0 };
-  const { depth, chat, draft } = nav as Record<string, unknown>;
+  const { depth, chat, draft, page } = nav as Record<string, unknown>;
   return {
     depth: typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? Math.min(depth, MAX_DEPTH) : 0,
     ...(typeof chat === 'string' && chat !== '' ? { chat } : {}),
     ...(typeof draft === 'string' && draft !== '' ? { draft } : {}),
+    ...(typeof page === 'string' && page !== '' ? { page } : {}),
   };
 }
 
 function depthOf(state: SessionSnapshot): number {
   if (state.showSidebar) return 0;
   return state.contentArea.kind === 'chatSettings' ? 2 : 1;
+}
+
+/** The page a reload opens again: one in front of the list (always, on a wide window). */
+function pageOf(state: SessionSnapshot, narrow: boolean): string | undefined {
+  const area = state.contentArea;
+  if (narrow && state.showSidebar) return undefined;
+  if (area.kind === 'settings' && state.view.name === 'settings') return area.page;
+  if (area.kind === 'chatSettings' && CHAT_SETTINGS_PAGES.includes(area.page)) return area.page;
+  return undefined;
 }
 
 function openKey(state: SessionSnapshot): string | undefined {
@@ -97,10 +124,13 @@ export function startBackNavigation({
     // The text of a chat behind its own PIN stays out of the entry, which outlives the page.
     const locked = state.currentChat !== false && state.currentChat.pin !== undefined;
     const draft = chat === undefined || locked ? undefined : drafts.getState()[chat];
+    const narrow = history.narrow();
+    const page = pageOf(state, narrow);
     return {
-      depth: history.narrow() ? Math.min(depthNow(state), MAX_DEPTH) : 0,
+      depth: narrow ? Math.min(depthNow(state), MAX_DEPTH) : 0,
       ...(chat === undefined ? {} : { chat }),
       ...(draft ? { draft } : {}),
+      ...(page === undefined ? {} : { page }),
     };
   };
 
@@ -111,15 +141,24 @@ export function startBackNavigation({
   };
 
   const reopen = (state: SessionSnapshot): boolean => {
-    if (restore.chat === undefined) return false;
-    if (state.user === null || state.chats.length === 0) return true;
-    const key = restore.chat;
-    const draft = restore.draft;
+    const { chat: key, draft, page } = restore;
+    if (key === undefined && page === undefined) return false;
+    if (state.user === null || (key !== undefined && state.chats.length === 0)) return true;
     restore = { depth: 0 };
+    if (key === undefined) {
+      if (page === undefined || !SETTINGS_PAGES.includes(page)) return false;
+      store.setView({ name: 'settings' });
+      openSettingsPage(store, page as SettingsPageKey);
+      return true;
+    }
     const entry = state.chats.find((chat) => chatKeyOf(chat) === key);
     if (entry === undefined || state.currentChat !== false) return false;
     if (draft !== undefined && entry.pin === undefined) drafts.setDraft(key, draft);
     openChat(store, entry);
+    // Behind its own PIN the chat shows its gate, which gives way to the conversation only.
+    if (page !== undefined && CHAT_SETTINGS_PAGES.includes(page) && entry.pin === undefined) {
+      openChatSettings(store, entry);
+    }
     return true;
   };
 
@@ -141,9 +180,8 @@ export function startBackNavigation({
       return;
     }
     for (let depth = current.depth + 1; depth <= next.depth; depth++) write({ ...next, depth }, true);
-    if (next.depth === current.depth && (next.chat !== current.chat || next.draft !== current.draft)) {
-      write(next, false);
-    }
+    const same = next.chat === current.chat && next.draft === current.draft && next.page === current.page;
+    if (next.depth === current.depth && !same) write(next, false);
   };
 
   // Screens change in several steps (the chat, then the pane): the entry follows once they are done.
