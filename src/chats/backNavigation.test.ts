@@ -39,8 +39,9 @@ function page(history: MemoryHistory, options: { chats?: ChatEntry[] } = {}) {
 
 type Page = ReturnType<typeof page>;
 
-const openSettings = (p: Page, key: 'general') => {
+const openSettings = (p: Page, key: 'general' | false) => {
   p.store.setView({ name: 'settings' });
+  if (key === false) return;
   p.store.setSettings(key);
   p.store.setShowSidebar(false);
 };
@@ -119,17 +120,33 @@ describe('Back on a narrow window', () => {
     expect(history.entries).toEqual([null, { nav: { depth: 1, chat: 'g1' } }]);
   });
 
-  it('returns from a settings page to the menu, keeping the settings view', async () => {
+  it('returns from a settings page to the menu, then from the menu to the chat list', async () => {
     const history = memoryHistory();
     const p = page(history);
-    p.store.setView({ name: 'settings' });
-    p.store.setSettings('general');
-    p.store.setShowSidebar(false);
+    openSettings(p, 'general');
     await settle();
+    expect(history.index).toBe(2);
     history.go(-1);
     await settle();
     expect(p.shows()).toBe('list');
     expect(p.store.getState().view.name).toBe('settings');
+    history.go(-1);
+    await settle();
+    expect(p.store.getState().view.name).toBe('chats');
+  });
+
+  it('returns from the search results to the chat list, not out of the client', async () => {
+    const history = memoryHistory();
+    const p = page(history);
+    p.open('c1');
+    await settle();
+    p.store.setView({ name: 'search' });
+    p.store.setShowSidebar(true);
+    await settle();
+    expect(history.index).toBe(1);
+    history.go(-1);
+    await settle();
+    expect(p.store.getState().view.name).toBe('chats');
   });
 
   it('gives up a move back that the window never reports', async () => {
@@ -284,16 +301,21 @@ describe('a reload', () => {
     expect(history.state()).toEqual({ nav: { depth: 1, chat: 'locked' } });
   });
 
+  // What the page shows, the sidebar's view and the content area's page (or kind).
   it.each([
-    ['a settings page', (p: Page) => openSettings(p, 'general'), 'settings', 'general'],
-    ["a group's settings", (p: Page) => openSettingsOf(p, 'g1'), 'chat settings', 'groupSettings'],
+    ['the settings menu', (p: Page) => openSettings(p, false), ['list', 'settings', 'chat']],
+    ['a settings page', (p: Page) => openSettings(p, 'general'), ['settings', 'settings', 'general']],
+    [
+      "a group's settings",
+      (p: Page) => openSettingsOf(p, 'g1'),
+      ['chat settings', 'chatSettings', 'groupSettings'],
+    ],
     [
       "a direct chat's settings",
       (p: Page) => openSettingsOf(p, 'c1'),
-      'chat settings',
-      'personalChatSettings',
+      ['chat settings', 'chatSettings', 'personalChatSettings'],
     ],
-  ])('opens %s again', async (_name, open, shows, key) => {
+  ])('opens %s again', async (_name, open, expected) => {
     const history = memoryHistory();
     const before = page(history);
     open(before);
@@ -302,9 +324,9 @@ describe('a reload', () => {
     history.reload();
     const after = page(history);
     await settle();
-    expect(after.shows()).toBe(shows);
-    const area = after.store.getState().contentArea;
-    expect(area.kind === 'settings' || area.kind === 'chatSettings' ? area.page : area.kind).toBe(key);
+    const { view, contentArea: area } = after.store.getState();
+    const pageShown = area.kind === 'settings' || area.kind === 'chatSettings' ? area.page : area.kind;
+    expect([after.shows(), view.name, pageShown]).toEqual(expected);
     expect(history.entries).toHaveLength(entries);
   });
 

@@ -44,6 +44,8 @@ const SETTINGS_PAGES: readonly string[] = [
   'support',
   'information',
 ] satisfies SettingsPageKey[];
+/** The settings menu in the list's place, with no page in front. */
+const SETTINGS_MENU = 'settings';
 /** A member's card needs the member it was opened for, which the entry does not keep. */
 const CHAT_SETTINGS_PAGES: readonly string[] = ['personalChatSettings', 'groupSettings'];
 
@@ -59,16 +61,23 @@ function recordOf(state: unknown): NavRecord {
   };
 }
 
+/** The settings menu and the search results take the list's place in the sidebar. */
+const awayFromList = (state: SessionSnapshot) =>
+  state.view.name === 'settings' || state.view.name === 'search';
+
 function depthOf(state: SessionSnapshot): number {
-  if (state.showSidebar) return 0;
-  return state.contentArea.kind === 'chatSettings' ? 2 : 1;
+  if (state.showSidebar) return awayFromList(state) ? 1 : 0;
+  const kind = state.contentArea.kind;
+  return kind === 'chatSettings' || (kind === 'settings' && state.view.name === 'settings') ? 2 : 1;
 }
 
 /** The page a reload opens again: one in front of the list (always, on a wide window). */
 function pageOf(state: SessionSnapshot, narrow: boolean): string | undefined {
   const area = state.contentArea;
+  if (state.view.name === 'settings') {
+    return area.kind === 'settings' && !(narrow && state.showSidebar) ? area.page : SETTINGS_MENU;
+  }
   if (narrow && state.showSidebar) return undefined;
-  if (area.kind === 'settings' && state.view.name === 'settings') return area.page;
   if (area.kind === 'chatSettings' && CHAT_SETTINGS_PAGES.includes(area.page)) return area.page;
   return undefined;
 }
@@ -77,10 +86,17 @@ function openKey(state: SessionSnapshot): string | undefined {
   return state.currentChat === false ? undefined : chatKeyOf(state.currentChat) || undefined;
 }
 
-/** One step back inside the client: a chat's settings to its conversation, anything else to the list. */
+/**
+ * One step back inside the client: a chat's settings to its conversation, a settings page to the settings
+ * menu, anything else to the list.
+ */
 export function stepBack(store: SessionStore): void {
   const state = store.getState();
   const area = state.contentArea;
+  if (state.showSidebar) {
+    if (awayFromList(state)) store.setView({ name: 'chats' });
+    return;
+  }
   if (area.kind === 'chatSettings') {
     closeChatSettings(store);
     return;
@@ -146,9 +162,9 @@ export function startBackNavigation({
     if (state.user === null || (key !== undefined && state.chats.length === 0)) return true;
     restore = { depth: 0 };
     if (key === undefined) {
-      if (page === undefined || !SETTINGS_PAGES.includes(page)) return false;
+      if (page !== SETTINGS_MENU && (page === undefined || !SETTINGS_PAGES.includes(page))) return false;
       store.setView({ name: 'settings' });
-      openSettingsPage(store, page as SettingsPageKey);
+      if (page !== SETTINGS_MENU) openSettingsPage(store, page as SettingsPageKey);
       return true;
     }
     const entry = state.chats.find((chat) => chatKeyOf(chat) === key);
