@@ -242,7 +242,7 @@ describe('on a wide window', () => {
     openChatSettings(p.store, p.chat('c1'));
     await settle();
     expect(history.entries).toHaveLength(1);
-    expect(history.state()).toEqual({ nav: { depth: 0, chat: 'c1', page: 'personalChatSettings' } });
+    expect(history.state()).toEqual({ nav: { depth: 0, chat: 'c1' } });
   });
 });
 

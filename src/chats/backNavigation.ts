@@ -71,13 +71,17 @@ function depthOf(state: SessionSnapshot): number {
   return kind === 'chatSettings' || (kind === 'settings' && state.view.name === 'settings') ? 2 : 1;
 }
 
-/** The page a reload opens again: one in front of the list (always, on a wide window). */
+/**
+ * The page a reload opens again, on a narrow window where it has an entry of its own; a wide window
+ * starts from the chat list as ever.
+ */
 function pageOf(state: SessionSnapshot, narrow: boolean): string | undefined {
   const area = state.contentArea;
+  if (!narrow) return undefined;
   if (state.view.name === 'settings') {
-    return area.kind === 'settings' && !(narrow && state.showSidebar) ? area.page : SETTINGS_MENU;
+    return area.kind === 'settings' && !state.showSidebar ? area.page : SETTINGS_MENU;
   }
-  if (narrow && state.showSidebar) return undefined;
+  if (state.showSidebar) return undefined;
   if (area.kind === 'chatSettings' && CHAT_SETTINGS_PAGES.includes(area.page)) return area.page;
   return undefined;
 }
