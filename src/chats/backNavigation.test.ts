@@ -12,9 +12,10 @@ import { openChat } from './openChat';
 const CHATS: ChatEntry[] = [direct('c1'), group('g1'), direct('locked', { pin: 'digest' })];
 
 /** One page of the client on `history`: a store with the chat list, its drafts, the navigation. */
-function page(history: MemoryHistory, options: { chats?: ChatEntry[] } = {}) {
+function page(history: MemoryHistory, options: { chats?: ChatEntry[]; emergency?: boolean } = {}) {
   const shell = createSimulatedShell();
   const { store } = createStoreFixture({ signedIn: true, shell });
+  if (options.emergency) store.setUser((user) => user && { ...user, emerg: true });
   const drafts = createDraftsModel();
   const layers = createBackLayers();
   const stop = startBackNavigation({ store, drafts, history, shell, layers });
@@ -330,15 +331,22 @@ describe('a reload', () => {
     expect(history.entries).toHaveLength(entries);
   });
 
-  it('opens nothing when the chat is gone, and leaves the entry', async () => {
+  it.each([
+    ['the chat is gone', { chats: [direct('other')] }],
+    ['the emergency PIN opened the emergency list, which holds it too', { emergency: true }],
+  ])('opens nothing when %s, and forgets what the entry kept of it', async (_when, options) => {
     const history = memoryHistory();
-    page(history).open('c1');
-    await settle();
+    const before = page(history);
+    before.open('c1');
+    before.drafts.setDraft('c1', 'not for the emergency list');
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
     history.reload();
-    const after = page(history, { chats: [direct('other')] });
+    const after = page(history, options);
     await settle();
     expect(after.shows()).toBe('list');
+    expect(after.drafts.getState()).toEqual({});
     expect(history.index).toBe(0);
+    expect(history.entries).toEqual([null, { nav: { depth: 1 } }]);
   });
 });
 

@@ -160,10 +160,22 @@ export function startBackNavigation({
     else history.replace(state);
   };
 
+  // The entry a reload came back to loses the chat and the text it named.
+  const forget = () => {
+    restore = { depth: 0 };
+    write({ depth: recordOf(history.state()).depth }, false);
+  };
+
   const reopen = (state: SessionSnapshot): boolean => {
     const { chat: key, draft, page } = restore;
     if (key === undefined && page === undefined) return false;
-    if (state.user === null || (key !== undefined && state.chats.length === 0)) return true;
+    if (state.user === null) return true;
+    // The emergency list stands in for the real chats: what the entry kept of them is dropped unopened.
+    if (state.user.emerg === true) {
+      forget();
+      return false;
+    }
+    if (key !== undefined && state.chats.length === 0) return true;
     restore = { depth: 0 };
     if (key === undefined) {
       if (page !== SETTINGS_MENU && (page === undefined || !SETTINGS_PAGES.includes(page))) return false;
@@ -172,7 +184,11 @@ export function startBackNavigation({
       return true;
     }
     const entry = state.chats.find((chat) => chatKeyOf(chat) === key);
-    if (entry === undefined || state.currentChat !== false) return false;
+    if (entry === undefined) {
+      forget();
+      return false;
+    }
+    if (state.currentChat !== false) return false;
     if (draft !== undefined && entry.pin === undefined) drafts.setDraft(key, draft);
     openChat(store, entry);
     // Behind its own PIN the chat shows its gate, which gives way to the conversation only.
