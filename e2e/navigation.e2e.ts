@@ -123,9 +123,17 @@ describe('the installable app', () => {
     }, href);
     expect(manifest.type).toMatch(/^application\/manifest\+json/);
     expect(manifest.body).toMatchObject({ name: 'Brisklet', display: 'standalone', start_url: '/' });
-    for (const icon of manifest.body.icons as { src: string }[]) {
-      const status = await page.evaluate(async (src) => (await fetch(src)).status, icon.src);
-      expect(status, icon.src).toBe(200);
+    const icons = manifest.body.icons as { src: string; sizes: string }[];
+    // The sizes an installing browser asks for, each a picture of the size it claims.
+    expect(icons.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    for (const icon of icons) {
+      const drawn = await page.evaluate(async (src) => {
+        const picture = new Image();
+        picture.src = src;
+        await picture.decode();
+        return `${picture.naturalWidth}x${picture.naturalHeight}`;
+      }, icon.src);
+      expect(drawn, icon.src).toBe(icon.sizes);
     }
     await context.close();
   });
