@@ -364,6 +364,17 @@ describe('the hardware Back button of the native shell', () => {
     expect(p.shell.callsOf('leaveApp')).toHaveLength(1);
   });
 
+  it('on a wide window leaves a settings page and its menu together, in one press', async () => {
+    const p = page(memoryHistory(false));
+    openSettings(p, 'general');
+    await settle();
+    p.shell.raiseBackButton();
+    expect(p.store.getState().view.name).toBe('chats');
+    expect(p.shell.callsOf('leaveApp')).toEqual([]);
+    p.shell.raiseBackButton();
+    expect(p.shell.callsOf('leaveApp')).toHaveLength(1);
+  });
+
   it('stops listening once the navigation ends', () => {
     const p = page(memoryHistory());
     p.stop();

@@ -262,8 +262,13 @@ export function startBackNavigation({
   const hardwareBack = () => {
     if (recordOf(history.state()).depth > 0) history.go(-1);
     else if (layers.closeTop()) return;
-    else if (depthOf(store.getState()) > 0) stepBack(store);
-    else void shell?.leaveApp();
+    else if (depthOf(store.getState()) === 0) void shell?.leaveApp();
+    else if (!history.narrow() && awayFromList(store.getState())) {
+      // Side by side, the settings menu and its page go together: a step back to the page's menu shows
+      // no change.
+      store.setView({ name: 'chats' });
+      store.setShowSidebar(true);
+    } else stepBack(store);
   };
 
   const stops = [
