@@ -2,8 +2,18 @@
 // list instead of leaving the client, and a reload opens the conversation again with its unsent text.
 // Also the installable app: the manifest is linked and served.
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
-import { chatList, chatRow, field, NARROW, openClient, people, startChat, upperFirst } from './people';
+import { browserSuite, recordPage } from './harness';
+import {
+  chatList,
+  chatRow,
+  field,
+  NARROW,
+  openAccountPage,
+  openClient,
+  people,
+  startChat,
+  upperFirst,
+} from './people';
 
 const suite = browserSuite();
 const { records, register } = people(suite);
@@ -60,6 +70,49 @@ describe('navigation on a phone-sized window', () => {
   });
 });
 
+describe('Back over dialogs and settings pages on a phone-sized window', () => {
+  it('closes a dialog before its screen, and a reload keeps the settings page in front', async () => {
+    const anna = await register(NARROW);
+    const { page } = anna;
+    const origin = new URL(suite.url()).origin;
+
+    // The "New chat" question over the chat list: Back takes it away and stays in the client.
+    await page.getByRole('button', { name: 'New chat', exact: true }).first().click();
+    await page.getByRole('dialog').waitFor();
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await chatList(page).waitFor();
+    expect(new URL(page.url()).origin).toBe(origin);
+
+    const menu = page.getByRole('navigation', { name: 'Settings' });
+    await openAccountPage(page, 'General');
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await page.reload();
+    await page.getByRole('switch', { name: 'In-App sound' }).waitFor({ timeout: 20000 });
+    // Back: the settings menu, then the chat list, never away from the client.
+    await page.goBack();
+    await menu.waitFor();
+    await page.goBack();
+    await chatList(page).waitFor();
+    expect(new URL(page.url()).origin).toBe(origin);
+  });
+});
+
+describe('the simulated shell of the demo mode', () => {
+  it('runs from a fresh page and shows what the client asked of it', async () => {
+    const context = await suite.newContext();
+    const page = await context.newPage();
+    records.push(recordPage(page));
+    await page.goto(`${suite.url()}?shell=simulated`);
+    await page.getByRole('button', { name: /^Shell/ }).click();
+    const calls = page.getByRole('list', { name: 'Calls to the shell, latest first' });
+    await expect.poll(() => calls.innerText()).toContain('kespFg.ensureNotifications');
+    await page.getByRole('button', { name: 'Back button' }).click();
+    await expect.poll(() => calls.innerText()).toContain('leaveApp');
+    await context.close();
+  });
+});
+
 describe('the installable app', () => {
   it('links the manifest, which the server serves with its icons', async () => {
     const { context, page } = await openClient(suite, records, NARROW);
@@ -70,9 +123,17 @@ describe('the installable app', () => {
     }, href);
     expect(manifest.type).toMatch(/^application\/manifest\+json/);
     expect(manifest.body).toMatchObject({ name: 'Brisklet', display: 'standalone', start_url: '/' });
-    for (const icon of manifest.body.icons as { src: string }[]) {
-      const status = await page.evaluate(async (src) => (await fetch(src)).status, icon.src);
-      expect(status, icon.src).toBe(200);
+    const icons = manifest.body.icons as { src: string; sizes: string }[];
+    // The sizes an installing browser asks for, each a picture of the size it claims.
+    expect(icons.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    for (const icon of icons) {
+      const drawn = await page.evaluate(async (src) => {
+        const picture = new Image();
+        picture.src = src;
+        await picture.decode();
+        return `${picture.naturalWidth}x${picture.naturalHeight}`;
+      }, icon.src);
+      expect(drawn, icon.src).toBe(icon.sizes);
     }
     await context.close();
   });

@@ -1,6 +1,7 @@
 // Entry of the client: the session's dependencies for this platform, the restartable root and the main page.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { ShellMarks } from '../native/platform';
 import { chooseLanguage, initTexts } from '../preferences/i18n';
 import { MainPage } from './MainPage';
 import '../ui/theme.css';
@@ -27,6 +28,13 @@ void createBrowserDeps().then((deps) => {
     appBasePath(),
     app.current().services.platform.log,
   );
+  // The demo mode shows what the simulated shell was asked, and raises a phone's notices.
+  const simulated = (window as ShellMarks).simulatedShell;
+  if (simulated !== undefined) {
+    void import('./SimulatedShellPanel').then(({ showSimulatedShellPanel }) =>
+      showSimulatedShellPanel(simulated),
+    );
+  }
   createRoot(container).render(
     <StrictMode>
       <Root app={app}>

@@ -6,6 +6,7 @@ import { useAlert, usePrompt } from '../ui/dialogs';
 import { IconButton } from '../ui/IconButton';
 import { ChannelIcon, PeopleIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
+import { useBackLayer } from '../ui/useBackLayer';
 import { AddMembersSheet } from './AddMembersSheet';
 import styles from './ChatWrapper.module.css';
 import sheetStyles from './GroupSettings.module.css';
@@ -28,6 +29,7 @@ export function NewGroupMenu() {
   const ownId = useSession((s) => s.user?.did);
   const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState<Draft | null>(null);
+  useBackLayer(() => setOpen(false), open);
 
   const startGroup = async (isChanel: boolean) => {
     setOpen(false);

@@ -6,6 +6,7 @@ import type { ViewName } from '../session/types';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon, CopyIcon, LogoutIcon, MoreIcon, NewChatIcon, SettingsIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
+import { useBackLayer } from '../ui/useBackLayer';
 import styles from './ChatWrapper.module.css';
 import { FingerprintText } from './KeyFingerprint';
 import { NewGroupMenu } from './NewGroupMenu';
@@ -55,6 +56,7 @@ function MoreMenu() {
   const [copied, setCopied] = useState(false);
   const firstItem = useRef<HTMLButtonElement>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
+  useBackLayer(() => setOpen(false), open);
 
   useEffect(() => {
     if (!open) return;

@@ -3,6 +3,7 @@ import { openChatSettings } from '../messaging/chatSettingsNav';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { type MemoryHistory, memoryHistory } from '../ports/history';
 import type { ChatEntry } from '../protocol/records';
+import { createBackLayers } from '../session/backLayers';
 import { createDraftsModel } from '../session/sideModels';
 import { createStoreFixture, direct, group } from '../session/testing/storeFixture';
 import { DRAFT_WRITE_DELAY_MS, MOVE_GIVE_UP_MS, startBackNavigation, stepBack } from './backNavigation';
@@ -11,11 +12,13 @@ import { openChat } from './openChat';
 const CHATS: ChatEntry[] = [direct('c1'), group('g1'), direct('locked', { pin: 'digest' })];
 
 /** One page of the client on `history`: a store with the chat list, its drafts, the navigation. */
-function page(history: MemoryHistory, options: { chats?: ChatEntry[] } = {}) {
+function page(history: MemoryHistory, options: { chats?: ChatEntry[]; emergency?: boolean } = {}) {
   const shell = createSimulatedShell();
   const { store } = createStoreFixture({ signedIn: true, shell });
+  if (options.emergency) store.setUser((user) => user && { ...user, emerg: true });
   const drafts = createDraftsModel();
-  const stop = startBackNavigation({ store, drafts, history, shell });
+  const layers = createBackLayers();
+  const stop = startBackNavigation({ store, drafts, history, shell, layers });
   store.setChats(options.chats ?? CHATS);
   const chat = (key: string) => CHATS.find((entry) => (entry.chatId ?? entry.groupId) === key) as ChatEntry;
   const shows = () => {
@@ -23,8 +26,30 @@ function page(history: MemoryHistory, options: { chats?: ChatEntry[] } = {}) {
     if (state.showSidebar) return 'list';
     return state.contentArea.kind === 'chatSettings' ? 'chat settings' : state.contentArea.kind;
   };
-  return { store, drafts, shell, stop, chat, shows, open: (key: string) => openChat(store, chat(key)) };
+  return {
+    store,
+    drafts,
+    shell,
+    layers,
+    stop,
+    chat,
+    shows,
+    open: (key: string) => openChat(store, chat(key)),
+  };
 }
+
+type Page = ReturnType<typeof page>;
+
+const openSettings = (p: Page, key: 'general' | false) => {
+  p.store.setView({ name: 'settings' });
+  if (key === false) return;
+  p.store.setSettings(key);
+  p.store.setShowSidebar(false);
+};
+const openSettingsOf = (p: Page, key: string) => {
+  p.open(key);
+  openChatSettings(p.store, p.chat(key));
+};
 
 const settle = () => vi.runAllTimersAsync();
 
@@ -96,17 +121,33 @@ describe('Back on a narrow window', () => {
     expect(history.entries).toEqual([null, { nav: { depth: 1, chat: 'g1' } }]);
   });
 
-  it('returns from a settings page to the menu, keeping the settings view', async () => {
+  it('returns from a settings page to the menu, then from the menu to the chat list', async () => {
     const history = memoryHistory();
     const p = page(history);
-    p.store.setView({ name: 'settings' });
-    p.store.setSettings('general');
-    p.store.setShowSidebar(false);
+    openSettings(p, 'general');
     await settle();
+    expect(history.index).toBe(2);
     history.go(-1);
     await settle();
     expect(p.shows()).toBe('list');
     expect(p.store.getState().view.name).toBe('settings');
+    history.go(-1);
+    await settle();
+    expect(p.store.getState().view.name).toBe('chats');
+  });
+
+  it('returns from the search results to the chat list, not out of the client', async () => {
+    const history = memoryHistory();
+    const p = page(history);
+    p.open('c1');
+    await settle();
+    p.store.setView({ name: 'search' });
+    p.store.setShowSidebar(true);
+    await settle();
+    expect(history.index).toBe(1);
+    history.go(-1);
+    await settle();
+    expect(p.store.getState().view.name).toBe('chats');
   });
 
   it('gives up a move back that the window never reports', async () => {
@@ -122,6 +163,74 @@ describe('Back on a narrow window', () => {
     p.open('g1');
     await settle();
     expect(history.entries).toHaveLength(2);
+  });
+});
+
+describe('a dialog or sheet over the screen', () => {
+  it('closes on Back before the screen under it does', async () => {
+    const history = memoryHistory();
+    const p = page(history);
+    p.open('g1');
+    await settle();
+    // A confirmation over a sheet.
+    const closeSheet = vi.fn();
+    const closeConfirm = vi.fn();
+    p.layers.open(closeSheet);
+    p.layers.open(closeConfirm);
+    await settle();
+    expect(history.index).toBe(3);
+    history.go(-1);
+    await settle();
+    expect([closeConfirm.mock.calls.length, closeSheet.mock.calls.length]).toEqual([1, 0]);
+    expect(p.shows()).toBe('group');
+    history.go(-1);
+    await settle();
+    expect(closeSheet).toHaveBeenCalledTimes(1);
+    expect(p.layers.count()).toBe(0);
+    expect(p.shows()).toBe('group');
+    history.go(-1);
+    await settle();
+    expect(p.shows()).toBe('list');
+  });
+
+  it('takes its entry off when it closes by its own buttons', async () => {
+    const history = memoryHistory();
+    const p = page(history);
+    p.open('c1');
+    await settle();
+    const forget = p.layers.open(() => undefined);
+    await settle();
+    expect(history.index).toBe(2);
+    forget();
+    await settle();
+    expect(history.index).toBe(1);
+    expect(p.shows()).toBe('chat');
+  });
+
+  it('on the chat list of a narrow window, Back closes it and stays in the client', async () => {
+    const history = memoryHistory();
+    const p = page(history);
+    const close = vi.fn();
+    p.layers.open(close);
+    await settle();
+    history.go(-1);
+    await settle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(history.index).toBe(0);
+  });
+
+  it('is closed first by the hardware Back on a wide window, which keeps no entries', async () => {
+    const history = memoryHistory(false);
+    const p = page(history);
+    p.open('c1');
+    await settle();
+    const close = vi.fn();
+    p.layers.open(close);
+    await settle();
+    p.shell.raiseBackButton();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(p.shows()).toBe('chat');
+    expect(history.entries).toHaveLength(1);
   });
 });
 
@@ -174,26 +283,70 @@ describe('a reload', () => {
     expect(after.shows()).toBe('pinGate');
   });
 
-  it('keeps the unsent text of a chat locked with its own PIN out of the entry', async () => {
+  it('keeps no unsent text of a chat behind its own PIN, not even from an older entry', async () => {
     const history = memoryHistory();
     const before = page(history);
     before.open('locked');
-    before.drafts.setDraft('locked', 'behind the lock');
-    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
     await settle();
-    expect(JSON.stringify(history.entries)).not.toContain('behind the lock');
+    before.drafts.setDraft('locked', 'for no one else');
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
+    history.reload();
+    expect(history.entries).toEqual([null, { nav: { depth: 1, chat: 'locked' } }]);
+
+    // An entry written while the chat had no PIN yet.
+    history.replace({ nav: { depth: 1, chat: 'locked', draft: 'written before the PIN' } });
+    const after = page(history);
+    await settle();
+    expect(after.shows()).toBe('pinGate');
+    expect(after.drafts.getState()).toEqual({});
     expect(history.state()).toEqual({ nav: { depth: 1, chat: 'locked' } });
   });
 
-  it('opens nothing when the chat is gone, and leaves the entry', async () => {
+  // What the page shows, the sidebar's view and the content area's page (or kind).
+  it.each([
+    ['the settings menu', (p: Page) => openSettings(p, false), ['list', 'settings', 'chat']],
+    ['a settings page', (p: Page) => openSettings(p, 'general'), ['settings', 'settings', 'general']],
+    [
+      "a group's settings",
+      (p: Page) => openSettingsOf(p, 'g1'),
+      ['chat settings', 'chatSettings', 'groupSettings'],
+    ],
+    [
+      "a direct chat's settings",
+      (p: Page) => openSettingsOf(p, 'c1'),
+      ['chat settings', 'chatSettings', 'personalChatSettings'],
+    ],
+  ])('opens %s again', async (_name, open, expected) => {
     const history = memoryHistory();
-    page(history).open('c1');
+    const before = page(history);
+    open(before);
     await settle();
+    const entries = history.entries.length;
     history.reload();
-    const after = page(history, { chats: [direct('other')] });
+    const after = page(history);
+    await settle();
+    const { view, contentArea: area } = after.store.getState();
+    const pageShown = area.kind === 'settings' || area.kind === 'chatSettings' ? area.page : area.kind;
+    expect([after.shows(), view.name, pageShown]).toEqual(expected);
+    expect(history.entries).toHaveLength(entries);
+  });
+
+  it.each([
+    ['the chat is gone', { chats: [direct('other')] }],
+    ['the emergency PIN opened the emergency list, which holds it too', { emergency: true }],
+  ])('opens nothing when %s, and forgets what the entry kept of it', async (_when, options) => {
+    const history = memoryHistory();
+    const before = page(history);
+    before.open('c1');
+    before.drafts.setDraft('c1', 'not for the emergency list');
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
+    history.reload();
+    const after = page(history, options);
     await settle();
     expect(after.shows()).toBe('list');
+    expect(after.drafts.getState()).toEqual({});
     expect(history.index).toBe(0);
+    expect(history.entries).toEqual([null, { nav: { depth: 1 } }]);
   });
 });
 
@@ -206,6 +359,17 @@ describe('the hardware Back button of the native shell', () => {
     p.shell.raiseBackButton();
     await settle();
     expect(p.shows()).toBe('list');
+    expect(p.shell.callsOf('leaveApp')).toEqual([]);
+    p.shell.raiseBackButton();
+    expect(p.shell.callsOf('leaveApp')).toHaveLength(1);
+  });
+
+  it('on a wide window leaves a settings page and its menu together, in one press', async () => {
+    const p = page(memoryHistory(false));
+    openSettings(p, 'general');
+    await settle();
+    p.shell.raiseBackButton();
+    expect(p.store.getState().view.name).toBe('chats');
     expect(p.shell.callsOf('leaveApp')).toEqual([]);
     p.shell.raiseBackButton();
     expect(p.shell.callsOf('leaveApp')).toHaveLength(1);

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { TextKey } from '../preferences/useText';
 import { CopyIcon, DeleteIcon, DetailsIcon, DownloadIcon, EditIcon, ReplyIcon, SaveIcon } from '../ui/icons';
+import { useBackLayer } from '../ui/useBackLayer';
 import { useHold } from '../ui/useHold';
 import styles from './BubbleMenu.module.css';
 import { type BubbleAction, bubbleMenuItems, opensOnSecondaryClick } from './bubbleActions';
@@ -96,6 +97,7 @@ export function BubbleMenuHost({
   };
 
   const hold = useHold({ delay: HOLD_MS, tolerance: HOLD_TOLERANCE_PX, strict: true, onHold: open });
+  useBackLayer(close, menu.phase === 'open');
 
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();

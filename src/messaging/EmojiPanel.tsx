@@ -5,6 +5,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'rea
 import { useText } from '../preferences/useText';
 import { IconButton } from '../ui/IconButton';
 import { EmojiIcon } from '../ui/icons';
+import { useBackLayer } from '../ui/useBackLayer';
 import { buildMessageBody } from './body';
 import styles from './EmojiPanel.module.css';
 import { StickerCatalogue } from './stickers';
@@ -33,6 +34,8 @@ export function useEmojiPanel(options: EmojiPanelOptions): { button: ReactNode; 
   const slot = useRef<HTMLDivElement>(null);
   const latest = useRef(options);
   latest.current = options;
+  // Drawn over the bottom of the conversation: Back puts it away before it leaves the conversation.
+  useBackLayer(() => setOpen(false), open);
 
   useEffect(() => {
     if (!open) return;

@@ -118,6 +118,21 @@ describe('push worker: a click on the notification', () => {
     expect(worker.opened).toEqual([]);
   });
 
+  it('passes over a window the browser refuses to focus, and opens one when none takes the focus', async () => {
+    const refused = async () => {
+      throw new Error('InvalidAccessError');
+    };
+    const focused: string[] = [];
+    const worker = workerGlobal([{ focus: refused }, { focus: async () => focused.push('second') }]);
+    await worker.click({ clickTarget: '/?chat=1' });
+    expect(focused).toEqual(['second']);
+    expect(worker.opened).toEqual([]);
+
+    const alone = workerGlobal([{ focus: refused }]);
+    await alone.click({ clickTarget: '/?chat=1' });
+    expect(alone.opened).toEqual(['/?chat=1']);
+  });
+
   it.each<[unknown, string]>([
     [{ clickTarget: '/?chat=1' }, '/?chat=1'],
     [undefined, '/'],

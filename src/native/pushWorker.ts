@@ -99,10 +99,18 @@ async function bringForward(scope: PushWorkerScope, notification: ShownNotificat
   notification.close();
   const target = clientLocation(field(notification.data, 'clickTarget'), scope.location.origin);
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  // An open window keeps what it shows: it is focused, not navigated.
-  const open = windows.find((client) => typeof client.focus === 'function');
-  if (open?.focus) await open.focus();
-  else await scope.clients.openWindow(target);
+  // An open window keeps what it shows: it is focused, not navigated. One the browser refuses to
+  // bring forward does not count, or the click would end in nothing.
+  for (const client of windows) {
+    if (typeof client.focus !== 'function') continue;
+    try {
+      await client.focus();
+      return;
+    } catch {
+      // the next one
+    }
+  }
+  await scope.clients.openWindow(target);
 }
 
 export function installPushHandlers(scope: PushWorkerScope): void {

@@ -71,6 +71,8 @@ export interface SimulatedShell extends NativeShell {
   raiseBackButton(): void;
   /** The calls of one method, in order. */
   callsOf(method: string): unknown[][];
+  /** Told of every call as it is recorded; the returned function stops it. */
+  onCall(listener: (call: ShellCall) => void): () => void;
 }
 
 export function createSimulatedShell(options: SimulatedShellOptions = {}): SimulatedShell {
@@ -82,8 +84,11 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();
   const backButton = new Set<() => void>();
+  const watchers = new Set<(call: ShellCall) => void>();
   const record = (method: string, ...args: unknown[]) => {
-    calls.push({ method, args });
+    const call = { method, args };
+    calls.push(call);
+    for (const watcher of [...watchers]) watcher(call);
   };
   const listen = <L>(method: string, set: Set<L>, listener: L) => {
     record(method);
@@ -198,5 +203,11 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
       for (const listener of [...backButton]) listener();
     },
     callsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.args),
+    onCall: (listener) => {
+      watchers.add(listener);
+      return () => {
+        watchers.delete(listener);
+      };
+    },
   };
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import styles from './Context.module.css';
+import { useBackLayer } from './useBackLayer';
 
 export interface ContextEntry {
   id: string;
@@ -20,6 +21,8 @@ export interface ContextProps {
 
 /** A small floating panel of entries at a position its owner gives. */
 export function Context({ left, top, entries, onLeave, label }: ContextProps) {
+  // Shown only while open: Back closes it as leaving it does.
+  useBackLayer(onLeave);
   return (
     <div
       role="menu"

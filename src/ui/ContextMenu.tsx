@@ -9,6 +9,7 @@ import {
 } from 'react';
 import styles from './ContextMenu.module.css';
 import { classNames } from './classNames';
+import { useBackLayer } from './useBackLayer';
 import { useHold } from './useHold';
 
 export interface ContextMenuEntry {
@@ -99,6 +100,7 @@ export function ContextMenu({
   const { handlers, touched } = useHold({ delay: HOLD_DELAY_MS, tolerance: HOLD_TOLERANCE_PX, onHold: open });
 
   const isOpen = placement !== null;
+  useBackLayer(() => close(true), isOpen);
   useEffect(() => {
     if (isOpen) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
   }, [isOpen]);

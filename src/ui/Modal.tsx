@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import styles from './Modal.module.css';
+import { useBackLayer } from './useBackLayer';
 
 export interface ModalProps {
   /** Runs on a backdrop click and on Escape. */
@@ -19,6 +20,7 @@ export function Modal({ onClose, title, label, white, children }: ModalProps) {
   const panel = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useBackLayer(() => closeRef.current());
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;

@@ -6,6 +6,7 @@ import { BACK_KEY, OPEN_DOC_KEY } from '../../session/storageKeys';
 import { IconButton } from '../../ui/IconButton';
 import { AttachIcon, FileIcon, ImageIcon } from '../../ui/icons';
 import { useServices } from '../../ui/services';
+import { useBackLayer } from '../../ui/useBackLayer';
 import styles from './AttachMenu.module.css';
 
 export const MEDIA_TYPES = 'image/png, image/jpeg, image/webp, video/*';
@@ -19,6 +20,7 @@ export function AttachMenu({ onPick }: AttachMenuProps) {
   const t = useText();
   const { platform } = useServices();
   const [open, setOpen] = useState(false);
+  useBackLayer(() => setOpen(false), open);
   // Which item opened the chooser: read when the choice comes back.
   const compress = useRef(false);
   const anchor = useRef<HTMLDivElement>(null);

@@ -6,6 +6,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useText } from '../../preferences/useText';
 import { CloseIcon, DownloadIcon } from '../../ui/icons';
 import { isPictureAddress } from '../../ui/safeAddress';
+import { useBackLayer } from '../../ui/useBackLayer';
 import { type Point, releaseCloses } from './closeRules';
 import { downloadFromViewer } from './downloads';
 import styles from './ModalImage.module.css';
@@ -25,6 +26,7 @@ export function ModalImage({ open, address, onClose }: ModalImageProps) {
   const press = useRef<Point | null>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const shown = open && address !== null && isPictureAddress(address);
+  useBackLayer(onClose, shown);
 
   useEffect(() => {
     if (!shown) return;

@@ -1,6 +1,7 @@
 import type { MouseEvent } from 'react';
 import type { NativeShell } from '../../ports/nativeShell';
 import { useText, useTranslate } from '../../preferences/useText';
+import { useBackLayer } from '../useBackLayer';
 import styles from './Dialog.module.css';
 import { DialogFrame } from './DialogFrame';
 import type { DialogState } from './dialogController';
@@ -38,6 +39,7 @@ function AlertBox({ state, onAnswer, shell }: ModalAlertProps) {
     if (event.key === 'Enter' && event.repeat) return;
     onAnswer(true);
   });
+  useBackLayer(() => onAnswer(true));
   // A blank line separates paragraphs; single line breaks stay inside one.
   const paragraphs = description ? tr(description).split(/\n\s*\n/) : [];
 

@@ -1,4 +1,5 @@
 import { useText, useTranslate } from '../../preferences/useText';
+import { useBackLayer } from '../useBackLayer';
 import { useCountdown } from '../useCountdown';
 import styles from './Dialog.module.css';
 import { DialogFrame } from './DialogFrame';
@@ -28,6 +29,7 @@ function ConfirmBox({ state, onAnswer }: ModalConfirmProps) {
     if (event.key === 'Enter' && event.repeat) return;
     onAnswer(event.key === 'Enter');
   });
+  useBackLayer(() => onAnswer(false));
   return (
     <DialogFrame
       layer={CONFIRM_LAYER}

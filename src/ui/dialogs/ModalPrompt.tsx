@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { useTranslate } from '../../preferences/useText';
+import { useBackLayer } from '../useBackLayer';
 import styles from './Dialog.module.css';
 import { DialogFrame } from './DialogFrame';
 import type { DialogState } from './dialogController';
@@ -34,6 +35,7 @@ function PromptBox({ state, onAnswer }: ModalPromptProps) {
     if (event.key !== 'Enter') cancel();
     else if (!event.repeat) confirm();
   });
+  useBackLayer(cancel);
 
   return (
     <DialogFrame

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NativeShell } from '../../ports/nativeShell';
+import { windowBackLayers } from '../../session/backLayers';
 import styles from './Dialog.module.css';
 import { AlertProvider, ConfirmProvider, PromptProvider, useAlert, useConfirm, usePrompt } from './providers';
 import type { ShowAlert, ShowConfirm, ShowPrompt } from './types';
@@ -387,5 +388,22 @@ describe('focus across dialogs', () => {
     await confirm.promise;
     expect(document.activeElement).toBe(behind);
     behind.remove();
+  });
+});
+
+describe('Back', () => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['the alert as read', () => show.alert({ title: 'Done' }), true],
+    ['the confirmation as no', () => show.confirm({ title: 'Leave?' }), false],
+    ['the prompt as no answer', () => show.prompt({ title: 'Name?' }), false],
+  ])('closes %s', async (_name, open, expected) => {
+    const answer = ask(open);
+    act(() => {
+      expect(windowBackLayers.closeTop()).toBe(true);
+    });
+    await flush();
+    expect(answer).toMatchObject({ settled: true, value: expected });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(windowBackLayers.count()).toBe(0);
   });
 });
