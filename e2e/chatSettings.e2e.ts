@@ -30,17 +30,10 @@ const { records, register } = people(suite);
 const LOCKED = '*************';
 const settingsPage = (page: Page) => page.getByRole('region', { name: 'Info' });
 
-/**
- * Audits the content pane. Left out: avatar initials (decorative, in the product's fixed hash colours),
- * and the common widgets' named colours (card subtitle, red row, secondary button), which the widgets
- * themselves set for every screen.
- */
+/** Audits the content pane. Left out: avatar initials (decorative, in the product's fixed hash colours). */
 async function audit(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: artifact(`${name}.png`), animations: 'disabled' });
-  const widgets = ['[class*="initials"]', '[class*="subtitle"]', '[class*="red"] > [class*="title"]'];
-  let builder = new AxeBuilder({ page }).include('main');
-  for (const selector of widgets) builder = builder.exclude(selector);
-  await expectNoGraveViolations(builder.exclude('main [class*="key"] button'));
+  await expectNoGraveViolations(new AxeBuilder({ page }).include('main').exclude('[class*="initials"]'));
 }
 
 async function openSettings(page: Page): Promise<void> {

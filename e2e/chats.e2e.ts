@@ -103,6 +103,12 @@ describe('chat list in the browser', () => {
     await row.waitFor();
     await chatRow(dev.page, upperFirst(cleo.nick)).waitFor();
     await audit(cleo.page, 'chats-narrow');
+    // The row a hold menu is open for stays readable over the menu's dark backdrop.
+    await row.click({ button: 'right' });
+    await cleo.page.getByRole('menu').waitFor();
+    await audit(cleo.page, 'row-menu-narrow');
+    await cleo.page.mouse.click(NARROW.width - 10, NARROW.height - 10);
+    await cleo.page.getByRole('menu').waitFor({ state: 'detached' });
 
     await row.click();
     const list = chatList(cleo.page);

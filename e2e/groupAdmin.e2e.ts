@@ -41,17 +41,10 @@ async function openGroupSettings(page: Page, name: string): Promise<void> {
   await page.getByRole('group', { name: 'Actions' }).waitFor();
 }
 
-/**
- * A look at the screen for later, and the accessibility audit. Left out: the initials (decorative, as in
- * the list) and the shared card subtitle and red row title, whose theme colours fall short of text
- * contrast on every screen that shows them (the widgets' own matter).
- */
+/** A look at the screen for later, and the accessibility audit. Left out: the initials (decorative, as in the list). */
 async function audit(page: Page, name: string, only?: string): Promise<void> {
   await page.screenshot({ path: artifact(`${name}.png`), animations: 'disabled' });
-  const builder = new AxeBuilder({ page })
-    .exclude('[class*="initials"]')
-    .exclude('[class*="_subtitle_"]')
-    .exclude('[class*="_red_"]');
+  const builder = new AxeBuilder({ page }).exclude('[class*="initials"]');
   await expectNoGraveViolations(only === undefined ? builder : builder.include(only));
 }
 

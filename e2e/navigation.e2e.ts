@@ -58,6 +58,9 @@ describe('navigation on a phone-sized window', () => {
       return opacity;
     };
     await expect.poll(() => back.evaluate(drawn)).toBe(1);
+    // "More" is the only visible way to the chat's settings here: lighter at the bottom, never invisible.
+    const more = page.locator('main').getByRole('button', { name: 'More' }).last();
+    expect(await more.evaluate(drawn)).toBeGreaterThanOrEqual(0.5);
     await back.click();
     await chatList(page).waitFor();
     // The client's own Back took the conversation's entry off: opening it again adds none beside it.
