@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedShell } from '../native/simulatedShell';
 import { memoryKeyValueStore, memorySecretStore } from '../ports/storage';
 import type { SessionDeps } from '../session/store';
@@ -136,7 +136,8 @@ describe('background bridge', () => {
     const shell = createSimulatedShell({ platform: name });
     const { store, platform } = createStoreFixture({ signedIn: true, shell });
     const view = render(<AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }} />);
-    expect(shell.callsOf('kespFg.ensureNotifications')).toHaveLength(runs);
+    // The bridge's code comes in a chunk of its own.
+    await vi.waitFor(() => expect(shell.callsOf('kespFg.ensureNotifications')).toHaveLength(runs));
     view.unmount();
     act(() => shell.raisePause());
     await act(async () => undefined);
@@ -147,6 +148,7 @@ describe('background bridge', () => {
     const shell = createSimulatedShell();
     const { store, platform } = createStoreFixture({ signedIn: true, shell });
     render(<AppShell store={store} services={{ platform, normaliseServerAddress: (t) => t }} />);
+    await vi.waitFor(() => expect(shell.callsOf('kespFg.ensureNotifications')).toHaveLength(1));
     act(() => shell.raisePause());
     await act(async () => undefined);
     const [[state]] = shell.callsOf('kespFg.setState') as [[{ apiBase: string }]];

@@ -1,8 +1,6 @@
 // The root of the client: the session store, the background bridge and the nest of small stores
 // and dialog services around the entry screen.
 import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { startBackNavigation } from '../chats/backNavigation';
-import { startBackgroundBridge } from '../native/backgroundBridge';
 import type { Platform } from '../ports/platform';
 import type { DraftsModel } from '../session/sideModels';
 import type { SessionStore } from '../session/store';
@@ -13,19 +11,43 @@ import { appBasePath } from './config';
 import { createSideModels, type RestartableApp, type SideModels } from './restart';
 import { DraftsProvider, HideAvatarsProvider, SearchProvider, ThemeProvider } from './smallStores';
 
+/**
+ * Starts what `load` gives once its code is here (a chunk of its own: the first page goes without it); the
+ * returned function stops it, or drops it unstarted when it comes too late.
+ */
+function startLoaded(load: () => Promise<() => void>): () => void {
+  let stop: (() => void) | null = null;
+  let gone = false;
+  load().then(
+    (started) => {
+      if (gone) started();
+      else stop = started;
+    },
+    () => undefined,
+  );
+  return () => {
+    gone = true;
+    stop?.();
+  };
+}
+
 /** The Android background bridge: shows nothing, lives as long as the root. */
 function BackgroundBridge({ store, platform }: { store: SessionStore; platform: Platform }) {
   const { shell, kv, log, now } = platform;
   useEffect(() => {
     if (shell?.platform !== 'android') return;
-    return startBackgroundBridge({
-      shell,
-      kv,
-      log,
-      now,
-      serverAddress: () => store.getState().socket.address,
-      emergency: () => store.getState().user?.emerg === true,
-    });
+    return startLoaded(() =>
+      import('../native/backgroundBridge').then(({ startBackgroundBridge }) =>
+        startBackgroundBridge({
+          shell,
+          kv,
+          log,
+          now,
+          serverAddress: () => store.getState().socket.address,
+          emergency: () => store.getState().user?.emerg === true,
+        }),
+      ),
+    );
   }, [store, shell, kv, log, now]);
   return null;
 }
@@ -43,7 +65,22 @@ function BackNavigation({
   const { history, shell } = platform;
   useEffect(() => {
     if (history === undefined) return;
-    return startBackNavigation({ store, drafts, history, shell });
+    // Only a signed-in page has screens to step back through: the login screen loads none of it.
+    let stop: (() => void) | null = null;
+    const begin = () => {
+      if (stop !== null || store.getState().user === null) return;
+      stop = startLoaded(() =>
+        import('../chats/backNavigation').then(({ startBackNavigation }) =>
+          startBackNavigation({ store, drafts, history, shell }),
+        ),
+      );
+    };
+    const unsubscribe = store.subscribe(begin);
+    begin();
+    return () => {
+      unsubscribe();
+      stop?.();
+    };
   }, [store, drafts, history, shell]);
   return null;
 }

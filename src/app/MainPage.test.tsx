@@ -156,6 +156,9 @@ describe('MainPage', () => {
     const { store, set } = fakeStore(memoryKeyValueStore({ token: `e30.${claims}.sig` }));
     renderPage(store);
     await set({ showLoader: false });
+    // The lock screen's code arrives first.
+    await act(() => import('../identity/PinPage'));
+    await act(async () => {});
     expect(screen.getByRole('status').textContent).toBe('Enter your Passcode');
     expect(screen.queryByRole('heading', { name: 'Chats' })).toBeNull();
   });

@@ -1,7 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { LoginFlow } from '../identity/LoginFlow';
 import { PinLockProvider } from '../identity/PinLockContext';
-import { PinPage } from '../identity/PinPage';
 import { SignInProvider } from '../identity/SignInContext';
 import type { SaveCodeAsFile } from '../identity/saveSecurityFile';
 import { MessagingProvider } from '../messaging/MessagingContext';
@@ -18,6 +17,9 @@ import { MainPageProvider, useMainPage } from './MainPageContext';
 import type { PageMessaging } from './pageMessaging';
 import { createMainPage, faceOf, type MainPage as MainPageModel } from './pageModel';
 import { useDraftsModel } from './smallStores';
+
+// The lock screen comes when a lock first shows: a page without a PIN never loads it.
+const PinPage = lazy(() => import('../identity/PinPage').then((m) => ({ default: m.PinPage })));
 
 // The main screen (chat list, conversation, their widgets and libraries) is its own chunk: the login screen
 // goes without it. It starts loading when a login is submitted or a signed-in page starts.
@@ -92,7 +94,11 @@ function Faces({ saveCodeAsFile }: { saveCodeAsFile?: SaveCodeAsFile }) {
     case 'loader':
       return <LoaderScreen />;
     case 'lock':
-      return <PinPage />;
+      return (
+        <Suspense fallback={<LoaderScreen />}>
+          <PinPage />
+        </Suspense>
+      );
     case 'main':
       return (
         <PageMessagingProvider>

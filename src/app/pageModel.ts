@@ -1,8 +1,6 @@
 // The application's one page: which face is shown, and what a signed-in page does on every new socket
 // session (relock a PIN-protected account, or ask for the chat list). Signing in and out is identity's.
 
-import { folderRefusalHandler } from '../chats/folderRefusals';
-import { groupRefusalHandler } from '../chats/groupRefusals';
 import { createPinLock, type LockState, type PinLock } from '../identity/pinLock';
 import { createSignIn, type SignIn, type SignInState } from '../identity/signIn';
 import type { ShowAlert } from '../ports/dialogs';
@@ -77,7 +75,7 @@ export function createMainPage({
   function messaging(): Promise<PageMessaging | null> {
     parts ??= import('./pageMessaging').then(
       ({ createPageMessaging }) => {
-        made = createPageMessaging(store, platform);
+        made = createPageMessaging(store, platform, showAlert);
         if (running > 0) stopParts = made.start();
         return made;
       },
@@ -188,8 +186,6 @@ export function createMainPage({
       if (made !== null) stopParts = made.start();
       else if (tokens.has()) void messaging();
       const stopRetention = installRetention(store, platform.visibility ?? ALWAYS_VISIBLE);
-      const stopFolderRefusals = store.addLiveHandler(folderRefusalHandler(store, showAlert));
-      const stopGroupRefusals = store.addLiveHandler(groupRefusalHandler(store, showAlert));
       // The refresh of the resume sees the lock as it was before it. A return that locks asks for no
       // list: the PIN asks for it, and a real list still on its way could land after an emergency PIN.
       const stopAppState = platform.shell?.onAppStateChange((state) => {
@@ -221,8 +217,6 @@ export function createMainPage({
         stopAppState?.();
         stopWaitingForConnect?.();
         stopWaitingForConnect = null;
-        stopFolderRefusals();
-        stopGroupRefusals();
         stopRetention();
       };
     },
