@@ -1,8 +1,11 @@
 // Navigation a person expects on a phone-sized window: Back returns from a conversation to the chat
 // list instead of leaving the client, and a reload opens the conversation again with its unsent text.
 // Also the installable app: the manifest is linked and served.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, recordPage } from './harness';
+import { browserSuiteWith, recordPage } from './harness';
 import {
   chatList,
   chatRow,
@@ -15,7 +18,11 @@ import {
   upperFirst,
 } from './people';
 
-const suite = browserSuite();
+// The demo mode's simulated Android shell checks for updates at start: the server publishes a manifest
+// naming the running version, so the quiet check finds it and says nothing.
+const versionsFile = join(mkdtempSync(join(tmpdir(), 'brisklet-versions-')), 'versions.json');
+writeFileSync(versionsFile, JSON.stringify({ android: { versionName: '0.9.59' } }));
+const suite = browserSuiteWith({ server: { versionsFile } });
 const { records, register } = people(suite);
 
 describe('navigation on a phone-sized window', () => {

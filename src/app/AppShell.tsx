@@ -65,10 +65,11 @@ function BackNavigation({
   const { history, shell } = platform;
   useEffect(() => {
     if (history === undefined) return;
-    // Only a signed-in page has screens to step back through: the login screen loads none of it.
+    // In a browser only a signed-in page has screens to step back through, so the login screen loads
+    // none of it; a shell's hardware Back must work from the start (on the login screen it leaves the app).
     let stop: (() => void) | null = null;
     const begin = () => {
-      if (stop !== null || store.getState().user === null) return;
+      if (stop !== null || (shell === null && store.getState().user === null)) return;
       stop = startLoaded(() =>
         import('../chats/backNavigation').then(({ startBackNavigation }) =>
           startBackNavigation({ store, drafts, history, shell }),
