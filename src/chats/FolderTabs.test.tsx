@@ -71,26 +71,26 @@ describe('folder tabs', () => {
     const { store, sent } = renderWithSession(<Chats />, chats, FOLDER_BAR);
     act(() =>
       store.setFolders({
-        work: { sort: 1, chats: ['c-bob'] },
+        jobs: { sort: 1, chats: ['c-bob'] },
         home: { sort: 2, chats: ['g1'] },
       }),
     );
-    fireEvent.contextMenu(tab(/work/));
+    fireEvent.contextMenu(tab(/jobs/));
     expect(menu()).toEqual(['Delete Folder', '↓Lower Down']);
     choose('Lower Down');
-    expect(tabs().slice(4)).toEqual(['hohome', 'wowork']);
-    fireEvent.contextMenu(tab(/work/));
+    expect(tabs().slice(4)).toEqual(['hohome', 'jojobs']);
+    fireEvent.contextMenu(tab(/jobs/));
     expect(menu()).toEqual(['Delete Folder', '↑Lift Up']);
     fireEvent.click(screen.getByTestId('context-menu-backdrop'));
     expect(sentOf(sent, 'sortFolder')).toEqual([
-      { folders: { home: 1, work: 2 }, token: expect.any(String) },
+      { folders: { home: 1, jobs: 2 }, token: expect.any(String) },
     ]);
 
     fireEvent.click(tab(/home/));
     expect(titles()).toEqual(['Team']);
     fireEvent.contextMenu(tab(/home/));
     choose('Delete Folder');
-    expect(tabs().slice(4)).toEqual(['wowork']);
+    expect(tabs().slice(4)).toEqual(['jojobs']);
     expect(titles()).toEqual(['Bob', 'Eve', 'Team']);
   });
 
