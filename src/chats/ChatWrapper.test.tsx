@@ -6,6 +6,7 @@ import type { SignIn } from '../identity/signIn';
 import { createConversation } from '../messaging/conversation';
 import { MessagingProvider } from '../messaging/MessagingContext';
 import { createSending } from '../messaging/send';
+import type { memoryClipboard } from '../ports/clipboard';
 import type { Platform } from '../ports/platform';
 import type { ChatEntry } from '../protocol/records';
 import { createDraftsModel } from '../session/sideModels';
@@ -73,16 +74,14 @@ describe('main screen', () => {
   });
 
   it('the "More" menu shows the short nick with "Copy", and logs out', async () => {
-    const writeText = vi.fn(async () => {});
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    const { logout } = renderScreen();
+    const { logout, platform } = renderScreen();
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     const copy = screen.getByRole('menuitem', { name: /alice/ });
     expect(document.activeElement).toBe(copy);
     expect(within(copy).getByText('Copy')).toBeTruthy();
     fireEvent.click(copy);
     await act(async () => {});
-    expect(writeText).toHaveBeenCalledWith('alice');
+    expect((platform.clipboard as ReturnType<typeof memoryClipboard>).texts).toEqual(['alice']);
     expect(within(copy).getByText('Copied')).toBeTruthy();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));
     expect(logout).toHaveBeenCalledTimes(1);

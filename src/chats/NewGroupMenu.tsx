@@ -3,15 +3,14 @@ import { useText } from '../preferences/useText';
 import { groupNameFits } from '../protocol/groupName';
 import { Button } from '../ui/Button';
 import { useAlert, usePrompt } from '../ui/dialogs';
-import { IconButton } from '../ui/IconButton';
 import { ChannelIcon, PeopleIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
-import { useBackLayer } from '../ui/useBackLayer';
 import { AddMembersSheet } from './AddMembersSheet';
 import styles from './ChatWrapper.module.css';
 import sheetStyles from './GroupSettings.module.css';
 import { createGroup } from './groupAdmin';
 import { candidatesFor, NAME_LENGTH_ERROR } from './groupRules';
+import { HeaderMenu } from './HeaderMenu';
 
 interface Draft {
   name: string;
@@ -27,12 +26,9 @@ export function NewGroupMenu() {
   const showAlert = useAlert();
   const chats = useSession((s) => s.chats);
   const ownId = useSession((s) => s.user?.did);
-  const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState<Draft | null>(null);
-  useBackLayer(() => setOpen(false), open);
 
   const startGroup = async (isChanel: boolean) => {
-    setOpen(false);
     const name = await showPrompt(
       isChanel
         ? { title: 'New channel', placeholder: 'Enter channel name' }
@@ -67,41 +63,25 @@ export function NewGroupMenu() {
 
   return (
     <>
-      <IconButton
-        label={t('newGroupMenu')}
-        icon={<PeopleIcon />}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((was) => !was)}
-      />
-      {open ? (
-        <>
-          <button
-            type="button"
-            className={styles.backdrop}
-            aria-label={t('closeMenu')}
-            tabIndex={-1}
-            onClick={() => setOpen(false)}
-          />
-          <div className={styles.menu} role="menu" aria-label={t('newGroupMenu')}>
-            {entries.map((entry) => (
-              <button
-                key={entry.id}
-                type="button"
-                role="menuitem"
-                className={styles.menuItem}
-                onClick={() => {
-                  setOpen(false);
-                  entry.run();
-                }}
-              >
-                {entry.icon}
-                {entry.title}
-              </button>
-            ))}
-          </div>
-        </>
-      ) : null}
+      <HeaderMenu label={t('newGroupMenu')} icon={<PeopleIcon />}>
+        {(close) =>
+          entries.map((entry) => (
+            <button
+              key={entry.id}
+              type="button"
+              role="menuitem"
+              className={styles.menuItem}
+              onClick={() => {
+                close();
+                entry.run();
+              }}
+            >
+              {entry.icon}
+              {entry.title}
+            </button>
+          ))
+        }
+      </HeaderMenu>
       {draft === null ? null : (
         <AddMembersSheet
           candidates={candidatesFor(chats, [], ownId)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatFingerprint } from '../identity/keyBook';
 import { useSignIn } from '../identity/SignInContext';
 import { type TextKey, useText } from '../preferences/useText';
@@ -6,8 +6,9 @@ import type { ViewName } from '../session/types';
 import { IconButton } from '../ui/IconButton';
 import { BackIcon, CopyIcon, LogoutIcon, MoreIcon, NewChatIcon, SettingsIcon } from '../ui/icons';
 import { useSession, useSessionStore } from '../ui/SessionProvider';
-import { useBackLayer } from '../ui/useBackLayer';
+import { useServices } from '../ui/services';
 import styles from './ChatWrapper.module.css';
+import { HeaderMenu } from './HeaderMenu';
 import { FingerprintText } from './KeyFingerprint';
 import { NewGroupMenu } from './NewGroupMenu';
 import { useNewChat } from './useNewChat';
@@ -19,15 +20,6 @@ export const VIEW_TITLES: Record<ViewName, TextKey> = {
   search: 'Search',
   chatSettings: 'Chats',
 };
-
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The fingerprint of the user's own public key, for comparing with what a partner's card shows. */
 function useOwnFingerprint(): string | null {
@@ -49,107 +41,69 @@ function useOwnFingerprint(): string | null {
 
 function MoreMenu() {
   const t = useText();
+  const { platform } = useServices();
+  /** true once the text is on the clipboard. */
+  const copyText = (text: string): Promise<boolean> =>
+    (platform.clipboard?.writeText(text) ?? Promise.reject(new Error('No clipboard'))).then(
+      () => true,
+      () => false,
+    );
   const signIn = useSignIn();
   const nick = useSession((s) => s.user?.nick ?? '');
   const ownKey = useOwnFingerprint();
-  const [open, setOpen] = useState(false);
   const [copied, setCopied] = useState(false);
-  const firstItem = useRef<HTMLButtonElement>(null);
-  const moreButton = useRef<HTMLButtonElement>(null);
-  useBackLayer(() => setOpen(false), open);
-
-  useEffect(() => {
-    if (!open) return;
-    setCopied(false);
-    firstItem.current?.focus();
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      setOpen(false);
-      moreButton.current?.focus();
-    };
-    window.addEventListener('keydown', closeOnEscape);
-    return () => window.removeEventListener('keydown', closeOnEscape);
-  }, [open]);
 
   return (
-    <>
-      <IconButton
-        ref={moreButton}
-        label={t('more')}
-        icon={<MoreIcon />}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((was) => !was)}
-      />
-      {open ? (
+    <HeaderMenu label={t('more')} icon={<MoreIcon />} onOpen={() => setCopied(false)}>
+      {(close) => (
         <>
-          <button
-            type="button"
-            className={styles.backdrop}
-            aria-label={t('closeMenu')}
-            // A click outside closes the menu; the keyboard closes it with Escape.
-            tabIndex={-1}
-            onClick={() => setOpen(false)}
-          />
-          <div
-            className={styles.menu}
-            role="menu"
-            aria-label={t('more')}
-            // The menu closes when the focus moves on past it.
-            onBlur={(event) => {
-              if (!event.currentTarget.contains(event.relatedTarget)) setOpen(false);
-            }}
-          >
-            {nick === '' ? null : (
-              <button
-                ref={firstItem}
-                type="button"
-                role="menuitem"
-                className={styles.menuItem}
-                onClick={() => void copyText(nick).then(setCopied)}
-              >
-                <CopyIcon size={20} />
-                <span className={styles.nickItem}>
-                  <span className={styles.nickCaption}>{t('yourShortNick')}</span>
-                  <span className={styles.nick}>{nick}</span>
-                </span>
-                <span className={styles.copy} aria-live="polite">
-                  {copied ? t('copied') : t('copy')}
-                </span>
-              </button>
-            )}
-            {ownKey === null ? null : (
-              <button
-                type="button"
-                role="menuitem"
-                className={styles.menuItem}
-                onClick={() => void copyText(formatFingerprint(ownKey))}
-              >
-                <span className={styles.nickItem}>
-                  <span className={styles.nickCaption}>{t('yourSecurityKey')}</span>
-                  <code className={styles.fingerprint}>
-                    <FingerprintText fingerprint={ownKey} />
-                  </code>
-                </span>
-              </button>
-            )}
+          {nick === '' ? null : (
             <button
-              ref={nick === '' ? firstItem : undefined}
               type="button"
               role="menuitem"
-              className={`${styles.menuItem} ${styles.danger}`}
-              onClick={() => {
-                setOpen(false);
-                void signIn.logout();
-              }}
+              className={styles.menuItem}
+              onClick={() => void copyText(nick).then(setCopied)}
             >
-              <LogoutIcon size={20} />
-              {t('logOut')}
+              <CopyIcon size={20} />
+              <span className={styles.nickItem}>
+                <span className={styles.nickCaption}>{t('yourShortNick')}</span>
+                <span className={styles.nick}>{nick}</span>
+              </span>
+              <span className={styles.copy} aria-live="polite">
+                {copied ? t('copied') : t('copy')}
+              </span>
             </button>
-          </div>
+          )}
+          {ownKey === null ? null : (
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.menuItem}
+              onClick={() => void copyText(formatFingerprint(ownKey))}
+            >
+              <span className={styles.nickItem}>
+                <span className={styles.nickCaption}>{t('yourSecurityKey')}</span>
+                <code className={styles.fingerprint}>
+                  <FingerprintText fingerprint={ownKey} />
+                </code>
+              </span>
+            </button>
+          )}
+          <button
+            type="button"
+            role="menuitem"
+            className={`${styles.menuItem} ${styles.danger}`}
+            onClick={() => {
+              close();
+              void signIn.logout();
+            }}
+          >
+            <LogoutIcon size={20} />
+            {t('logOut')}
+          </button>
         </>
-      ) : null}
-    </>
+      )}
+    </HeaderMenu>
   );
 }
 

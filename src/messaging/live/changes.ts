@@ -9,7 +9,7 @@ import { listen } from '../../session/events';
 import type { LiveHandler } from '../../session/liveHandlers';
 import { previews } from '../../session/previewChange';
 import { isChannelEnvelope } from '../body';
-import { type LiveStore, readPushedEntry, runLogged, withList } from './shared';
+import { type LiveStore, outsideEmergencyList, readPushedEntry, runLogged, withList } from './shared';
 
 function withAllRead(messages: MessageMap, chatKey: string): MessageMap {
   const list = messagesOf(messages, chatKey);
@@ -61,12 +61,6 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
       store.updatePreview({ kind: 'edited', chatKey: key, messageId, text, timestamp });
     };
 
-    // In emergency mode only the chats of the emergency list exist: a chat another device pinned,
-    // renamed or added would give the real ones away.
-    const outsideEmergencyList = (key: string | undefined) => {
-      const { user, chats } = store.getState();
-      return user?.emerg === true && !chats.some((entry) => chatKeyOf(entry) === key);
-    };
     // Each group's latest change: an update still being read when a later update or the deletion of
     // the same group comes is dropped, so that it cannot bring back what that one replaced or removed.
     const groupChanges = new Map<string | undefined, number>();
@@ -85,7 +79,7 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
         );
         return;
       }
-      if (outsideEmergencyList(data.groupId)) return;
+      if (outsideEmergencyList(store, data.groupId)) return;
       const still = stillFor(store.getState().user?.did);
       const entry = await readPushedEntry(store, data);
       if (!still() || groupChanges.get(data.groupId) !== turn) return;
@@ -103,7 +97,7 @@ export function changeHandlers(store: LiveStore, log: Logger): LiveHandler {
         store.setChats((chats) => (chats.some(gone) ? chats.filter((e) => !gone(e)) : chats));
         return;
       }
-      if (outsideEmergencyList(change.data.chatId)) return;
+      if (outsideEmergencyList(store, change.data.chatId)) return;
       const still = stillFor(store.getState().user?.did);
       const entry = await readPushedEntry(store, change.data);
       if (!still()) return;

@@ -10,7 +10,7 @@ import type { LiveHandler } from '../../session/liveHandlers';
 import { isWithinRetention } from '../../session/retentionFilters';
 import { replacesPendingCopy } from '../pendingCopy';
 import type { Alerts } from './alerts';
-import { type LiveStore, runLogged, withList } from './shared';
+import { type LiveStore, outsideEmergencyList, runLogged, withList } from './shared';
 
 export interface NewMessageDeps {
   store: LiveStore;
@@ -80,15 +80,7 @@ export function newMessageHandler({ store, alerts, now, log }: NewMessageDeps): 
       const group =
         message.groupId === undefined ? undefined : before.chats.find((e) => e.groupId === message.groupId);
       if (message.groupId !== undefined && group === undefined) return;
-      // In emergency mode only the chats of the emergency list exist: a message of any other chat would
-      // give the real ones away, by its sound or its notification.
-      if (
-        user.emerg === true &&
-        message.chatId !== undefined &&
-        !before.chats.some((e) => e.chatId === message.chatId)
-      ) {
-        return;
-      }
+      if (message.chatId !== undefined && outsideEmergencyList(store, message.chatId)) return;
       const fromSelf = message.user_name === user.did;
       alerts.incoming(fromSelf);
 

@@ -2,7 +2,7 @@
 // that treat every chat key, "__proto__" included, as plain data.
 import { unscrambleText } from '../../identity/crypto';
 import type { Logger } from '../../ports/storage';
-import type { ChatEntry, MessageRecord } from '../../protocol/records';
+import { type ChatEntry, chatKeyOf, type MessageRecord } from '../../protocol/records';
 import type { MessageMap } from '../../session/chatListOps';
 import type { SessionStore } from '../../session/store';
 
@@ -25,6 +25,18 @@ export type LiveStore = Pick<
 
 /** What a chat entry without a last message previews. */
 export const NO_MESSAGES = 'No messages';
+
+/**
+ * In emergency mode only the chats of the emergency list exist: a pushed message or change of any other
+ * chat would give the real ones away (its sound, its notification, an entry in the list).
+ */
+export function outsideEmergencyList(
+  store: Pick<LiveStore, 'getState'>,
+  chatKey: string | undefined,
+): boolean {
+  const { user, chats } = store.getState();
+  return user?.emerg === true && !chats.some((entry) => chatKeyOf(entry) === chatKey);
+}
 
 export function withList(messages: MessageMap, chatKey: string, list: MessageRecord[]): MessageMap {
   return { ...messages, [chatKey]: list };

@@ -2,6 +2,7 @@
 
 import { createLocalCrypto } from '../../identity/localCrypto';
 import { memoryWindowChrome, recordingSoundPlayer } from '../../ports/chrome';
+import { memoryClipboard } from '../../ports/clipboard';
 import type { MessageCrypto } from '../../ports/crypto';
 import type { EndpointConfig } from '../../ports/endpoints';
 import type { NativeShell } from '../../ports/nativeShell';
@@ -68,6 +69,7 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     now: Date.now,
     sound: recordingSoundPlayer(),
     window: memoryWindowChrome(),
+    clipboard: memoryClipboard(),
     ...overrides,
   };
 }
