@@ -1,59 +1,15 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SignInProvider } from '../identity/SignInContext';
-import type { SignIn } from '../identity/signIn';
-import { createConversation } from '../messaging/conversation';
-import { MessagingProvider } from '../messaging/MessagingContext';
-import { createSending } from '../messaging/send';
 import type { memoryClipboard } from '../ports/clipboard';
-import type { Platform } from '../ports/platform';
 import type { ChatEntry } from '../protocol/records';
-import { createDraftsModel } from '../session/sideModels';
 import type { SessionStore } from '../session/store';
-import { ChatWrapper } from './ChatWrapper';
-import { renderWithSession } from './testing/chatsHarness';
+import { renderScreen as renderHarnessScreen } from './testing/screenHarness';
 
 const bob: ChatEntry = { chatId: 'c-bob', userId: 'u-bob', shortNick: 'bob', message: 'hi', timestamp: 10 };
 const team: ChatEntry = { groupId: 'g1', groupName: 'team', timestamp: 5 };
 
-function Screen({
-  store,
-  platform,
-  logout,
-}: {
-  store: SessionStore;
-  platform: Platform;
-  logout: () => void;
-}) {
-  const [messaging] = useState(() => {
-    const conversation = createConversation({ store, platform });
-    return {
-      conversation,
-      sending: createSending({ store, conversation, platform }),
-      drafts: createDraftsModel(),
-    };
-  });
-  // The page runs the conversation; here the test does.
-  useEffect(() => messaging.conversation.start(), [messaging]);
-  return (
-    <SignInProvider signIn={{ logout } as unknown as SignIn}>
-      <MessagingProvider messaging={messaging}>
-        <ChatWrapper />
-      </MessagingProvider>
-    </SignInProvider>
-  );
-}
-
-function renderScreen(chats: ChatEntry[] = [bob, team], kv: Record<string, string> = {}) {
-  const logout = vi.fn(async () => {});
-  const harness = renderWithSession(
-    ({ store, platform }) => <Screen store={store} platform={platform} logout={logout} />,
-    chats,
-    kv,
-  );
-  return { ...harness, logout };
-}
+const renderScreen = (chats: ChatEntry[] = [bob, team], kv: Record<string, string> = {}) =>
+  renderHarnessScreen(chats, kv);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { formatFingerprint } from '../identity/keyBook';
 import { useSignIn } from '../identity/SignInContext';
+import { copyText } from '../ports/clipboard';
 import { type TextKey, useText } from '../preferences/useText';
 import type { ViewName } from '../session/types';
 import { IconButton } from '../ui/IconButton';
@@ -42,12 +43,6 @@ function useOwnFingerprint(): string | null {
 function MoreMenu() {
   const t = useText();
   const { platform } = useServices();
-  /** true once the text is on the clipboard. */
-  const copyText = (text: string): Promise<boolean> =>
-    (platform.clipboard?.writeText(text) ?? Promise.reject(new Error('No clipboard'))).then(
-      () => true,
-      () => false,
-    );
   const signIn = useSignIn();
   const nick = useSession((s) => s.user?.nick ?? '');
   const ownKey = useOwnFingerprint();
@@ -62,7 +57,7 @@ function MoreMenu() {
               type="button"
               role="menuitem"
               className={styles.menuItem}
-              onClick={() => void copyText(nick).then(setCopied)}
+              onClick={() => void copyText(platform.clipboard, nick).then(setCopied)}
             >
               <CopyIcon size={20} />
               <span className={styles.nickItem}>
@@ -79,7 +74,7 @@ function MoreMenu() {
               type="button"
               role="menuitem"
               className={styles.menuItem}
-              onClick={() => void copyText(formatFingerprint(ownKey))}
+              onClick={() => void copyText(platform.clipboard, formatFingerprint(ownKey))}
             >
               <span className={styles.nickItem}>
                 <span className={styles.nickCaption}>{t('yourSecurityKey')}</span>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { copyText } from '../ports/clipboard';
 import { useText } from '../preferences/useText';
 import type { RequestName } from '../protocol/requests';
 import { APP_VERSION } from '../session/version';
@@ -32,11 +33,7 @@ export function Profile({ served }: ProfileProps) {
 
   const copyId = () => {
     setCopied('no');
-    const written = platform.clipboard?.writeText(did) ?? Promise.reject(new Error('No clipboard'));
-    written.then(
-      () => setCopied('yes'),
-      () => setCopied('failed'),
-    );
+    void copyText(platform.clipboard, did).then((done) => setCopied(done ? 'yes' : 'failed'));
   };
 
   return (

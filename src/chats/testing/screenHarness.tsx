@@ -13,7 +13,15 @@ import type { SessionStore } from '../../session/store';
 import { ChatWrapper } from '../ChatWrapper';
 import { renderWithSession } from './chatsHarness';
 
-function Screen({ store, platform }: { store: SessionStore; platform: Platform }) {
+function Screen({
+  store,
+  platform,
+  logout,
+}: {
+  store: SessionStore;
+  platform: Platform;
+  logout: () => void;
+}) {
   const [messaging] = useState(() => {
     const conversation = createConversation({ store, platform });
     return {
@@ -24,7 +32,7 @@ function Screen({ store, platform }: { store: SessionStore; platform: Platform }
   });
   useEffect(() => messaging.conversation.start(), [messaging]);
   return (
-    <SignInProvider signIn={{ logout: vi.fn() } as unknown as SignIn}>
+    <SignInProvider signIn={{ logout } as unknown as SignIn}>
       <MessagingProvider messaging={messaging}>
         <ChatWrapper />
       </MessagingProvider>
@@ -32,6 +40,13 @@ function Screen({ store, platform }: { store: SessionStore; platform: Platform }
   );
 }
 
+/** The screen with its chats; `logout` records the sign-outs asked for. */
 export function renderScreen(chats: ChatEntry[], kv: Record<string, string> = {}) {
-  return renderWithSession(({ store, platform }) => <Screen store={store} platform={platform} />, chats, kv);
+  const logout = vi.fn(async () => {});
+  const harness = renderWithSession(
+    ({ store, platform }) => <Screen store={store} platform={platform} logout={logout} />,
+    chats,
+    kv,
+  );
+  return { ...harness, logout };
 }
